@@ -1,0 +1,40 @@
+import { useEffect } from "react";
+import { type Locale2, LocaleScope, useLocale } from "./core/l10n.tsx";
+import { NumeralScope, type NumeralSetting } from "./core/numerals.tsx";
+import { RootShell } from "./root-shell.tsx";
+import { PageNavigator } from "./widgets/navigator.tsx";
+import { ShakeForGold } from "./widgets/shake-detector.tsx";
+import { SnackbarHost } from "./widgets/snackbar.tsx";
+import { FlagIntro } from "./widgets/thai-flag.tsx";
+import "./styles/global.css";
+
+const TITLE = "Ruvi Dorva Fan";
+
+/** Keeps the document's language in step with the app's, for fonts and screen readers. */
+function DocumentLanguage() {
+  const locale = useLocale();
+  useEffect(() => {
+    document.documentElement.lang = locale.code === "th" ? "th" : "en";
+    document.title = TITLE;
+  }, [locale.code]);
+  return null;
+}
+
+export function RuviDorvaApp({ locale, numerals }: { locale: Locale2; numerals: NumeralSetting }) {
+  return (
+    <LocaleScope locale={locale}>
+      <NumeralScope setting={numerals}>
+        <DocumentLanguage />
+        <SnackbarHost>
+          <PageNavigator>
+            <ShakeForGold>
+              <FlagIntro>
+                <RootShell />
+              </FlagIntro>
+            </ShakeForGold>
+          </PageNavigator>
+        </SnackbarHost>
+      </NumeralScope>
+    </LocaleScope>
+  );
+}

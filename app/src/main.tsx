@@ -1,0 +1,20 @@
+import { createRoot } from "react-dom/client";
+import { RuviDorvaApp } from "./app.tsx";
+import { Locale2 } from "./core/l10n.tsx";
+import { NumeralSetting } from "./core/numerals.tsx";
+import { installPlatform, productionPlatform } from "./platform/index.ts";
+
+/** Start-up, strictly in order: nothing is drawn before both settings are loaded. */
+async function main(): Promise<void> {
+  const { systemUi, backButton } = installPlatform(productionPlatform());
+  await systemUi.setLightOverlay().catch(() => {});
+  await systemUi.lockPortrait().catch(() => {});
+  backButton.install();
+  const locale = await Locale2.load();
+  const numerals = await NumeralSetting.load(locale.isThai);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root");
+  createRoot(root).render(<RuviDorvaApp locale={locale} numerals={numerals} />);
+}
+
+void main();

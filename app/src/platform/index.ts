@@ -1,0 +1,81 @@
+import { type BackButton, capacitorBackButton, noBackButton } from "./back-button.ts";
+import { capacitorDevice, type DeviceInfo, fakeDevice } from "./device.ts";
+import { capacitorHaptics, fakeHaptics, type Haptics } from "./haptics.ts";
+import { fetchHttp, type Http } from "./http.ts";
+import { capacitorLauncher, fakeLauncher, type UrlLauncher } from "./launcher.ts";
+import { type Accelerometer, capacitorAccelerometer, fakeAccelerometer } from "./motion.ts";
+import { capacitorNotifications, fakeNotifications, type Notifications } from "./notifications.ts";
+import { capacitorPhotoPicker, fakePhotoPicker, type PhotoPicker } from "./photo-picker.ts";
+import { capacitorPreferences, memoryPreferences, type Preferences } from "./preferences.ts";
+import { cryptoRandom, fakeRandom, type SecureRandom } from "./random.ts";
+import { fakeMotionPreference, type MotionPreference, mediaMotionPreference } from "./reduced-motion.ts";
+import { capacitorShare, fakeShare, type Share } from "./share.ts";
+import { capacitorSystemUi, fakeSystemUi, type SystemUi } from "./system-ui.ts";
+
+/** Everything the app asks of the phone. Screens and widgets reach the phone only through this. */
+export interface Platform {
+  preferences: Preferences;
+  device: DeviceInfo;
+  random: SecureRandom;
+  http: Http;
+  notifications: Notifications;
+  share: Share;
+  launcher: UrlLauncher;
+  photoPicker: PhotoPicker;
+  haptics: Haptics;
+  accelerometer: Accelerometer;
+  systemUi: SystemUi;
+  backButton: BackButton;
+  motionPreference: MotionPreference;
+}
+
+export function productionPlatform(): Platform {
+  return {
+    preferences: capacitorPreferences,
+    device: capacitorDevice,
+    random: cryptoRandom,
+    http: fetchHttp,
+    notifications: capacitorNotifications,
+    share: capacitorShare,
+    launcher: capacitorLauncher,
+    photoPicker: capacitorPhotoPicker,
+    haptics: capacitorHaptics,
+    accelerometer: capacitorAccelerometer,
+    systemUi: capacitorSystemUi,
+    backButton: capacitorBackButton,
+    motionPreference: mediaMotionPreference,
+  };
+}
+
+/** In-memory stand-ins; HTTP stays real so tests talk to a real server. */
+export function fakePlatform() {
+  return {
+    preferences: memoryPreferences(),
+    device: fakeDevice(),
+    random: fakeRandom(),
+    http: fetchHttp,
+    notifications: fakeNotifications(),
+    share: fakeShare(),
+    launcher: fakeLauncher(),
+    photoPicker: fakePhotoPicker(),
+    haptics: fakeHaptics(),
+    accelerometer: fakeAccelerometer(),
+    systemUi: fakeSystemUi(),
+    backButton: noBackButton,
+    motionPreference: fakeMotionPreference(),
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
+
+let installed: Platform | null = null;
+
+export function installPlatform<P extends Platform>(p: P): P {
+  installed = p;
+  return p;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error("No platform installed: start-up or the test set-up must install one");
+  return installed;
+}

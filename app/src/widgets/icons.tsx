@@ -1,0 +1,71 @@
+// Material Symbols, shipped inside the bundle: only the shapes listed here are included.
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import article from "@material-symbols/svg-400/outlined/article.svg?raw";
+import articleFill from "@material-symbols/svg-400/outlined/article-fill.svg?raw";
+import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import forum from "@material-symbols/svg-400/outlined/forum.svg?raw";
+import forumFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
+import home from "@material-symbols/svg-400/outlined/home.svg?raw";
+import homeFill from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
+import openInNew from "@material-symbols/svg-400/outlined/open_in_new.svg?raw";
+import photoLibrary from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
+import photoLibraryFill from "@material-symbols/svg-400/outlined/photo_library-fill.svg?raw";
+import playArrowFill from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
+import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
+import playCircleFill from "@material-symbols/svg-400/outlined/play_circle-fill.svg?raw";
+import publicGlobe from "@material-symbols/svg-400/outlined/public.svg?raw";
+import share from "@material-symbols/svg-400/outlined/share.svg?raw";
+import starFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
+
+const sources = {
+  arrow_back: arrowBack,
+  article,
+  article_fill: articleFill,
+  chat_bubble: chatBubble,
+  chevron_right: chevronRight,
+  forum,
+  forum_fill: forumFill,
+  home,
+  home_fill: homeFill,
+  open_in_new: openInNew,
+  photo_library: photoLibrary,
+  photo_library_fill: photoLibraryFill,
+  play_arrow_fill: playArrowFill,
+  play_circle: playCircle,
+  play_circle_fill: playCircleFill,
+  public: publicGlobe,
+  share,
+  star_fill: starFill,
+} as const;
+
+export type IconName = keyof typeof sources;
+
+const paths = new Map<string, string[]>();
+
+function pathsOf(name: IconName): string[] {
+  let found = paths.get(name);
+  if (!found) {
+    found = [...sources[name].matchAll(/\sd="([^"]+)"/g)].map((m) => m[1] ?? "");
+    paths.set(name, found);
+  }
+  return found;
+}
+
+export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color?: string }) {
+  return (
+    <svg
+      className="icon"
+      width={size}
+      height={size}
+      viewBox="0 -960 960 960"
+      fill={color ?? "currentColor"}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {pathsOf(name).map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
