@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+// App id and name are build settings; the Android build reads the same variables (see README).
+const config: CapacitorConfig = {
+  appId: process.env.APP_ID ?? "app.ruvidorva.fan",
+  appName: process.env.APP_NAME ?? "Ruvi Dorva Fan",
+  webDir: "dist",
+  android: {
+    backgroundColor: "#0A0A0A",
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: "ic_launcher",
+    },
+  },
+};
+
+export default config;

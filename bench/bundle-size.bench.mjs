@@ -1,0 +1,47 @@
+// Size of what the app loads first: the entry JavaScript and CSS that index.html pulls in, gzip,
+// with fonts and images apart. Builds the app when there is no build yet.
+import { execSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { extname, join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const root = new URL("..", import.meta.url).pathname;
+const dist = join(root, "app", "dist");
+const GOAL_KB = 200;
+
+if (!existsSync(join(dist, "index.html")) || process.argv.includes("--build")) {
+  execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
+}
+
+const html = readFileSync(join(dist, "index.html"), "utf8");
+const initial = new Set(
+  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+);
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+let js = 0;
+let css = 0;
+for (const file of initial) {
+  if (file.endsWith(".js")) js += gz(file);
+  else css += gz(file);
+}
+
+const assets = readdirSync(join(dist, "assets"));
+const sum = (exts) =>
+  assets.filter((f) => exts.includes(extname(f))).reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
+const fonts = sum([".woff2", ".woff", ".ttf"]);
+const images = sum([".jpg", ".jpeg", ".png", ".webp", ".svg"]);
+const lazyJs = assets
+  .filter((f) => f.endsWith(".js") && !initial.has(`assets/${f}`))
+  .reduce((n, f) => n + gz(`assets/${f}`), 0);
+
+const total = js + css;
+console.log("Initial load of the app (gzip):");
+console.log(`  JavaScript      ${kb(js)}`);
+console.log(`  CSS             ${kb(css)}`);
+console.log(`  together        ${kb(total)}   goal ≤ ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? "met" : "MISSED"}`);
+console.log("Apart:");
+console.log(`  lazy JavaScript ${kb(lazyJs)} (gzip)`);
+console.log(`  fonts           ${kb(fonts)} (as shipped)`);
+console.log(`  images          ${kb(images)} (as shipped)`);
