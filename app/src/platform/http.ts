@@ -26,16 +26,29 @@ export interface Http {
 export const fetchHttp: Http = {
   async send(request, limitMs) {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
     // The request is not aborted on time-out: it may still reach the service; its answer is dropped.
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError(limitMs)), limitMs);
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(new TimeoutError(limitMs));
+      }, limitMs);
     });
-    const init: RequestInit = { method: request.method };
+    // No cookies, even same-origin: the fan is known only by the identifier the operations send.
+    const init: RequestInit = { method: request.method, credentials: "omit" };
     if (request.headers) init.headers = request.headers;
     if (request.body !== undefined) init.body = request.body;
+    const exchange = fetch(request.url, init);
+    // A late answer is read by nobody; release its connection.
+    exchange.then(
+      (late) => {
+        if (timedOut) late.body?.cancel().catch(() => {});
+      },
+      () => {},
+    );
     let response: Response;
     try {
-      response = await Promise.race([fetch(request.url, init), timeout]);
+      response = await Promise.race([exchange, timeout]);
     } finally {
       clearTimeout(timer);
     }
