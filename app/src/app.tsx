@@ -1,6 +1,7 @@
-import { useEffect } from "react";
+import { useEffect, useInsertionEffect } from "react";
 import { type Locale2, LocaleScope, useLocale } from "./core/l10n.tsx";
 import { NumeralScope, type NumeralSetting } from "./core/numerals.tsx";
+import { installTheme } from "./core/theme.ts";
 import { RootShell } from "./root-shell.tsx";
 import { PageNavigator } from "./widgets/navigator.tsx";
 import { ShakeForGold } from "./widgets/shake-detector.tsx";
@@ -21,6 +22,7 @@ function DocumentLanguage() {
 }
 
 export function RuviDorvaApp({ locale, numerals }: { locale: Locale2; numerals: NumeralSetting }) {
+  useInsertionEffect(() => installTheme(), []);
   return (
     <LocaleScope locale={locale}>
       <NumeralScope setting={numerals}>

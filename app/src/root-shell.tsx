@@ -9,6 +9,7 @@ import { Icon, type IconName } from "./widgets/icons.tsx";
 import "./root-shell.css";
 
 interface Destination {
+  id: string;
   label: StringKey;
   icon: IconName;
   selectedIcon: IconName;
@@ -17,16 +18,23 @@ interface Destination {
 
 // Built once: the screens are created with the shell and live as long as it does.
 const destinations: Destination[] = [
-  { label: "tab.home", icon: "home", selectedIcon: "home_fill", screen: <HomeScreen /> },
-  { label: "tab.fans", icon: "forum", selectedIcon: "forum_fill", screen: <FansScreen /> },
+  { id: "home", label: "tab.home", icon: "home", selectedIcon: "home_fill", screen: <HomeScreen /> },
+  { id: "fans", label: "tab.fans", icon: "forum", selectedIcon: "forum_fill", screen: <FansScreen /> },
   {
+    id: "photos",
     label: "tab.photos",
     icon: "photo_library",
     selectedIcon: "photo_library_fill",
     screen: <PhotosScreen />,
   },
-  { label: "tab.videos", icon: "play_circle", selectedIcon: "play_circle_fill", screen: <VideosScreen /> },
-  { label: "tab.news", icon: "article", selectedIcon: "article_fill", screen: <NewsScreen /> },
+  {
+    id: "videos",
+    label: "tab.videos",
+    icon: "play_circle",
+    selectedIcon: "play_circle_fill",
+    screen: <VideosScreen />,
+  },
+  { id: "news", label: "tab.news", icon: "article", selectedIcon: "article_fill", screen: <NewsScreen /> },
 ];
 
 export function RootShell() {
@@ -36,48 +44,56 @@ export function RootShell() {
   return (
     <div className="shell">
       <header className="app-bar">
-        <h1 className="app-title">
-          <span className="app-title-ink">RUVI </span>
-          <span className="app-title-red">DORVA</span>
+        <h1 className="app-bar-title">
+          <span className="shell-title-ink">RUVI </span>
+          <span className="shell-title-red">DORVA</span>
         </h1>
         <button type="button" className="language-button" onClick={() => void locale.toggle()}>
           {locale.isThai ? "ไทย" : "EN"}
         </button>
       </header>
       <main className="shell-body">
-        {destinations.map((d, index) => (
-          <section
-            key={d.label}
-            className="tab-pane"
-            data-active={index === selected}
-            aria-hidden={index !== selected}
-            inert={index !== selected}
-          >
-            {d.screen}
-          </section>
-        ))}
-      </main>
-      <nav className="tab-bar" aria-label="Tabs">
         {destinations.map((d, index) => {
-          const active = index === selected;
+          const shown = index === selected;
+          return (
+            // Hidden panes keep their layout, so scroll positions survive a tab switch.
+            <section
+              key={d.id}
+              id={`tab-pane-${d.id}`}
+              className="tab-pane"
+              role="tabpanel"
+              aria-labelledby={`tab-${d.id}`}
+              data-active={shown}
+              aria-hidden={!shown}
+              inert={!shown}
+            >
+              {d.screen}
+            </section>
+          );
+        })}
+      </main>
+      <div className="tab-bar" role="tablist">
+        {destinations.map((d, index) => {
+          const shown = index === selected;
           return (
             <button
-              key={d.label}
+              key={d.id}
+              id={`tab-${d.id}`}
               type="button"
-              className="tab"
+              className="tab-bar-item"
               role="tab"
-              aria-selected={active}
-              data-active={active}
+              aria-selected={shown}
+              aria-controls={`tab-pane-${d.id}`}
               onClick={() => setSelected(index)}
             >
-              <span className="tab-pill">
-                <Icon name={active ? d.selectedIcon : d.icon} size={24} />
+              <span className="tab-bar-indicator">
+                <Icon name={shown ? d.selectedIcon : d.icon} size={24} />
               </span>
-              <span className="tab-label">{locale.t(d.label)}</span>
+              <span className="tab-bar-label">{locale.t(d.label)}</span>
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

@@ -1,13 +1,26 @@
-// Placeholder implementations with the final props; the theme work replaces the bodies.
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { firstGrapheme } from "../core/graphemes.ts";
 import { useLocale } from "../core/l10n.tsx";
+import "./common.css";
 
+/** Red condensed heading; toUpperCase is locale-independent and leaves Thai as it is. */
 export function SectionHeading({ text, top }: { text: string; top: number }) {
   return (
     <h2 className="section-heading" style={{ marginTop: top }}>
       {text.toUpperCase()}
     </h2>
   );
+}
+
+/** Enter and Space press a card the way they press a button. */
+function pressOnKey(onClick: () => void) {
+  return (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onClick();
+    }
+  };
 }
 
 export function RuviCard({
@@ -25,13 +38,25 @@ export function RuviCard({
   className?: string;
   style?: CSSProperties;
 }) {
+  const look: CSSProperties = { padding: inset, ...(color ? { background: color } : {}), ...style };
+  const classes = className ? `ruvi-card ${className}` : "ruvi-card";
+  if (!onClick) {
+    return (
+      <div className={classes} style={look}>
+        {children}
+      </div>
+    );
+  }
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: placeholder
-    // biome-ignore lint/a11y/useKeyWithClickEvents: placeholder
+    // A div, not a <button>: a card may hold its own buttons and links, which a button cannot.
+    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
-      className={`ruvi-card ${className ?? ""}`}
-      style={{ padding: inset, background: color, ...style }}
+      className={`${classes} ruvi-card-tappable`}
+      style={look}
+      role="button"
+      tabIndex={0}
       onClick={onClick}
+      onKeyDown={pressOnKey(onClick)}
     >
       {children}
     </div>
@@ -54,10 +79,12 @@ export function ErrorRetry({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** A red disc with the name's first user-perceived character. */
 export function Avatar({ name, size }: { name: string; size: number }) {
+  const letter = firstGrapheme(name).toUpperCase() || "?";
   return (
-    <span className="avatar" style={{ width: size, height: size, fontSize: 0.44 * size }}>
-      {name ? name.slice(0, 1).toUpperCase() : "?"}
+    <span className="avatar" aria-hidden="true" style={{ width: size, height: size, fontSize: 0.44 * size }}>
+      {letter}
     </span>
   );
 }
@@ -65,4 +92,31 @@ export function Avatar({ name, size }: { name: string; size: number }) {
 /** Centred accentRed spinner for first loads. */
 export function Spinner() {
   return <div className="spinner" role="progressbar" aria-label="Loading" />;
+}
+
+/** Shows `checked` as given: a press only asks `onChange` for the other state. */
+export function Switch({
+  checked,
+  onChange,
+  label,
+  disabled,
+}: {
+  checked: boolean;
+  onChange: (next: boolean) => void;
+  label: string;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      className="switch"
+      aria-checked={checked}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => onChange(!checked)}
+    >
+      <span className="switch-thumb" />
+    </button>
+  );
 }

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
+import { Locale2, LocaleScope } from "./core/l10n.tsx";
+import { NumeralScope, NumeralSetting } from "./core/numerals.tsx";
+import { fakePlatform, installPlatform } from "./platform/index.ts";
+import { RootShell } from "./root-shell.tsx";
+
+// A home screen with state of its own, to see whether a tab switch keeps it.
+vi.mock("./screens/home-screen.tsx", () => ({
+  HomeScreen: function CounterScreen() {
+    const [count, setCount] = useState(0);
+    return (
+      <button type="button" onClick={() => setCount(count + 1)}>
+        pressed {count}
+      </button>
+    );
+  },
+}));
+
+const english = ["Home", "Fans", "Photos", "Videos", "News"];
+const thai = ["หน้าแรก", "แฟนคลับ", "รูปภาพ", "วิดีโอ", "ข่าว"];
+
+function renderShell(code = "en") {
+  installPlatform(fakePlatform());
+  const locale = new Locale2(code);
+  render(
+    <LocaleScope locale={locale}>
+      <NumeralScope setting={new NumeralSetting(false)}>
+        <RootShell />
+      </NumeralScope>
+    </LocaleScope>,
+  );
+  return locale;
+}
+
+const tabLabels = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
+const pane = (label: string) => {
+  const id = screen.getByRole("tab", { name: label }).getAttribute("aria-controls") ?? "";
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`no pane for ${label}`);
+  return element;
+};
+
+describe("RootShell", () => {
+  it("shows the title, the current language and the five tabs in order, Home selected", () => {
+    renderShell();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RUVI DORVA");
+    expect(screen.getByRole("button", { name: "EN" })).toBeTruthy();
+    expect(tabLabels()).toEqual(english);
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Home");
+    expect(pane("Home").getAttribute("data-active")).toBe("true");
+    expect(pane("Fans").getAttribute("data-active")).toBe("false");
+  });
+
+  it("keeps every tab mounted with its state while another is shown", () => {
+    renderShell();
+    fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
+    fireEvent.click(screen.getByRole("button", { name: "pressed 1" }));
+    const fansPlaceholder = within(pane("Fans")).getByText("Fans");
+
+    fireEvent.click(screen.getByRole("tab", { name: "Fans" }));
+    expect(pane("Home").getAttribute("data-active")).toBe("false");
+    expect(pane("Home").hasAttribute("inert")).toBe(true);
+    expect(pane("Fans").getAttribute("data-active")).toBe("true");
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Fans");
+
+    fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+    expect(within(pane("Home")).getByRole("button").textContent).toBe("pressed 2");
+    expect(within(pane("Fans")).getByText("Fans")).toBe(fansPlaceholder);
+  });
+
+  it("selecting the selected tab changes nothing", () => {
+    renderShell();
+    fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Home");
+    expect(screen.getByRole("button", { name: "pressed 1" })).toBeTruthy();
+  });
+
+  it("switches every label at once with the language button, and back", async () => {
+    renderShell();
+    const button = screen.getByRole("button", { name: "EN" });
+    const homePlaceholder = screen.getByRole("button", { name: "pressed 0" });
+
+    await act(async () => fireEvent.click(button));
+    expect(button.textContent).toBe("ไทย");
+    expect(tabLabels()).toEqual(thai);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RUVI DORVA");
+    expect(within(pane("แฟนคลับ")).getByText("แฟนคลับ")).toBeTruthy();
+
+    await act(async () => fireEvent.click(button));
+    expect(button.textContent).toBe("EN");
+    expect(tabLabels()).toEqual(english);
+    expect(screen.getByRole("button", { name: "pressed 0" })).toBe(homePlaceholder);
+  });
+
+  it("starts in Thai with the Thai label on the button", () => {
+    renderShell("th");
+    expect(screen.getByRole("button", { name: "ไทย" })).toBeTruthy();
+    expect(tabLabels()).toEqual(thai);
+  });
+});
