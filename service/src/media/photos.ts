@@ -1,0 +1,68 @@
+// Fan photo uploads: decide from the bytes alone whether they are a photo, then re-encode them to a
+// plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
+import sharp from "sharp";
+
+export type ImageType = "jpeg" | "png" | "webp" | "heic";
+
+/** The upload is not a photo this service can take; the message is meant for the fan. */
+export class NotAnImageError extends Error {
+  override name = "NotAnImageError";
+}
+
+export const MAX_PHOTO_WIDTH = 2400;
+// Decompression-bomb guard: a few kilobytes of PNG can claim billions of pixels. 100 MP still takes any
+// phone camera's full-size photo.
+export const MAX_INPUT_PIXELS = 100_000_000;
+
+const NOT_A_PHOTO = "This file is not a photo. Choose a JPEG, PNG, WebP or HEIC image.";
+const DAMAGED = "This photo could not be read. It may be damaged: choose another image.";
+const TOO_LARGE = "This photo is too large to process. Choose a smaller image.";
+const HEIC_UNREADABLE = "HEIC photos cannot be read here yet. Choose a JPEG or PNG copy of the photo.";
+
+const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
+
+/** The prebuilt libvips of sharp reads AVIF only; HEVC-coded HEIC needs a build with libde265. */
+export const canDecodeHeic = sharp.format.heif.input.fileSuffix?.includes(".heic") ?? false;
+
+function ascii(bytes: Buffer, start: number, end: number): string {
+  return bytes.length >= end ? bytes.toString("latin1", start, end) : "";
+}
+
+export function sniffImageType(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return "png";
+  }
+  if (ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 12) === "WEBP") return "webp";
+  // ISO-BMFF: the first box is "ftyp" and its major brand says what the file holds (AVIF has its own).
+  if (ascii(bytes, 4, 8) === "ftyp" && HEIF_BRANDS.has(ascii(bytes, 8, 12))) return "heic";
+  return null;
+}
+
+export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width: number; height: number }> {
+  const type = sniffImageType(bytes);
+  if (type === null) throw new NotAnImageError(NOT_A_PHOTO);
+  try {
+    // autoOrient turns the pixels upright before resizing, so the width limit applies to the shown width.
+    const { data, info } = await sharp(bytes, {
+      autoOrient: true,
+      limitInputPixels: MAX_INPUT_PIXELS,
+      // Not the default "warning": many phone JPEGs carry harmless decoder warnings. Truncation still fails.
+      failOn: "error",
+    })
+      .resize({ width: MAX_PHOTO_WIDTH, withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      // No keepMetadata/withExif here: sharp then writes no EXIF, XMP, IPTC or ICC, and converts to sRGB.
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true });
+    return { jpeg: data, width: info.width, height: info.height };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (/pixel limit/i.test(message)) throw new NotAnImageError(TOO_LARGE, { cause: error });
+    if (type === "heic" && !canDecodeHeic) throw new NotAnImageError(HEIC_UNREADABLE, { cause: error });
+    throw new NotAnImageError(DAMAGED, { cause: error });
+  }
+}
