@@ -1,39 +1,51 @@
 // Material Symbols, shipped inside the bundle: only the shapes listed here are included.
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import arrowOutward from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import articleFill from "@material-symbols/svg-400/outlined/article-fill.svg?raw";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
+import checkCircleFill from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import forum from "@material-symbols/svg-400/outlined/forum.svg?raw";
 import forumFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
+import gavel from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import homeFill from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
+import howToVote from "@material-symbols/svg-400/outlined/how_to_vote.svg?raw";
+import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import openInNew from "@material-symbols/svg-400/outlined/open_in_new.svg?raw";
 import photoLibrary from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
 import photoLibraryFill from "@material-symbols/svg-400/outlined/photo_library-fill.svg?raw";
 import playArrowFill from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import playCircleFill from "@material-symbols/svg-400/outlined/play_circle-fill.svg?raw";
+import privacyTip from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import publicGlobe from "@material-symbols/svg-400/outlined/public.svg?raw";
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
 
 const sources = {
   arrow_back: arrowBack,
+  arrow_outward: arrowOutward,
   article,
   article_fill: articleFill,
   chat_bubble: chatBubble,
+  check_circle_fill: checkCircleFill,
   chevron_right: chevronRight,
   forum,
   forum_fill: forumFill,
+  gavel,
   home,
   home_fill: homeFill,
+  how_to_vote: howToVote,
+  mail,
   open_in_new: openInNew,
   photo_library: photoLibrary,
   photo_library_fill: photoLibraryFill,
   play_arrow_fill: playArrowFill,
   play_circle: playCircle,
   play_circle_fill: playCircleFill,
+  privacy_tip: privacyTip,
   public: publicGlobe,
   share,
   star_fill: starFill,

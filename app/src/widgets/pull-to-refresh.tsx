@@ -1,9 +1,44 @@
-// Placeholder with the final props; the lists work replaces the body with the touch gesture.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useAlive } from "../core/hooks.ts";
+import { platform } from "../platform/index.ts";
+import "./pull-to-refresh.css";
+
+/** How far the indicator travels, at most, under the finger. */
+export const MAX_PULL = 120;
+/** Indicator travel at which letting go refreshes. */
+export const TRIGGER_PULL = 64;
+/** Finger travel before the gesture decides between a pull and anything else. */
+export const SLOP = 8;
+/** Diameter of the indicator disc. */
+const DISC = 40;
+
+/**
+ * Indicator travel for a finger that moved `drag` pixels down from where it touched. The
+ * resistance grows with the pull so the indicator never passes MAX_PULL.
+ */
+export function pullDistance(drag: number): number {
+  if (drag <= 0) return 0;
+  return MAX_PULL * (1 - Math.exp(-drag / MAX_PULL));
+}
+
+/** Share of the way to the trigger point, 0 to 1. */
+export function pullProgress(distance: number): number {
+  return Math.min(1, Math.max(0, distance / TRIGGER_PULL));
+}
+
+type Phase = "idle" | "pulling" | "refreshing";
+
+interface Gesture {
+  startX: number;
+  startY: number;
+  /** Undecided until the finger passes SLOP; only a downward pull from the top is ours. */
+  mode: "undecided" | "pull" | "other";
+  distance: number;
+}
 
 /**
  * The scrolling container of a tab or page, with pull-to-refresh. `onRefresh` may return a
- * promise; the indicator stays until it settles.
+ * promise; the indicator stays until it settles. Returning nothing ends the gesture at once.
  */
 export function PullToRefresh({
   onRefresh,
@@ -14,6 +49,130 @@ export function PullToRefresh({
   children: ReactNode;
   className?: string;
 }) {
-  void onRefresh;
-  return <div className={`pull-to-refresh ${className ?? ""}`}>{children}</div>;
+  const scroller = useRef<HTMLDivElement>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  const alive = useAlive();
+  const [phase, setPhase] = useState<Phase>("idle");
+  const [distance, setDistance] = useState(0);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let gesture: Gesture | null = null;
+
+    const settle = () => {
+      busy.current = false;
+      if (!alive()) return;
+      setDistance(0);
+      setPhase("idle");
+    };
+
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      // A second finger, a refresh still running, or a list scrolled down: not a pull.
+      if (event.touches.length !== 1 || !touch || busy.current || el.scrollTop > 0) {
+        gesture = null;
+        return;
+      }
+      gesture = { startX: touch.clientX, startY: touch.clientY, mode: "undecided", distance: 0 };
+    };
+
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!gesture || !touch || gesture.mode === "other") return;
+      const dx = touch.clientX - gesture.startX;
+      const dy = touch.clientY - gesture.startY;
+      if (gesture.mode === "undecided") {
+        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) {
+          // Keep the browser from claiming a downward start as its own overscroll.
+          if (dy > 2 * Math.abs(dx) && event.cancelable) event.preventDefault();
+          return;
+        }
+        // Only a mainly downward move from the very top pulls; anything else scrolls or drags.
+        if (dy <= 0 || Math.abs(dx) > Math.abs(dy) || el.scrollTop > 0) {
+          gesture.mode = "other";
+          return;
+        }
+        gesture.mode = "pull";
+        gesture.startY = touch.clientY;
+        setPhase("pulling");
+      }
+      if (event.cancelable) event.preventDefault();
+      gesture.distance = pullDistance(touch.clientY - gesture.startY);
+      setDistance(gesture.distance);
+    };
+
+    const onEnd = () => {
+      const ended = gesture;
+      gesture = null;
+      if (ended?.mode !== "pull") return;
+      if (ended.distance < TRIGGER_PULL) {
+        settle();
+        return;
+      }
+      let pending: Promise<unknown> | undefined;
+      try {
+        pending = refresh.current();
+      } catch {
+        pending = undefined;
+      }
+      if (!pending) {
+        settle();
+        return;
+      }
+      busy.current = true;
+      setDistance(TRIGGER_PULL);
+      setPhase("refreshing");
+      pending.then(settle, settle);
+    };
+
+    el.addEventListener("touchstart", onStart, { passive: true });
+    // Not passive: a pull has to stop the browser's own overscroll.
+    el.addEventListener("touchmove", onMove, { passive: false });
+    el.addEventListener("touchend", onEnd);
+    el.addEventListener("touchcancel", onEnd);
+    return () => {
+      el.removeEventListener("touchstart", onStart);
+      el.removeEventListener("touchmove", onMove);
+      el.removeEventListener("touchend", onEnd);
+      el.removeEventListener("touchcancel", onEnd);
+    };
+  }, [alive]);
+
+  const still = platform().motionPreference.reduce();
+  const progress = pullProgress(distance);
+  const shown = phase === "pulling" || phase === "refreshing";
+
+  return (
+    <div ref={scroller} className={`ptr ${className ?? ""}`}>
+      <div className="ptr-slot" aria-hidden={phase !== "refreshing"}>
+        <div
+          className="ptr-indicator"
+          data-phase={phase}
+          data-still={still}
+          role="progressbar"
+          aria-label="Refreshing"
+          style={{
+            transform: `translateY(${shown ? distance - DISC / 2 : -DISC - 8}px)`,
+            opacity: shown ? Math.max(0.35, progress) : 0,
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <circle
+              className="ptr-arc"
+              cx="12"
+              cy="12"
+              r="9"
+              pathLength="100"
+              strokeDasharray={phase === "refreshing" ? "70 100" : `${Math.round(progress * 80)} 100`}
+              transform={phase === "refreshing" ? undefined : `rotate(${-90 + progress * 270} 12 12)`}
+            />
+          </svg>
+        </div>
+      </div>
+      {children}
+    </div>
+  );
 }

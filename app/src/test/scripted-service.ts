@@ -1,0 +1,101 @@
+/// <reference types="node" />
+// A real HTTP server on loopback whose answers a test writes down in advance, and may hold
+// back until it says so: the app's own client talks to it exactly as it talks to the service.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export type Answer =
+  | { status: number; json: unknown }
+  /** The connection is cut without an answer, as when the service is gone. */
+  | { drop: true };
+
+export interface HeldAnswer {
+  /** Sends the answer; resolves once it has left the server. */
+  release(): Promise<void>;
+}
+
+interface Script {
+  answer: Answer;
+  gate?: Promise<void>;
+  sent?: () => void;
+}
+
+export interface ScriptedService {
+  /** Base address, like fanSiteUrl: scheme, host and port. */
+  readonly url: string;
+  /** Paths of every request seen, query strings included, in arrival order. */
+  readonly requests: string[];
+  /** Answers the next request to `path` (path without the query) with `answer`. */
+  answer(path: string, answer: Answer): void;
+  /** Like `answer`, but the answer waits until `release` is called. */
+  hold(path: string, answer: Answer): HeldAnswer;
+  close(): Promise<void>;
+}
+
+export const ok = (json: unknown): Answer => ({ status: 200, json });
+export const serverError: Answer = { status: 500, json: { error: "Something went wrong." } };
+
+export async function startScriptedService(): Promise<ScriptedService> {
+  const queues = new Map<string, Script[]>();
+  const requests: string[] = [];
+
+  const queue = (path: string): Script[] => {
+    let q = queues.get(path);
+    if (!q) {
+      q = [];
+      queues.set(path, q);
+    }
+    return q;
+  };
+
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const target = req.url ?? "/";
+    requests.push(target);
+    const path = target.split("?")[0] ?? target;
+    const script = queue(path).shift();
+    if (!script) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: `No answer scripted for ${path}` }));
+      return;
+    }
+    await script.gate;
+    if ("drop" in script.answer) {
+      req.socket.destroy();
+    } else {
+      res.writeHead(script.answer.status, { "content-type": "application/json" });
+      res.end(JSON.stringify(script.answer.json));
+    }
+    script.sent?.();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    answer(path, answer) {
+      queue(path).push({ answer });
+    },
+    hold(path, answer) {
+      let open = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let sent = () => {};
+      const done = new Promise<void>((resolve) => {
+        sent = resolve;
+      });
+      queue(path).push({ answer, gate, sent });
+      return {
+        release() {
+          open();
+          return done;
+        },
+      };
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { expect, languageButton, openApp, openTab, screenshot, switchLanguage, test } from "./fixtures.ts";
+
+const englishTabs = ["Home", "Fans", "Photos", "Videos", "News"];
+const thaiTabs = ["หน้าแรก", "แฟนคลับ", "รูปภาพ", "วิดีโอ", "ข่าว"];
+
+test.describe("an English phone", () => {
+  test.use({ locale: "en-US" });
+
+  test("opens on Home with the artist's name, EN and the five tabs in order", async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+    await expect(languageButton(page)).toHaveText("EN");
+    await expect(page.getByRole("tab")).toHaveText(englishTabs);
+    await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
+    await screenshot(page, "home");
+  });
+
+  test("changes every visible text at once with the language button, and keeps it after a reload", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openTab(page, "News");
+    await expect(page.getByText("LATEST NEWS")).toBeVisible();
+
+    await switchLanguage(page);
+    await expect(languageButton(page)).toHaveText("ไทย");
+    await expect(page.getByRole("tab")).toHaveText(thaiTabs);
+    await expect(page.getByText("ข่าวล่าสุด")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+
+    await page.reload();
+    await expect(languageButton(page)).toHaveText("ไทย");
+    await expect(page.getByRole("tab")).toHaveText(thaiTabs);
+    await openTab(page, "หน้าแรก");
+    await screenshot(page, "home");
+
+    await switchLanguage(page);
+    await expect(page.getByRole("tab")).toHaveText(englishTabs);
+  });
+
+  test("keeps a tab's place when the fan switches away and back", async ({ page }) => {
+    await openApp(page);
+    const news = await openTab(page, "News");
+    await expect(news.getByText("LATEST NEWS")).toBeVisible();
+    await openTab(page, "Videos");
+    await openTab(page, "News");
+    // Still the list from start-up: no spinner, no second load needed.
+    await expect(news.getByText("LATEST NEWS")).toBeVisible();
+    await expect(news.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  });
+});
+
+test.describe("a Thai phone with nothing stored", () => {
+  test.use({ locale: "th-TH" });
+
+  test("starts in Thai with ไทย on the button", async ({ page }) => {
+    await openApp(page);
+    await expect(languageButton(page)).toHaveText("ไทย");
+    await expect(page.getByRole("tab")).toHaveText(thaiTabs);
+  });
+});
