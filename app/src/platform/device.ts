@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Device as CapDevice } from "@capacitor/device";
 
 export interface DeviceInfo {
@@ -9,7 +10,9 @@ export interface DeviceInfo {
 
 export const capacitorDevice: DeviceInfo = {
   async languageCode() {
-    return (await CapDevice.getLanguageCode()).value.split(/[-_]/)[0]?.toLowerCase() ?? "";
+    // The browser answers at once; the plugin's web build would only read the same value.
+    const tag = Capacitor.isNativePlatform() ? (await CapDevice.getLanguageCode()).value : navigator.language;
+    return tag.split(/[-_]/)[0]?.toLowerCase() ?? "";
   },
   timeZone() {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || null;

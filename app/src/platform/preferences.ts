@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences as CapPreferences } from "@capacitor/preferences";
 
 /** The device's key-value store; absent keys read as null. */
@@ -8,20 +9,28 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
+// In a browser the plugin's web build is localStorage under this prefix; reading it directly
+// spares start-up the plugin's lazily loaded chunk, and the stored keys stay the same.
+const WEB_PREFIX = "CapacitorStorage.";
+
+async function read(key: string): Promise<string | null> {
+  if (!Capacitor.isNativePlatform()) return localStorage.getItem(WEB_PREFIX + key);
+  return (await CapPreferences.get({ key })).value;
+}
+
+async function write(key: string, value: string): Promise<void> {
+  if (!Capacitor.isNativePlatform()) localStorage.setItem(WEB_PREFIX + key, value);
+  else await CapPreferences.set({ key, value });
+}
+
 export const capacitorPreferences: Preferences = {
-  async getString(key) {
-    return (await CapPreferences.get({ key })).value;
-  },
-  async setString(key, value) {
-    await CapPreferences.set({ key, value });
-  },
+  getString: read,
+  setString: write,
   async getBool(key) {
-    const { value } = await CapPreferences.get({ key });
+    const value = await read(key);
     return value === null ? null : value === "true";
   },
-  async setBool(key, value) {
-    await CapPreferences.set({ key, value: String(value) });
-  },
+  setBool: (key, value) => write(key, String(value)),
 };
 
 export interface MemoryPreferences extends Preferences {

@@ -1,0 +1,3 @@
+export function ShareCardButton() {
+  return null;
+}
