@@ -1,0 +1,148 @@
+// Fan service throughput on loopback: GET /api/vote for many distinct fans and GET /api/chat with
+// `since` in a room of 10,000 messages, each beside a Fastify hello-world route in the same run.
+// Prints requests per second, p99 latency and the ratio to hello-world. Never fails.
+//
+// The servers run in a child process so that the load generator does not share their event loop.
+// BENCH_SECONDS (default 8) sets each run's length; BENCH_CONNECTIONS (default 50) the connections.
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 8);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const FANS = 5000;
+const MESSAGES = 10_000;
+const GOAL = { ratio: 0.5, p99Ms: 20 };
+
+const fanId = (n) => `bench${String(n).padStart(27, "0")}`;
+
+async function serve() {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const { default: Fastify } = await import("fastify");
+  const { buildApp } = await import(path.join(root, "service/src/app.ts"));
+  const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
+  const { openDatabase, transaction } = await import(path.join(root, "service/src/db/database.ts"));
+  const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
+  const { castVote } = await import(path.join(root, "service/src/db/poll.ts"));
+  const { insertChat } = await import(path.join(root, "service/src/db/chat.ts"));
+
+  const dataDir = process.argv[3];
+  const seedDb = openDatabase(path.join(dataDir, "fans.db"));
+  const now = Date.now();
+  transaction(seedDb, () => {
+    for (let i = 0; i < FANS; i++) {
+      const fan = ensureFan(seedDb, fanId(i), now);
+      if (i % 3 !== 0) castVote(seedDb, fan, i % 3, now);
+    }
+    const speaker = ensureFan(seedDb, fanId(0), now);
+    for (let m = 0; m < MESSAGES; m++) {
+      insertChat(seedDb, {
+        fan: speaker,
+        name: `Fan ${m % 97}`,
+        country: "🇹🇭 Thailand",
+        msg: `Go Ruvi! #${m}`,
+        now,
+      });
+    }
+  });
+  seedDb.close();
+
+  const app = buildApp(
+    loadConfig({
+      HOST: "127.0.0.1",
+      PORT: "0",
+      FAN_DATA_DIR: dataDir,
+      FAN_RATE_LIMITS: "off",
+      FAN_LOG_LEVEL: "silent",
+      FAN_CHAT_MODE: "open",
+    }),
+  );
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const hello = Fastify({ logger: false });
+  hello.get("/", async () => ({ hello: "world" }));
+  await hello.listen({ host: "127.0.0.1", port: 0 });
+  process.send({ service: app.server.address().port, hello: hello.server.address().port });
+  process.on("message", async (m) => {
+    if (m === "stop") {
+      await app.close();
+      await hello.close();
+      process.exit(0);
+    }
+  });
+}
+
+async function measure(autocannon, title, url, options = {}) {
+  const result = await autocannon({ url, connections, duration: seconds, ...options });
+  const rps = result.requests.average;
+  const p99 = result.latency.p99;
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { title, rps, p99, bad };
+}
+
+async function main() {
+  const { default: autocannon } = await import("autocannon");
+  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-"));
+  const child = fork(fileURLToPath(import.meta.url), ["serve", dataDir], { stdio: "inherit" });
+  const ports = await new Promise((resolve, reject) => {
+    child.once("message", resolve);
+    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  try {
+    const service = `http://127.0.0.1:${ports.service}`;
+    const hello = `http://127.0.0.1:${ports.hello}/`;
+    let next = 0;
+    const runs = [];
+    // Warm-up: the JIT and SQLite's page cache, not measured.
+    await autocannon({ url: `${service}/api/vote`, connections, duration: 1 });
+
+    const pairs = [
+      [
+        "GET /api/vote, 5,000 distinct fans",
+        `${service}/api/vote`,
+        {
+          requests: [
+            {
+              setupRequest: (req) => ({ ...req, path: `/api/vote?fanId=${fanId(next++ % FANS)}` }),
+            },
+          ],
+        },
+      ],
+      ["GET /api/chat?since=… (20 newer of 10,000)", `${service}/api/chat?since=${MESSAGES - 20}`, {}],
+    ];
+    for (const [title, url, options] of pairs) {
+      const base = await measure(autocannon, "hello-world", hello);
+      const run = await measure(autocannon, title, url, options);
+      runs.push({ ...run, ratio: run.rps / base.rps, baseRps: base.rps, baseP99: base.p99 });
+    }
+
+    console.log(`\nFan service on loopback: ${connections} connections, ${seconds} s per run\n`);
+    const pad = (s, n) => String(s).padEnd(n);
+    console.log(
+      `${pad("route", 44)}${pad("req/s", 10)}${pad("p99 ms", 9)}${pad("hello req/s", 13)}${pad("ratio", 8)}goal`,
+    );
+    for (const r of runs) {
+      const met = r.ratio >= GOAL.ratio && r.p99 <= GOAL.p99Ms && r.bad === 0;
+      console.log(
+        `${pad(r.title, 44)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad(Math.round(r.baseRps), 13)}${pad(r.ratio.toFixed(2), 8)}${met ? "met" : "not met"}${r.bad ? ` (${r.bad} failed answers)` : ""}`,
+      );
+    }
+    console.log(`\nGoal: ratio to hello-world at least ${GOAL.ratio} and p99 at most ${GOAL.p99Ms} ms.`);
+  } finally {
+    child.send("stop");
+    await new Promise((resolve) => child.once("exit", resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === "serve") {
+  serve().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(`service bench could not run: ${error.message}`);
+  });
+}

@@ -1,0 +1,148 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import helmet from "helmet";
+import type { Config } from "./config.ts";
+import { loadContent } from "./content.ts";
+import { openDatabase } from "./db/database.ts";
+import { createCityResolver } from "./geo/cities.ts";
+import { adminRoutes } from "./routes/admin.ts";
+import { chatRoutes } from "./routes/chat.ts";
+import { checkinRoutes } from "./routes/checkin.ts";
+import type { Services } from "./routes/context.ts";
+import { installErrorHandling } from "./routes/errors.ts";
+import { galleryRoutes } from "./routes/gallery.ts";
+import { leaderboardRoutes } from "./routes/leaderboard.ts";
+import { newsRoutes } from "./routes/news.ts";
+import { pinsRoutes } from "./routes/pins.ts";
+import { postsRoutes } from "./routes/posts.ts";
+import { RateLimiter } from "./routes/rate-limit.ts";
+import { reportRoutes } from "./routes/report.ts";
+import { siteRoutes } from "./routes/site.ts";
+import { videosRoutes } from "./routes/videos.ts";
+import { voteRoutes } from "./routes/vote.ts";
+
+/** The fan identifier is a credential: it never reaches the log, not even inside an address. */
+export function redactFanId(url: string): string {
+  return url.replace(/([?&]fanId=)[^&#]*/gi, "$1[redacted]");
+}
+
+function loggerOptions(config: Config): FastifyServerOptions["logger"] {
+  if (config.logLevel === "silent") return false;
+  return {
+    level: config.logLevel,
+    ...(config.logStream ? { stream: config.logStream } : {}),
+    // Headers are left out entirely, so the operator's bearer token is never written.
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactFanId(req.url), remoteAddress: req.ip }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+    redact: { paths: ["fanId", "*.fanId", "body.fanId", "req.headers.authorization"], censor: "[redacted]" },
+  };
+}
+
+function contentSecurityPolicy(publicUrl: string) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      fontSrc: ["'self'", "data:"],
+      imgSrc: ["'self'", "data:", "blob:", "https://tile.openstreetmap.org"],
+      connectSrc: ["'self'", "data:", "blob:"],
+      mediaSrc: ["'self'", "blob:"],
+      workerSrc: ["'self'", "blob:"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      // Only on HTTPS: on the local http:// site it would send the page's own requests to https://.
+      ...(publicUrl.startsWith("https:") ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
+
+/** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
+export function buildApp(config: Config): FastifyInstance {
+  const photosDir = path.join(config.dataDir, "photos");
+  mkdirSync(photosDir, { recursive: true });
+  const content = loadContent(config.contentDir);
+  const db = openDatabase(path.join(config.dataDir, "fans.db"));
+
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+    // Bodies are taken as sent: "1" is not the number 1, and a number is not a name.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.addHook("onClose", async () => db.close());
+
+  const services: Services = {
+    config,
+    db,
+    now: config.now,
+    content,
+    cities: createCityResolver(),
+    limiter: new RateLimiter(config.rateLimits, config.now),
+    chat: { mode: config.chatMode },
+    photosDir,
+  };
+
+  // The city list takes a moment to load; a listening service loads it before the first pin.
+  app.addHook("onListen", async () => {
+    services.cities.resolve("Bangkok");
+  });
+
+  installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
+
+  const ownOrigin = new URL(config.publicUrl).origin;
+  const origins = new Set([ownOrigin, ...config.appOrigins]);
+  app.register(cors, {
+    origin: [...origins],
+    methods: ["GET", "HEAD", "POST"],
+    allowedHeaders: ["Content-Type"],
+    maxAge: 600,
+  });
+  // helmet's middleware, built once: the Fastify wrapper rebuilds it on every request.
+  const securityHeaders = helmet({
+    contentSecurityPolicy: contentSecurityPolicy(config.publicUrl),
+    // The app's own origin (https://localhost on Android) loads photos and images from here.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    // Personal answers (likes, votes, points) must not sit in shared caches.
+    if (request.url.startsWith("/api/") || request.url.startsWith("/admin"))
+      reply.header("cache-control", "no-store");
+    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
+      done(error instanceof Error ? error : undefined),
+    );
+  });
+  app.register(multipart, {
+    limits: { files: 1, fileSize: config.maxUploadBytes, fields: 10, fieldSize: 16 * 1024, parts: 12 },
+  });
+
+  app.register(async (site) => {
+    // Serves nothing itself; gives every route reply.sendFile.
+    await site.register(fastifyStatic, { root: photosDir, serve: false });
+    postsRoutes(site, services);
+    voteRoutes(site, services);
+    chatRoutes(site, services);
+    newsRoutes(site, services);
+    videosRoutes(site, services);
+    checkinRoutes(site, services);
+    leaderboardRoutes(site, services);
+    reportRoutes(site, services);
+    pinsRoutes(site, services);
+    galleryRoutes(site, services);
+    if (config.adminToken !== null) adminRoutes(site, services, config.adminToken);
+    siteRoutes(site, services);
+  });
+
+  return app;
+}

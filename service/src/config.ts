@@ -1,0 +1,146 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type ChatMode = "auto" | "open" | "closed";
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Database and uploaded photos; created on first start. */
+  dataDir: string;
+  /** The operator's news, journey, videos and venues, with their images. */
+  contentDir: string;
+  /** The app's web build served at `/`; may be missing. */
+  webDir: string;
+  /** Origin the service is reached at, used to make image addresses absolute. No trailing slash. */
+  publicUrl: string;
+  /** Bearer token of the operator API; null turns the API off. */
+  adminToken: string | null;
+  /** Origins allowed by CORS besides the service's own. */
+  appOrigins: string[];
+  /** The finale instant, epoch milliseconds. */
+  finale: number;
+  chatOpensBeforeMin: number;
+  chatClosesAfterMin: number;
+  /** Start value of the operator's chat switch. */
+  chatMode: ChatMode;
+  /** Zone whose calendar days count for check-ins, daily limits and the weekly board. */
+  timeZone: string;
+  reportThreshold: number;
+  uploadsEnabled: boolean;
+  publishUploads: boolean;
+  maxUploadBytes: number;
+  rateLimits: boolean;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
+  trustProxy: boolean;
+  /** Shown on the privacy and terms pages for questions and removal requests. */
+  contactEmail: string;
+  /** pino level, or "silent" for no log at all. */
+  logLevel: string;
+  /** The clock; tests pass a fixed one. */
+  now: () => number;
+  /** Where the log goes (standard output when absent); tests read it. */
+  logStream?: NodeJS.WritableStream;
+}
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const repoRoot = path.resolve(serviceRoot, "..");
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = read(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (["1", "true", "on", "yes"].includes(raw)) return true;
+  if (["0", "false", "off", "no"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, not "${raw}".`);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} holds "${raw}", which is not an address.`);
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+function hostForUrl(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = read(env, "HOST") ?? "127.0.0.1";
+  const port = integer(env, "PORT", 8080, 0, 65535);
+
+  const publicRaw = read(env, "FAN_PUBLIC_URL");
+  const publicUrl = publicRaw ? origin("FAN_PUBLIC_URL", publicRaw) : `http://${hostForUrl(host)}:${port}`;
+
+  const appOrigins = (read(env, "FAN_APP_ORIGINS") ?? "https://localhost,capacitor://localhost")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "")
+    .map((o) => origin("FAN_APP_ORIGINS", o));
+
+  const finaleRaw = read(env, "FAN_FINALE") ?? "2026-09-23T00:00:00Z";
+  const finale = Date.parse(finaleRaw);
+  if (Number.isNaN(finale))
+    throw new ConfigError(`FAN_FINALE must be an ISO date and time, not "${finaleRaw}".`);
+
+  const chatMode = (read(env, "FAN_CHAT_MODE") ?? "auto").toLowerCase();
+  if (chatMode !== "auto" && chatMode !== "open" && chatMode !== "closed") {
+    throw new ConfigError(`FAN_CHAT_MODE must be auto, open or closed, not "${chatMode}".`);
+  }
+
+  const timeZone = read(env, "FAN_TIMEZONE") ?? "Asia/Bangkok";
+  try {
+    new Intl.DateTimeFormat("en", { timeZone });
+  } catch {
+    throw new ConfigError(`FAN_TIMEZONE "${timeZone}" is not a time zone this system knows.`);
+  }
+
+  return {
+    host,
+    port,
+    dataDir: path.resolve(read(env, "FAN_DATA_DIR") ?? "data"),
+    contentDir: path.resolve(read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
+    webDir: path.resolve(read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
+    publicUrl,
+    adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
+    appOrigins,
+    finale,
+    chatOpensBeforeMin: integer(env, "FAN_CHAT_OPENS_BEFORE_MIN", 120, 0, 100_000),
+    chatClosesAfterMin: integer(env, "FAN_CHAT_CLOSES_AFTER_MIN", 360, 0, 100_000),
+    chatMode,
+    timeZone,
+    reportThreshold: integer(env, "FAN_REPORT_THRESHOLD", 3, 1, 1000),
+    uploadsEnabled: flag(env, "FAN_UPLOADS_ENABLED", true),
+    publishUploads: flag(env, "FAN_PUBLISH_UPLOADS", false),
+    maxUploadBytes: integer(env, "FAN_MAX_UPLOAD_MB", 15, 1, 200) * 1024 * 1024,
+    rateLimits: flag(env, "FAN_RATE_LIMITS", true),
+    trustProxy: flag(env, "FAN_TRUST_PROXY", false),
+    contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
+    logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",
+    now: Date.now,
+  };
+}

@@ -1,0 +1,56 @@
+import { all, type Db, one, run } from "./database.ts";
+import { newPublicId } from "./ids.ts";
+import type { ChatRow } from "./rows.ts";
+
+/** Visible messages after position `since`, oldest first. */
+export type ChatLine = Pick<ChatRow, "id" | "public_id" | "name" | "country" | "msg">;
+
+export function chatSince(db: Db, since: number, limit: number): ChatLine[] {
+  return all<ChatLine>(
+    db,
+    "SELECT id, public_id, name, country, msg FROM chat_messages WHERE id > ? AND hidden = 0 ORDER BY id ASC LIMIT ?",
+    since,
+    limit,
+  );
+}
+
+/** The latest visible messages, oldest first. */
+export function chatLatest(db: Db, limit: number): ChatLine[] {
+  return all<ChatLine>(
+    db,
+    "SELECT id, public_id, name, country, msg FROM chat_messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
+    limit,
+  ).reverse();
+}
+
+const versions = new WeakMap<Db, number>();
+
+/**
+ * Moves whenever the room changes through this connection. Every change to chat_messages goes through
+ * the store functions here, in reports.ts and in fans.ts, which call chatChanged.
+ */
+export function chatVersion(db: Db): number {
+  return versions.get(db) ?? 0;
+}
+
+export function chatChanged(db: Db): void {
+  versions.set(db, chatVersion(db) + 1);
+}
+
+export function insertChat(
+  db: Db,
+  message: { fan: number; name: string; country: string; msg: string; now: number },
+): ChatRow {
+  chatChanged(db);
+  const { lastInsertRowid } = run(
+    db,
+    "INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    newPublicId(),
+    message.fan,
+    message.name,
+    message.country,
+    message.msg,
+    message.now,
+  );
+  return one<ChatRow>(db, "SELECT * FROM chat_messages WHERE id = ?", lastInsertRowid) as ChatRow;
+}

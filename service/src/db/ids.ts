@@ -1,0 +1,11 @@
+import { createHash, randomBytes } from "node:crypto";
+
+/** Public ids of posts, photos, chat messages and pins: random, unrelated to any fan. */
+export function newPublicId(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+/** The fan identifier is a credential, so only its digest is stored. 192 random bits need no salt. */
+export function fanKeyHash(fanId: string): string {
+  return createHash("sha256").update(fanId).digest("base64url");
+}

@@ -1,0 +1,60 @@
+import { all, type Db, one, run } from "./database.ts";
+import { newPublicId } from "./ids.ts";
+import type { PhotoRow, PhotoStatus } from "./rows.ts";
+
+export function insertPhoto(
+  db: Db,
+  photo: {
+    fan: number;
+    name: string;
+    caption: string;
+    file: string;
+    width: number;
+    height: number;
+    status: PhotoStatus;
+    now: number;
+  },
+): PhotoRow {
+  const { lastInsertRowid } = run(
+    db,
+    `INSERT INTO photos (public_id, fan_id, name, caption, file, width, height, status, created_at, reviewed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    newPublicId(),
+    photo.fan,
+    photo.name,
+    photo.caption,
+    photo.file,
+    photo.width,
+    photo.height,
+    photo.status,
+    photo.now,
+    photo.status === "published" ? photo.now : null,
+  );
+  return one<PhotoRow>(db, "SELECT * FROM photos WHERE id = ?", lastInsertRowid) as PhotoRow;
+}
+
+/** Published, visible photos, newest first. */
+export function publishedPhotos(db: Db): PhotoRow[] {
+  return all<PhotoRow>(db, "SELECT * FROM photos WHERE status = 'published' AND hidden = 0 ORDER BY id DESC");
+}
+
+/** The photo behind a /media/ file name, only while anyone may see it. */
+export function servablePhoto(db: Db, file: string): PhotoRow | undefined {
+  return one<PhotoRow>(
+    db,
+    "SELECT * FROM photos WHERE file = ? AND status = 'published' AND hidden = 0",
+    file,
+  );
+}
+
+export function photosWithStatus(db: Db, status: PhotoStatus): PhotoRow[] {
+  return all<PhotoRow>(db, "SELECT * FROM photos WHERE status = ? ORDER BY id ASC", status);
+}
+
+export function photoByPublicId(db: Db, publicId: string): PhotoRow | undefined {
+  return one<PhotoRow>(db, "SELECT * FROM photos WHERE public_id = ?", publicId);
+}
+
+export function setPhotoStatus(db: Db, id: number, status: PhotoStatus, now: number): void {
+  run(db, "UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?", status, now, id);
+}

@@ -1,0 +1,122 @@
+import { all, type Db, one, run } from "./database.ts";
+import type { PointsKind } from "./rows.ts";
+
+export const pointsFor = {
+  checkin: 10,
+  post: 5,
+  vote: 5,
+  pin: 5,
+  like: 1,
+} as const satisfies Record<PointsKind, number>;
+
+/** How many of these a fan is paid for in one day. */
+export const dailyCaps: Partial<Record<PointsKind, number>> = { post: 3, like: 50 };
+
+export type Tier = "bronze" | "silver" | "gold" | "diamond";
+
+export function tierOf(points: number): Tier {
+  if (points >= 2000) return "diamond";
+  if (points >= 500) return "gold";
+  if (points >= 150) return "silver";
+  return "bronze";
+}
+
+/**
+ * Pays `kind` to the fan once per `ref`, within the kind's daily cap. Returns the points paid.
+ */
+export function award(
+  db: Db,
+  entry: { fan: number; kind: PointsKind; ref: string; day: string; now: number },
+): number {
+  const cap = dailyCaps[entry.kind];
+  if (cap !== undefined) {
+    const today =
+      one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM points WHERE fan_id = ? AND kind = ? AND day = ?",
+        entry.fan,
+        entry.kind,
+        entry.day,
+      )?.n ?? 0;
+    if (today >= cap) return 0;
+  }
+  const amount = pointsFor[entry.kind];
+  const r = run(
+    db,
+    `INSERT INTO points (fan_id, kind, ref, amount, day, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (fan_id, kind, ref) DO NOTHING`,
+    entry.fan,
+    entry.kind,
+    entry.ref,
+    amount,
+    entry.day,
+    entry.now,
+  );
+  return r.changes > 0 ? amount : 0;
+}
+
+export interface LeaderRow {
+  fan_id: number;
+  name: string;
+  country: string;
+  total: number;
+  points: number;
+}
+
+/** Fans by points since `from` (null: all time), ties to whoever got there first. */
+export function fanLeaders(db: Db, from: number | null, limit: number): LeaderRow[] {
+  if (from === null) {
+    return all<LeaderRow>(
+      db,
+      `SELECT id AS fan_id, name, country, points AS total, points
+         FROM fans WHERE points > 0
+        ORDER BY points DESC, points_at ASC LIMIT ?`,
+      limit,
+    );
+  }
+  return all<LeaderRow>(
+    db,
+    `SELECT f.id AS fan_id, f.name, f.country, f.points AS total, w.points
+       FROM (SELECT fan_id, SUM(amount) AS points, MAX(id) AS reached
+               FROM points WHERE created_at >= ? GROUP BY fan_id) w
+       JOIN fans f ON f.id = w.fan_id
+      WHERE w.points > 0
+      ORDER BY w.points DESC, w.reached ASC LIMIT ?`,
+    from,
+    limit,
+  );
+}
+
+export interface CountryRow {
+  country: string;
+  points: number;
+}
+
+/** Countries by the points of the fans who gave them, since `from` (null: all time). */
+export function countryLeaders(db: Db, from: number | null, limit: number): CountryRow[] {
+  if (from === null) {
+    return all<CountryRow>(
+      db,
+      `SELECT country, SUM(points) AS points
+         FROM fans WHERE country <> '' AND points > 0
+        GROUP BY country
+        ORDER BY points DESC, MAX(points_at) ASC LIMIT ?`,
+      limit,
+    );
+  }
+  return all<CountryRow>(
+    db,
+    `SELECT f.country, SUM(p.amount) AS points
+       FROM points p JOIN fans f ON f.id = p.fan_id
+      WHERE p.created_at >= ? AND f.country <> ''
+      GROUP BY f.country
+     HAVING SUM(p.amount) > 0
+      ORDER BY points DESC, MAX(p.id) ASC LIMIT ?`,
+    from,
+    limit,
+  );
+}
+
+export function recordCheckIn(db: Db, fan: number, day: string, streak: number): void {
+  run(db, "UPDATE fans SET streak = ?, last_checkin_day = ? WHERE id = ?", streak, day, fan);
+}

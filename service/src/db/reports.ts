@@ -1,0 +1,123 @@
+import { chatChanged } from "./chat.ts";
+import { all, type Db, one, run } from "./database.ts";
+import type { ReportReason, TargetType } from "./rows.ts";
+
+export const targetTypes: readonly TargetType[] = ["post", "photo", "chat"];
+export const reportReasons: readonly ReportReason[] = ["spam", "abuse", "sexual", "impersonation", "other"];
+
+// Fixed per type; never built from input.
+const lookups: Record<TargetType, string> = {
+  post: "SELECT id, hidden FROM posts WHERE public_id = ?",
+  photo: "SELECT id, hidden FROM photos WHERE public_id = ? AND status = 'published'",
+  chat: "SELECT id, hidden FROM chat_messages WHERE public_id = ?",
+};
+
+const hiders: Record<TargetType, string> = {
+  post: "UPDATE posts SET hidden = ? WHERE id = ?",
+  photo: "UPDATE photos SET hidden = ? WHERE id = ?",
+  chat: "UPDATE chat_messages SET hidden = ? WHERE id = ?",
+};
+
+const previews: Record<TargetType, string> = {
+  post: "SELECT public_id, name, msg AS text, hidden, created_at FROM posts WHERE id = ?",
+  photo: "SELECT public_id, name, caption AS text, hidden, created_at FROM photos WHERE id = ?",
+  chat: "SELECT public_id, name, msg AS text, hidden, created_at FROM chat_messages WHERE id = ?",
+};
+
+export interface Target {
+  id: number;
+  hidden: number;
+}
+
+/** A reportable item: any post or chat message, or a published photo (hidden ones included). */
+export function findTarget(db: Db, type: TargetType, publicId: string): Target | undefined {
+  return one<Target>(db, lookups[type], publicId);
+}
+
+/** Files the fan's report; a repeat by the same fan changes nothing. Returns the distinct reporters. */
+export function addReport(
+  db: Db,
+  report: { type: TargetType; target: number; fan: number; reason: ReportReason; now: number },
+): number {
+  run(
+    db,
+    `INSERT INTO reports (target_type, target_id, fan_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (target_type, target_id, fan_id) DO NOTHING`,
+    report.type,
+    report.target,
+    report.fan,
+    report.reason,
+    report.now,
+  );
+  return (
+    one<{ n: number }>(
+      db,
+      "SELECT COUNT(*) AS n FROM reports WHERE target_type = ? AND target_id = ?",
+      report.type,
+      report.target,
+    )?.n ?? 0
+  );
+}
+
+export function setHidden(db: Db, type: TargetType, id: number, hidden: boolean): void {
+  if (type === "chat") chatChanged(db);
+  run(db, hiders[type], hidden ? 1 : 0, id);
+}
+
+/** The operator has looked at the item: its reports are settled and count no more. */
+export function clearReports(db: Db, type: TargetType, id: number): void {
+  run(db, "DELETE FROM reports WHERE target_type = ? AND target_id = ?", type, id);
+}
+
+export interface ReportedItem {
+  type: TargetType;
+  id: string;
+  name: string;
+  text: string;
+  hidden: boolean;
+  reports: number;
+  reasons: Partial<Record<ReportReason, number>>;
+  lastReportedAt: number;
+}
+
+export function reportedItems(db: Db): ReportedItem[] {
+  const rows = all<{
+    target_type: TargetType;
+    target_id: number;
+    reason: ReportReason;
+    n: number;
+    last: number;
+  }>(
+    db,
+    `SELECT target_type, target_id, reason, COUNT(*) AS n, MAX(created_at) AS last
+       FROM reports GROUP BY target_type, target_id, reason`,
+  );
+  const items = new Map<string, ReportedItem>();
+  for (const r of rows) {
+    const key = `${r.target_type}:${r.target_id}`;
+    let item = items.get(key);
+    if (!item) {
+      const p = one<{ public_id: string; name: string; text: string; hidden: number }>(
+        db,
+        previews[r.target_type],
+        r.target_id,
+      );
+      if (!p) continue;
+      item = {
+        type: r.target_type,
+        id: p.public_id,
+        name: p.name,
+        text: p.text,
+        hidden: p.hidden === 1,
+        reports: 0,
+        reasons: {},
+        lastReportedAt: 0,
+      };
+      items.set(key, item);
+    }
+    item.reports += r.n;
+    item.reasons[r.reason] = r.n;
+    item.lastReportedAt = Math.max(item.lastReportedAt, r.last);
+  }
+  return [...items.values()].sort((a, b) => b.reports - a.reports || b.lastReportedAt - a.lastReportedAt);
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from "fastify";
+import { type ChatLine, chatLatest, chatSince, chatVersion, insertChat } from "../db/chat.ts";
+import { type Db, transaction } from "../db/database.ts";
+import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
+import type { Services } from "./context.ts";
+import { HttpError } from "./errors.ts";
+import { limited } from "./limits.ts";
+import { noCountry } from "./posts.ts";
+import { checkedText, fanIdSchema, textField } from "./validation.ts";
+
+export interface WireChatMessage {
+  id: string;
+  name: string;
+  country: string;
+  msg: string;
+  at: number;
+}
+
+const pageSize = 200;
+
+const messageAnswer = {
+  type: "object",
+  required: ["id", "name", "country", "msg", "at"],
+  properties: {
+    id: { type: "string" },
+    name: { type: "string" },
+    country: { type: "string" },
+    msg: { type: "string" },
+    at: { type: "integer" },
+  },
+} as const;
+
+// Declared answers are written by Fastify's compiled serializer, much faster than JSON.stringify.
+const snapshotAnswer = {
+  type: "object",
+  required: ["open", "opensAt", "messages"],
+  properties: {
+    open: { type: "boolean" },
+    opensAt: { type: "integer" },
+    messages: { type: "array", items: messageAnswer },
+  },
+} as const;
+
+export function chatWindow(s: Services): { open: boolean; opensAt: number; closesAt: number } {
+  const opensAt = s.config.finale - s.config.chatOpensBeforeMin * 60_000;
+  const closesAt = s.config.finale + s.config.chatClosesAfterMin * 60_000;
+  const mode = s.chat.mode;
+  const now = s.now();
+  const open = mode === "open" || (mode === "auto" && now >= opensAt && now < closesAt);
+  return { open, opensAt, closesAt };
+}
+
+function toWire(m: ChatLine): WireChatMessage {
+  return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
+}
+
+/**
+ * Pages by `since`, kept until the room changes: on finale night every fan polls with one of the same
+ * few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
+ */
+class RoomPages {
+  #version = -1;
+  readonly #pages = new Map<number, WireChatMessage[]>();
+
+  get(db: Db, since: number): WireChatMessage[] {
+    const version = chatVersion(db);
+    if (version !== this.#version) {
+      this.#pages.clear();
+      this.#version = version;
+    }
+    let page = this.#pages.get(since);
+    if (!page) {
+      page = (since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize)).map(toWire);
+      if (this.#pages.size >= 1000) this.#pages.clear();
+      this.#pages.set(since, page);
+    }
+    return page;
+  }
+}
+
+export function chatRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+  const pages = new RoomPages();
+
+  app.get<{ Querystring: { since?: string } }>(
+    "/api/chat",
+    {
+      schema: {
+        querystring: { type: "object", properties: { since: { type: "string", pattern: "^\\d{1,15}$" } } },
+        response: { 200: snapshotAnswer },
+      },
+    },
+    async (request) => {
+      const since = Number(request.query.since ?? "0");
+      const { open, opensAt } = chatWindow(s);
+      return { open, opensAt, messages: pages.get(db, since) };
+    },
+  );
+
+  app.post<{ Body: { name?: string; country?: string; msg?: string; fanId: string } }>(
+    "/api/chat",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["fanId"],
+          properties: { name: textField, country: textField, msg: textField, fanId: fanIdSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!body.name?.trim() || !body.msg?.trim())
+        throw new HttpError(400, "Please enter your name and a message.");
+      const name = checkedText(body.name, {
+        min: 1,
+        max: 24,
+        long: "Your name can be at most 24 characters.",
+      });
+      const msg = checkedText(body.msg, {
+        min: 1,
+        max: 200,
+        long: "Your message can be at most 200 characters.",
+      });
+      const country = checkedText(body.country, {
+        min: 0,
+        max: 30,
+        long: "The country can be at most 30 characters.",
+      });
+      if (!chatWindow(s).open) throw new HttpError(403, "The chat room is closed.");
+      const row = await limited(s, "chat", body.fanId, request.ip, () =>
+        transaction(db, () => {
+          const now = s.now();
+          const fan = ensureFan(db, body.fanId, now);
+          rememberIdentity(db, fan, name, country);
+          // The app sends no country in the chat; the one the fan gave elsewhere stands in.
+          const shown = country || fanById(db, fan).country;
+          return insertChat(db, { fan, name, country: shown, msg, now });
+        }),
+      );
+      return reply.code(201).send({ message: toWire(row) });
+    },
+  );
+}

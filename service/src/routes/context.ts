@@ -1,0 +1,23 @@
+import type { ChatMode, Config } from "../config.ts";
+import type { Content } from "../content.ts";
+import type { Db } from "../db/database.ts";
+import type { CityResolver } from "../geo/cities.ts";
+import type { RateLimiter } from "./rate-limit.ts";
+
+/** What every route works with; built once per app by buildApp. */
+export interface Services {
+  config: Config;
+  db: Db;
+  now: () => number;
+  content: Content;
+  cities: CityResolver;
+  limiter: RateLimiter;
+  /** The operator's chat switch; starts at the configured mode and lives as long as the process. */
+  chat: { mode: ChatMode };
+  photosDir: string;
+}
+
+/** A site-relative address ("/content/…") made absolute, so the phone app can load it. */
+export function absoluteUrl(publicUrl: string, address: string): string {
+  return address.startsWith("/") && !address.startsWith("//") ? `${publicUrl}${address}` : address;
+}

@@ -1,0 +1,135 @@
+import { randomBytes } from "node:crypto";
+import { open, rename, unlink } from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { transaction } from "../db/database.ts";
+import { ensureFan, rememberIdentity } from "../db/fans.ts";
+import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
+import type { PhotoRow } from "../db/rows.ts";
+import { NotAnImageError, preparePhoto } from "../media/photos.ts";
+import type { Services } from "./context.ts";
+import { HttpError, messages } from "./errors.ts";
+import { limited } from "./limits.ts";
+import { checkedText, isFanId } from "./validation.ts";
+
+export interface WirePhoto {
+  id: string;
+  url: string;
+  caption: string;
+  name: string;
+}
+
+const mediaFile = /^[A-Za-z0-9_-]{22}\.jpg$/;
+
+export function photoToWire(publicUrl: string, p: PhotoRow): WirePhoto {
+  return {
+    id: p.public_id,
+    url: `${publicUrl}/media/${p.file}`,
+    caption: p.caption,
+    name: p.name || "Anonymous",
+  };
+}
+
+/** Written to a temporary name and flushed first, so a stored name never points at half a file. */
+async function storeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const temporary = path.join(dir, `.${name}.part`);
+  const handle = await open(temporary, "wx");
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, path.join(dir, name));
+  // The new name itself must reach the disk too.
+  const folder = await open(dir, "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+interface UploadForm {
+  fields: Record<string, string>;
+  photo: Buffer | null;
+}
+
+export function galleryRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.get("/api/gallery", async () => ({
+    photos: publishedPhotos(db).map((p) => photoToWire(s.config.publicUrl, p)),
+    uploadsEnabled: s.config.uploadsEnabled,
+  }));
+
+  app.post("/api/gallery", async (request, reply) => {
+    if (!s.config.uploadsEnabled) throw new HttpError(403, "Photo uploads are not available yet.");
+    if (!request.isMultipart()) throw new HttpError(400, "Send the photo as a multipart form.");
+    const form: UploadForm = { fields: {}, photo: null };
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === "photo" && form.photo === null) form.photo = bytes;
+      } else if (typeof part.value === "string") {
+        form.fields[part.fieldname] = part.value;
+      }
+    }
+    const fanId = form.fields.fanId;
+    if (!isFanId(fanId)) throw new HttpError(400, messages.invalidFan);
+    const name = checkedText(form.fields.name, {
+      min: 0,
+      max: 30,
+      long: "Your name can be at most 30 characters.",
+    });
+    const caption = checkedText(form.fields.caption, {
+      min: 0,
+      max: 140,
+      long: "The caption can be at most 140 characters.",
+    });
+    const photo = form.photo;
+    if (photo === null || photo.length === 0) throw new HttpError(400, "Choose a photo to upload.");
+
+    const row = await limited(s, "upload", fanId, request.ip, async () => {
+      let prepared: Awaited<ReturnType<typeof preparePhoto>>;
+      try {
+        prepared = await preparePhoto(photo);
+      } catch (error) {
+        if (error instanceof NotAnImageError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      const file = `${randomBytes(16).toString("base64url")}.jpg`;
+      await storeDurably(s.photosDir, file, prepared.jpeg);
+      try {
+        return transaction(db, () => {
+          const now = s.now();
+          const fan = ensureFan(db, fanId, now);
+          rememberIdentity(db, fan, name, "");
+          return insertPhoto(db, {
+            fan,
+            name,
+            caption,
+            file,
+            width: prepared.width,
+            height: prepared.height,
+            status: s.config.publishUploads ? "published" : "pending",
+            now,
+          });
+        });
+      } catch (error) {
+        await unlink(path.join(s.photosDir, file)).catch(() => {});
+        throw error;
+      }
+    });
+    if (row.status === "pending") return reply.code(201).send({ pending: true });
+    return reply.code(201).send({ pending: false, photo: photoToWire(s.config.publicUrl, row) });
+  });
+
+  // Only published, visible photos are ever served; pending and rejected ones answer 404.
+  app.get<{ Params: { file: string } }>("/media/:file", async (request, reply) => {
+    const file = request.params.file;
+    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, messages.notFound);
+    reply.header("cache-control", "public, max-age=3600");
+    return reply.sendFile(file, s.photosDir, { cacheControl: false });
+  });
+}

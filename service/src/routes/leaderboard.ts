@@ -1,0 +1,68 @@
+import type { FastifyInstance } from "fastify";
+import { weekStart } from "../db/calendar.ts";
+import { findFan } from "../db/fans.ts";
+import { countryLeaders, fanLeaders, type Tier, tierOf } from "../db/points.ts";
+import type { Services } from "./context.ts";
+import { noCountry } from "./posts.ts";
+import { fanIdSchema } from "./validation.ts";
+
+export interface WireLeader {
+  rank: number;
+  name: string;
+  country: string;
+  points: number;
+  isYou: boolean;
+  tier: Tier;
+}
+
+export interface WireCountryScore {
+  rank: number;
+  country: string;
+  points: number;
+}
+
+const maxRows = 50;
+
+export function leaderboardRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.get<{ Querystring: { fanId?: string; limit?: string; period?: string; scope?: string } }>(
+    "/api/leaderboard",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            fanId: fanIdSchema,
+            limit: { type: "string", pattern: "^0*[1-9]\\d{0,5}$" },
+            period: { type: "string", enum: ["week", "all"] },
+            scope: { type: "string", enum: ["country", "fans"] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const limit = Math.min(Number(q.limit ?? "10"), maxRows);
+      const from = q.period === "week" ? weekStart(s.now(), s.config.timeZone) : null;
+      if (q.scope === "country") {
+        const countries: WireCountryScore[] = countryLeaders(db, from, limit).map((c, i) => ({
+          rank: i + 1,
+          country: c.country,
+          points: c.points,
+        }));
+        return { countries };
+      }
+      const you = q.fanId ? findFan(db, q.fanId)?.id : undefined;
+      const leaders: WireLeader[] = fanLeaders(db, from, limit).map((l, i) => ({
+        rank: i + 1,
+        name: l.name || "Anonymous fan",
+        country: l.country || noCountry,
+        points: l.points,
+        isYou: l.fan_id === you,
+        tier: tierOf(l.total),
+      }));
+      return { leaders };
+    },
+  );
+}

@@ -1,0 +1,85 @@
+import { getCountryData, type TCountryCode } from "countries-list";
+import type { FastifyInstance } from "fastify";
+import { dayOf } from "../db/calendar.ts";
+import { transaction } from "../db/database.ts";
+import { ensureFan, rememberIdentity } from "../db/fans.ts";
+import { listPins, replacePin } from "../db/pins.ts";
+import { award } from "../db/points.ts";
+import type { Services } from "./context.ts";
+import { HttpError } from "./errors.ts";
+import { limited } from "./limits.ts";
+import { checkedText, fanIdSchema, textField } from "./validation.ts";
+
+export interface WirePin {
+  id: string;
+  name?: string;
+  city: string;
+  lat: number;
+  lng: number;
+}
+
+function countryName(code: string): string {
+  try {
+    return getCountryData(code as TCountryCode)?.name ?? code;
+  } catch {
+    return code;
+  }
+}
+
+export function pinsRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.get("/api/pins", async () => ({
+    venues: s.content.venues,
+    // Anonymous on purpose: no names, and only the city centre.
+    fans: listPins(db).map((p): WirePin => ({ id: p.public_id, city: p.city, lat: p.lat, lng: p.lng })),
+  }));
+
+  app.post<{ Body: { name?: string; city?: string; fanId: string } }>(
+    "/api/pins",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["fanId"],
+          properties: { name: textField, city: textField, fanId: fanIdSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const name = checkedText(body.name, {
+        min: 0,
+        max: 30,
+        long: "Your name can be at most 30 characters.",
+      });
+      const city = checkedText(body.city, {
+        min: 1,
+        max: 60,
+        empty: "Please enter a city.",
+        long: "The city can be at most 60 characters.",
+      });
+      const pin = await limited(s, "pin", body.fanId, request.ip, () => {
+        const place = s.cities.resolve(city);
+        if (!place) throw new HttpError(400, "We could not find that city. Try “City, Country”.");
+        return transaction(db, () => {
+          const now = s.now();
+          const fan = ensureFan(db, body.fanId, now);
+          rememberIdentity(db, fan, name, "");
+          const row = replacePin(db, {
+            fan,
+            name,
+            city: `${place.city}, ${countryName(place.country)}`,
+            lat: place.lat,
+            lng: place.lng,
+            now,
+          });
+          award(db, { fan, kind: "pin", ref: "first", day: dayOf(now, s.config.timeZone), now });
+          return row;
+        });
+      });
+      const wire: WirePin = { id: pin.public_id, name: pin.name, city: pin.city, lat: pin.lat, lng: pin.lng };
+      return reply.code(201).send({ pin: wire });
+    },
+  );
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from "fastify";
+import { dayOf } from "../db/calendar.ts";
+import { transaction } from "../db/database.ts";
+import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
+import { award } from "../db/points.ts";
+import { findVisiblePost, insertPost, likeCount, listPosts, setLike } from "../db/posts.ts";
+import type { Services } from "./context.ts";
+import { HttpError } from "./errors.ts";
+import { limited } from "./limits.ts";
+import { checkedText, fanIdSchema, textField } from "./validation.ts";
+
+export interface WirePost {
+  id: string;
+  name: string;
+  country: string;
+  msg: string;
+  likes: number;
+  liked: boolean;
+}
+
+const wallSize = 100;
+const needFields = "Please enter your name and a message.";
+
+export const noCountry = "🌍";
+
+export function postsRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.get<{ Querystring: { fanId?: string } }>(
+    "/api/posts",
+    { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
+    async (request) => {
+      const viewer = request.query.fanId ? (findFan(db, request.query.fanId)?.id ?? null) : null;
+      const posts: WirePost[] = listPosts(db, viewer, wallSize).map((p) => ({
+        id: p.public_id,
+        name: p.name,
+        country: p.country || noCountry,
+        msg: p.msg,
+        likes: p.likes,
+        liked: p.liked === 1,
+      }));
+      return { posts };
+    },
+  );
+
+  app.post<{ Body: { name?: string; country?: string; msg?: string; fanId: string } }>(
+    "/api/posts",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["fanId"],
+          properties: { name: textField, country: textField, msg: textField, fanId: fanIdSchema },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (!body.name?.trim() || !body.msg?.trim()) throw new HttpError(400, needFields);
+      const name = checkedText(body.name, {
+        min: 1,
+        max: 30,
+        long: "Your name can be at most 30 characters.",
+      });
+      const country = checkedText(body.country, {
+        min: 0,
+        max: 30,
+        long: "The country can be at most 30 characters.",
+      });
+      const msg = checkedText(body.msg, {
+        min: 1,
+        max: 200,
+        long: "Your message can be at most 200 characters.",
+      });
+      const post = await limited(s, "post", body.fanId, request.ip, () =>
+        transaction(db, () => {
+          const now = s.now();
+          const fan = ensureFan(db, body.fanId, now);
+          rememberIdentity(db, fan, name, country);
+          const row = insertPost(db, { fan, name, country, msg, now });
+          award(db, { fan, kind: "post", ref: row.public_id, day: dayOf(now, s.config.timeZone), now });
+          return row;
+        }),
+      );
+      const wire: WirePost = {
+        id: post.public_id,
+        name: post.name,
+        country: post.country || noCountry,
+        msg: post.msg,
+        likes: 0,
+        liked: false,
+      };
+      return reply.code(201).send({ post: wire });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { fanId: string; liked: boolean } }>(
+    "/api/posts/:id/like",
+    {
+      schema: {
+        params: { type: "object", properties: { id: { type: "string", maxLength: 64 } } },
+        body: {
+          type: "object",
+          required: ["fanId", "liked"],
+          properties: { fanId: fanIdSchema, liked: { type: "boolean" } },
+        },
+      },
+    },
+    async (request) => {
+      const { fanId, liked } = request.body;
+      return transaction(db, () => {
+        const post = findVisiblePost(db, request.params.id);
+        if (!post) throw new HttpError(404, "That post is no longer there.");
+        const now = s.now();
+        const fan = ensureFan(db, fanId, now);
+        const changed = setLike(db, post.id, fan, liked, now);
+        // Paid once per liker and post, never for liking your own, and not taken back on unlike.
+        if (changed && liked && post.fan_id !== fan) {
+          const day = dayOf(now, s.config.timeZone);
+          award(db, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
+        }
+        return { likes: likeCount(db, post.id), liked };
+      });
+    },
+  );
+}

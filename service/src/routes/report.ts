@@ -1,0 +1,49 @@
+import type { FastifyInstance } from "fastify";
+import { transaction } from "../db/database.ts";
+import { ensureFan } from "../db/fans.ts";
+import { addReport, findTarget, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
+import type { ReportReason, TargetType } from "../db/rows.ts";
+import type { Services } from "./context.ts";
+import { HttpError } from "./errors.ts";
+import { limited } from "./limits.ts";
+import { fanIdSchema } from "./validation.ts";
+
+export function reportRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.post<{ Body: { type: TargetType; targetId: string; reason: ReportReason; fanId: string } }>(
+    "/api/report",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["fanId", "type", "targetId", "reason"],
+          properties: {
+            type: { type: "string", enum: [...targetTypes] },
+            targetId: { type: "string", minLength: 1, maxLength: 64 },
+            reason: { type: "string", enum: [...reportReasons] },
+            fanId: fanIdSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { type, targetId, reason, fanId } = request.body;
+      return limited(s, "report", fanId, request.ip, () =>
+        transaction(db, () => {
+          const target = findTarget(db, type, targetId);
+          if (!target) throw new HttpError(404, "That item is no longer there.");
+          const now = s.now();
+          const fan = ensureFan(db, fanId, now);
+          const reporters = addReport(db, { type, target: target.id, fan, reason, now });
+          if (target.hidden === 1) return { hidden: true };
+          if (reporters >= s.config.reportThreshold) {
+            setHidden(db, type, target.id, true);
+            return { hidden: true };
+          }
+          return { hidden: false };
+        }),
+      );
+    },
+  );
+}

@@ -1,0 +1,74 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { privacyPage, termsPage } from "../site/pages.ts";
+import type { Services } from "./context.ts";
+import { messages } from "./errors.ts";
+
+// Paths that always answer JSON, never the app's page.
+const jsonOnly = /^\/(api|admin|media|content|health)(\/|$)/;
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  if (jsonOnly.test(request.url.split("?")[0] ?? "")) return false;
+  return request.headers.accept?.includes("text/html") ?? false;
+}
+
+/** The fan site: the app's web build, the privacy and terms pages, content images and the fallbacks. */
+export function siteRoutes(app: FastifyInstance, s: Services): void {
+  const pageSettings = {
+    contactEmail: s.config.contactEmail,
+    reportThreshold: s.config.reportThreshold,
+    reviewUploads: !s.config.publishUploads,
+  };
+  const privacy = privacyPage(pageSettings);
+  const terms = termsPage(pageSettings);
+  const html = (body: string) => async (_: FastifyRequest, reply: FastifyReply) =>
+    reply.type("text/html; charset=utf-8").header("cache-control", "public, max-age=300").send(body);
+  app.get("/privacy", html(privacy));
+  app.get("/terms", html(terms));
+  app.get("/health", async () => ({ ok: true }));
+
+  const images = path.join(s.config.contentDir, "images");
+  if (existsSync(images)) {
+    app.register(fastifyStatic, {
+      root: images,
+      prefix: "/content/images/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header("cache-control", "public, max-age=86400"),
+    });
+  }
+
+  const index = path.join(s.config.webDir, "index.html");
+  const hasWeb = existsSync(index);
+  if (hasWeb) {
+    app.register(fastifyStatic, {
+      root: s.config.webDir,
+      prefix: "/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        const relative = path.relative(s.config.webDir, file).split(path.sep);
+        if (relative[0] === "assets") reply.header("cache-control", "public, max-age=31536000, immutable");
+        else if (relative.at(-1) === "index.html") reply.header("cache-control", "no-cache");
+        else reply.header("cache-control", "public, max-age=3600");
+      },
+    });
+  } else {
+    app.get("/", async (_, reply) =>
+      reply.code(404).send({ error: "The fan site is not built yet: run npm run build, then start again." }),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (hasWeb && wantsPage(request)) {
+      // Addresses inside the app open the app, which finds its own way there.
+      reply.header("cache-control", "no-cache");
+      reply.sendFile("index.html", s.config.webDir, { cacheControl: false });
+      return;
+    }
+    reply.code(404).send({ error: messages.notFound });
+  });
+}

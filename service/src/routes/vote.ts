@@ -1,0 +1,105 @@
+import type { FastifyInstance } from "fastify";
+import { dayOf } from "../db/calendar.ts";
+import { transaction } from "../db/database.ts";
+import { ensureFan } from "../db/fans.ts";
+import { fanKeyHash } from "../db/ids.ts";
+import { award } from "../db/points.ts";
+import { castVote, pollCounts, pollFor, voteOf } from "../db/poll.ts";
+import type { Services } from "./context.ts";
+import { HttpError } from "./errors.ts";
+import { fanIdSchema } from "./validation.ts";
+
+export interface WirePoll {
+  options: { votes: number; pct: number }[];
+  total: number;
+  votedFor?: number;
+}
+
+/**
+ * Whole percentages that add up to 100 (largest remainder; equal remainders go to the earlier
+ * option). All zero when nobody voted.
+ */
+export function percentages(counts: readonly number[]): number[] {
+  const total = counts.reduce((a, b) => a + b, 0);
+  if (total === 0) return counts.map(() => 0);
+  const exact = counts.map((c) => (c * 100) / total);
+  const pct = exact.map(Math.floor);
+  let left = 100 - pct.reduce((a, b) => a + b, 0);
+  const byRemainder = exact
+    .map((e, i) => ({ i, rest: e - Math.floor(e) }))
+    .sort((a, b) => b.rest - a.rest || a.i - b.i);
+  for (const { i } of byRemainder) {
+    if (left === 0) break;
+    pct[i] = (pct[i] as number) + 1;
+    left--;
+  }
+  return pct;
+}
+
+// Declared answers are written by Fastify's compiled serializer, much faster than JSON.stringify.
+const pollAnswer = {
+  type: "object",
+  required: ["options", "total"],
+  properties: {
+    options: {
+      type: "array",
+      items: {
+        type: "object",
+        required: ["votes", "pct"],
+        properties: { votes: { type: "integer" }, pct: { type: "integer" } },
+      },
+    },
+    total: { type: "integer" },
+    votedFor: { type: "integer" },
+  },
+} as const;
+
+function pollAnswerOf(counts: number[], votedFor: number | undefined): WirePoll {
+  const pct = percentages(counts);
+  const state: WirePoll = {
+    options: counts.map((votes, i) => ({ votes, pct: pct[i] ?? 0 })),
+    total: counts.reduce((a, b) => a + b, 0),
+  };
+  if (votedFor !== undefined) state.votedFor = votedFor;
+  return state;
+}
+
+export function voteRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+
+  app.get<{ Querystring: { fanId?: string } }>(
+    "/api/vote",
+    {
+      schema: {
+        querystring: { type: "object", properties: { fanId: fanIdSchema } },
+        response: { 200: pollAnswer },
+      },
+    },
+    async (request) => {
+      const { counts, votedFor } = pollFor(db, request.query.fanId ? fanKeyHash(request.query.fanId) : null);
+      return pollAnswerOf(counts, votedFor);
+    },
+  );
+
+  app.post<{ Body: { option: number; fanId: string } }>(
+    "/api/vote",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["fanId", "option"],
+          properties: { option: { type: "integer", enum: [0, 1, 2] }, fanId: fanIdSchema },
+        },
+        response: { 200: pollAnswer },
+      },
+    },
+    async (request) =>
+      transaction(db, () => {
+        const now = s.now();
+        const fan = ensureFan(db, request.body.fanId, now);
+        if (!castVote(db, fan, request.body.option, now)) throw new HttpError(409, "You have already voted.");
+        award(db, { fan, kind: "vote", ref: "first", day: dayOf(now, s.config.timeZone), now });
+        return pollAnswerOf(pollCounts(db), voteOf(db, fan));
+      }),
+  );
+}

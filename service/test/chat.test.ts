@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { body, fanId, finale, json, startApp } from "./helpers.ts";
+
+const minute = 60_000;
+type Snapshot = {
+  open: boolean;
+  opensAt: number;
+  messages: { id: string; name: string; country: string; msg: string; at: number }[];
+};
+
+const send = (app: Parameters<typeof json>[0], n: number, msg: string, name = "Nok") =>
+  json(app, "POST", "/api/chat", { name, country: "", msg, fanId: fanId(n) });
+
+describe("chat room window", () => {
+  it.each([
+    ["a day before", -24 * 60 * minute, false],
+    ["just before two hours before", -120 * minute - 1, false],
+    ["two hours before", -120 * minute, true],
+    ["at the finale", 0, true],
+    ["just before six hours after", 360 * minute - 1, true],
+    ["six hours after", 360 * minute, false],
+  ])("is %s: open %s", async (_, offset, open) => {
+    const { app, clock } = await startApp();
+    clock.now = finale + offset;
+    const snapshot = body<Snapshot>(await json(app, "GET", "/api/chat?since=0"));
+    expect(snapshot.open).toBe(open);
+    expect(snapshot.opensAt).toBe(finale - 120 * minute);
+    const r = await send(app, 1, "hello");
+    expect(r.statusCode).toBe(open ? 201 : 403);
+    if (!open) expect(body(r)).toEqual({ error: "The chat room is closed." });
+  });
+
+  it("follows the configured window and the start mode", async () => {
+    const { app, clock } = await startApp({ FAN_CHAT_OPENS_BEFORE_MIN: "10", FAN_CHAT_MODE: "closed" });
+    clock.now = finale;
+    expect(body<Snapshot>(await json(app, "GET", "/api/chat")).open).toBe(false);
+    const other = await startApp({ FAN_CHAT_OPENS_BEFORE_MIN: "10" });
+    other.clock.now = finale - 11 * minute;
+    expect(body<Snapshot>(await json(other.app, "GET", "/api/chat")).opensAt).toBe(finale - 10 * minute);
+    expect(body<Snapshot>(await json(other.app, "GET", "/api/chat")).open).toBe(false);
+  });
+});
+
+describe("chat messages", () => {
+  it("gives strictly increasing positions and the messages after since, oldest first", async () => {
+    const { app, clock } = await startApp();
+    clock.now = finale;
+    await json(app, "POST", "/api/posts", {
+      name: "Nok",
+      country: "🇹🇭 Thailand",
+      msg: "hi",
+      fanId: fanId(1),
+    });
+    for (const text of ["one", "two", "three"]) expect((await send(app, 1, text)).statusCode).toBe(201);
+    const all = body<Snapshot>(await json(app, "GET", "/api/chat?since=0")).messages;
+    expect(all.map((m) => m.msg)).toEqual(["one", "two", "three"]);
+    expect(all[1]?.at).toBeGreaterThan(all[0]?.at ?? 0);
+    expect(all[2]?.at).toBeGreaterThan(all[1]?.at ?? 0);
+    // The app sends no country; the one given on the wall shows.
+    expect(all[0]).toMatchObject({ name: "Nok", country: "🇹🇭 Thailand" });
+    const after = body<Snapshot>(await json(app, "GET", `/api/chat?since=${all[0]?.at}`)).messages;
+    expect(after.map((m) => m.msg)).toEqual(["two", "three"]);
+    expect(body<Snapshot>(await json(app, "GET", `/api/chat?since=${all[2]?.at}`)).messages).toEqual([]);
+    expect(JSON.stringify(all)).not.toContain(fanId(1));
+  });
+
+  it("pages by 200: since=0 the latest, since=N the next after N", async () => {
+    const { app, clock } = await startApp({ FAN_CHAT_MODE: "open" });
+    for (let i = 1; i <= 230; i++) {
+      clock.advance(1000);
+      await send(app, i, `m${i}`);
+    }
+    const latest = body<Snapshot>(await json(app, "GET", "/api/chat?since=0")).messages;
+    expect(latest).toHaveLength(200);
+    expect([latest[0]?.msg, latest[199]?.msg]).toEqual(["m31", "m230"]);
+    const page = body<Snapshot>(await json(app, "GET", "/api/chat?since=1")).messages;
+    expect([page.length, page[0]?.msg, page[199]?.msg]).toEqual([200, "m2", "m201"]);
+  });
+
+  it.each([
+    ["missing name", { country: "", msg: "hi" }, "Please enter your name and a message."],
+    ["empty message", { name: "Nok", country: "", msg: "" }, "Please enter your name and a message."],
+    [
+      "name of 25",
+      { name: "n".repeat(25), country: "", msg: "hi" },
+      "Your name can be at most 24 characters.",
+    ],
+    [
+      "message of 201",
+      { name: "Nok", country: "", msg: "m".repeat(201) },
+      "Your message can be at most 200 characters.",
+    ],
+    ["bad fan", { name: "Nok", country: "", msg: "hi", fanId: "nope" }, "Invalid fan identifier."],
+  ])("refuses a message with %s", async (_, payload, error) => {
+    const { app } = await startApp({ FAN_CHAT_MODE: "open" });
+    const r = await json(app, "POST", "/api/chat", { fanId: fanId(1), ...payload });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error });
+  });
+
+  it.each(["-1", "1.5", "abc", ""])("refuses since=%s", async (since) => {
+    const { app } = await startApp();
+    const r = await json(app, "GET", `/api/chat?since=${since}`);
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error: "The chat position must be a whole number." });
+  });
+});

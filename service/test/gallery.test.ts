@@ -1,0 +1,212 @@
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { body, fanId, json, startApp } from "./helpers.ts";
+
+type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
+
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----fanboundary7MA4YWxkTrZu0gW";
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    if ("value" in part) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+            "Content-Type: application/octet-stream\r\n\r\n",
+        ),
+        part.data,
+        Buffer.from("\r\n"),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function upload(
+  app: FastifyInstance,
+  photo: Buffer | null,
+  fields: Record<string, string> = {},
+  filename = "IMG_0001.jpg",
+) {
+  const parts: Part[] = [
+    { name: "name", value: fields.name ?? "Nok" },
+    { name: "caption", value: fields.caption ?? "Front row!" },
+    { name: "fanId", value: fields.fanId ?? fanId(1) },
+  ];
+  if (photo) parts.push({ name: "photo", filename, data: photo });
+  return app.inject({ method: "POST", url: "/api/gallery", ...multipart(parts) });
+}
+
+/** Whether IFD0 of an EXIF block points to a GPS IFD (tag 0x8825). */
+function hasGpsIfd(exif: Buffer): boolean {
+  const tiff = exif.subarray(6);
+  const le = tiff.toString("latin1", 0, 2) === "II";
+  const u16 = (o: number) => (le ? tiff.readUInt16LE(o) : tiff.readUInt16BE(o));
+  const u32 = (o: number) => (le ? tiff.readUInt32LE(o) : tiff.readUInt32BE(o));
+  const ifd = u32(4);
+  for (let i = 0; i < u16(ifd); i++) if (u16(ifd + 2 + i * 12) === 0x8825) return true;
+  return false;
+}
+
+async function cameraPhoto(width = 3200, height = 2400): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: "#e8272a" } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: "FanCam", Model: "Pocket 9" },
+      IFD3: {
+        GPSLatitudeRef: "N",
+        GPSLatitude: "13/1 45/1 0/1",
+        GPSLongitudeRef: "E",
+        GPSLongitude: "100/1 30/1 0/1",
+      },
+    })
+    .toBuffer();
+}
+
+type Gallery = {
+  photos: { id: string; url: string; caption: string; name: string }[];
+  uploadsEnabled: boolean;
+};
+
+describe("photo upload", () => {
+  it("re-encodes a camera JPEG without its metadata, keeps it pending, and serves it once approved", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const original = await cameraPhoto();
+    const before = await sharp(original).metadata();
+    expect(before.exif && hasGpsIfd(before.exif)).toBe(true);
+
+    const r = await upload(app, original);
+    expect(r.statusCode).toBe(201);
+    expect(body(r)).toEqual({ pending: true });
+    expect(body<Gallery>(await json(app, "GET", "/api/gallery"))).toEqual({
+      photos: [],
+      uploadsEnabled: true,
+    });
+
+    const auth = { headers: { authorization: "Bearer op-token" } };
+    const pending = body<{ photos: { id: string; url: string }[] }>(
+      await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
+    ).photos;
+    expect(pending).toHaveLength(1);
+    const mediaPath = new URL(pending[0]?.url ?? "").pathname;
+    expect((await app.inject({ method: "GET", url: mediaPath })).statusCode).toBe(404);
+
+    await app.inject({ method: "POST", url: `/admin/photos/${pending[0]?.id}/approve`, ...auth });
+    const gallery = body<Gallery>(await json(app, "GET", "/api/gallery"));
+    expect(gallery.photos).toEqual([
+      { id: pending[0]?.id, url: `http://fans.test${mediaPath}`, caption: "Front row!", name: "Nok" },
+    ]);
+    expect(mediaPath).toMatch(/^\/media\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(mediaPath).not.toContain("IMG_0001");
+
+    const served = await app.inject({ method: "GET", url: mediaPath });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/jpeg");
+    expect(served.headers["cache-control"]).toBe("public, max-age=3600");
+    const after = await sharp(served.rawPayload).metadata();
+    expect(after.format).toBe("jpeg");
+    expect(after.width).toBe(2400);
+    expect(after.height).toBe(1800);
+    expect(after.exif).toBeUndefined();
+    expect(after.icc).toBeUndefined();
+    expect(after.xmp).toBeUndefined();
+    expect(served.rawPayload.includes(Buffer.from("FanCam"))).toBe(false);
+  });
+
+  it("publishes at once when the setting says so, and keeps small photos at their size", async () => {
+    const { app } = await startApp({ FAN_PUBLISH_UPLOADS: "true" });
+    const png = await sharp({ create: { width: 800, height: 600, channels: 4, background: "#f5c842" } })
+      .png()
+      .toBuffer();
+    const r = await upload(app, png, { name: "", caption: "" }, "poster.png");
+    expect(body(r)).toMatchObject({ pending: false });
+    const [photo] = body<Gallery>(await json(app, "GET", "/api/gallery")).photos;
+    expect(photo).toMatchObject({ name: "Anonymous", caption: "" });
+    const served = await app.inject({ method: "GET", url: new URL(photo?.url ?? "").pathname });
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(800);
+  });
+
+  it("lists published photos newest first and drops hidden ones", async () => {
+    const { app, clock } = await startApp({ FAN_PUBLISH_UPLOADS: "true", FAN_REPORT_THRESHOLD: "1" });
+    const small = await cameraPhoto(64, 48);
+    await upload(app, small, { caption: "first" });
+    clock.advance(1000);
+    await upload(app, small, { caption: "second" });
+    const photos = body<Gallery>(await json(app, "GET", "/api/gallery")).photos;
+    expect(photos.map((p) => p.caption)).toEqual(["second", "first"]);
+    await json(app, "POST", "/api/report", {
+      type: "photo",
+      targetId: photos[0]?.id,
+      reason: "sexual",
+      fanId: fanId(9),
+    });
+    expect(body<Gallery>(await json(app, "GET", "/api/gallery")).photos.map((p) => p.caption)).toEqual([
+      "first",
+    ]);
+    expect(
+      (await app.inject({ method: "GET", url: new URL(photos[0]?.url ?? "").pathname })).statusCode,
+    ).toBe(404);
+  });
+
+  it.each([
+    [
+      "a text file named .jpg",
+      Buffer.from("just some notes, honestly not a photo\n"),
+      {},
+      400,
+      "This file is not a photo. Choose a JPEG, PNG, WebP or HEIC image.",
+    ],
+    ["no photo", null, {}, 400, "Choose a photo to upload."],
+    ["a bad fan", Buffer.from([0xff, 0xd8, 0xff]), { fanId: "abc" }, 400, "Invalid fan identifier."],
+    [
+      "a caption of 141",
+      Buffer.from([0xff, 0xd8, 0xff]),
+      { caption: "c".repeat(141) },
+      400,
+      "The caption can be at most 140 characters.",
+    ],
+    [
+      "a name of 31",
+      Buffer.from([0xff, 0xd8, 0xff]),
+      { name: "n".repeat(31) },
+      400,
+      "Your name can be at most 30 characters.",
+    ],
+  ])("refuses %s", async (_, photo, fields, status, error) => {
+    const { app } = await startApp();
+    const r = await upload(app, photo, fields);
+    expect(r.statusCode).toBe(status);
+    expect(body(r)).toEqual({ error });
+  });
+
+  it("refuses a file over the size limit with 413", async () => {
+    const { app } = await startApp({ FAN_MAX_UPLOAD_MB: "1" });
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1024 * 1024 + 10)]);
+    const r = await upload(app, big);
+    expect(r.statusCode).toBe(413);
+    expect(body(r)).toEqual({ error: "That photo is too large: at most 1 MB." });
+  });
+
+  it("refuses a JSON body and says when uploads are off", async () => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/gallery", { fanId: fanId(1) });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error: "Send the photo as a multipart form." });
+    const off = await startApp({ FAN_UPLOADS_ENABLED: "false" });
+    expect(body<Gallery>(await json(off.app, "GET", "/api/gallery")).uploadsEnabled).toBe(false);
+    const refused = await upload(off.app, await cameraPhoto(32, 32));
+    expect(refused.statusCode).toBe(403);
+    expect(body(refused)).toEqual({ error: "Photo uploads are not available yet." });
+  });
+});

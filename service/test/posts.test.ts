@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { body, createPost, fanId, json, startApp } from "./helpers.ts";
+
+describe("fan wall", () => {
+  it("answers a new post and lists it newest first with this fan's likes", async () => {
+    const { app } = await startApp();
+    const first = await createPost(app, fanId(1), "first");
+    const r = await json(app, "POST", "/api/posts", {
+      name: "  Mai  ",
+      country: "",
+      msg: " second ",
+      fanId: fanId(2),
+    });
+    expect(r.statusCode).toBe(201);
+    const second = body<{ post: Record<string, unknown> }>(r).post;
+    expect(second).toEqual({
+      id: expect.any(String),
+      name: "Mai",
+      country: "🌍",
+      msg: "second",
+      likes: 0,
+      liked: false,
+    });
+    expect(second.id).not.toContain(fanId(2));
+
+    await json(app, "POST", `/api/posts/${first.id}/like`, { fanId: fanId(2), liked: true });
+    const list = body<{ posts: { id: string; likes: number; liked: boolean }[] }>(
+      await json(app, "GET", `/api/posts?fanId=${fanId(2)}`),
+    ).posts;
+    expect(list.map((p) => [p.id, p.likes, p.liked])).toEqual([
+      [second.id, 0, false],
+      [first.id, 1, true],
+    ]);
+    const anonymous = body<{ posts: { liked: boolean }[] }>(await json(app, "GET", "/api/posts")).posts;
+    expect(anonymous.map((p) => p.liked)).toEqual([false, false]);
+    expect(JSON.stringify(list)).not.toContain("fan000");
+  });
+
+  it("lists at most the newest 100 posts", async () => {
+    const { app } = await startApp();
+    for (let i = 0; i < 103; i++) await createPost(app, fanId(i), `post ${i}`);
+    const posts = body<{ posts: { msg: string }[] }>(await json(app, "GET", "/api/posts")).posts;
+    expect(posts).toHaveLength(100);
+    expect(posts[0]?.msg).toBe("post 102");
+    expect(posts[99]?.msg).toBe("post 3");
+  });
+
+  const flag = "🇹🇭";
+  it.each([
+    ["missing name", { country: "", msg: "hi" }, "Please enter your name and a message."],
+    ["blank message", { name: "Nok", country: "", msg: "   " }, "Please enter your name and a message."],
+    [
+      "name of 31",
+      { name: "n".repeat(31), country: "", msg: "hi" },
+      "Your name can be at most 30 characters.",
+    ],
+    [
+      "country of 31",
+      { name: "Nok", country: "c".repeat(31), msg: "hi" },
+      "The country can be at most 30 characters.",
+    ],
+    [
+      "message of 201",
+      { name: "Nok", country: "", msg: "m".repeat(201) },
+      "Your message can be at most 200 characters.",
+    ],
+    ["name as a number", { name: 5, country: "", msg: "hi" }, "Your name must be text."],
+  ])("refuses a post with %s", async (_, fields, error) => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/posts", { ...fields, fanId: fanId(1) });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error });
+  });
+
+  it("counts user-perceived characters: 30 flags are a 30-character name", async () => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/posts", {
+      name: flag.repeat(30),
+      country: `${flag} Thailand`,
+      msg: "👩‍👩‍👧‍👦".repeat(200),
+      fanId: fanId(1),
+    });
+    expect(r.statusCode).toBe(201);
+  });
+
+  it.each([
+    ["absent", {}],
+    ["too short", { fanId: "abc" }],
+    ["with a character outside base64url", { fanId: `${"a".repeat(31)}=` }],
+    ["33 characters", { fanId: "a".repeat(33) }],
+    ["a number", { fanId: 12 }],
+  ])("refuses a fan identifier that is %s", async (_, id) => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/posts", { name: "Nok", country: "", msg: "hi", ...id });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error: "Invalid fan identifier." });
+    expect((await json(app, "GET", "/api/posts?fanId=short")).statusCode).toBe(400);
+  });
+});
+
+describe("likes", () => {
+  it("sets the like to the asked value, idempotently", async () => {
+    const { app } = await startApp();
+    const post = await createPost(app, fanId(1));
+    const like = (n: number, liked: boolean) =>
+      json(app, "POST", `/api/posts/${post.id}/like`, { fanId: fanId(n), liked }).then((r) => body(r));
+    expect(await like(2, true)).toEqual({ likes: 1, liked: true });
+    expect(await like(2, true)).toEqual({ likes: 1, liked: true });
+    expect(await like(3, true)).toEqual({ likes: 2, liked: true });
+    expect(await like(2, false)).toEqual({ likes: 1, liked: false });
+    expect(await like(2, false)).toEqual({ likes: 1, liked: false });
+  });
+
+  it.each([
+    ["an unknown post", "nope", { fanId: fanId(2), liked: true }, 404, "That post is no longer there."],
+    [
+      "liked as text",
+      null,
+      { fanId: fanId(2), liked: "true" },
+      400,
+      "Say whether you like the post (true or false).",
+    ],
+    ["liked missing", null, { fanId: fanId(2) }, 400, "Say whether you like the post (true or false)."],
+    ["a bad fan", null, { fanId: "x", liked: true }, 400, "Invalid fan identifier."],
+  ])("refuses a like of %s", async (_, id, payload, status, error) => {
+    const { app } = await startApp();
+    const post = await createPost(app, fanId(1));
+    const r = await json(app, "POST", `/api/posts/${id ?? post.id}/like`, payload);
+    expect(r.statusCode).toBe(status);
+    expect(body(r)).toEqual({ error });
+  });
+});

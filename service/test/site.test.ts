@@ -1,0 +1,300 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { Writable } from "node:stream";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { loadConfig } from "../src/config.ts";
+import { body, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
+
+function webBuild(): string {
+  const dir = tempDir("fan-web-");
+  mkdirSync(path.join(dir, "assets"));
+  writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Ruvi</title><div id=root></div>");
+  writeFileSync(path.join(dir, "assets", "index-AbC123.js"), "console.log('app')");
+  writeFileSync(path.join(dir, "robots.txt"), "User-agent: *");
+  return dir;
+}
+
+describe("answers are JSON objects", () => {
+  it.each([
+    ["an unknown API route", "GET", "/api/nothing", undefined, undefined, 404, "Not found."],
+    ["a POST to an unknown route", "POST", "/api/nothing", "{}", "application/json", 404, "Not found."],
+    [
+      "malformed JSON",
+      "POST",
+      "/api/posts",
+      "{name:",
+      "application/json",
+      400,
+      "The request could not be read: it is not valid JSON.",
+    ],
+    [
+      "an empty JSON body",
+      "POST",
+      "/api/posts",
+      "",
+      "application/json",
+      400,
+      "The request could not be read: it is not valid JSON.",
+    ],
+    [
+      "a JSON array",
+      "POST",
+      "/api/posts",
+      "[]",
+      "application/json",
+      400,
+      "Something in your request is not right.",
+    ],
+    [
+      "plain text",
+      "POST",
+      "/api/posts",
+      "hello",
+      "text/plain",
+      400,
+      "Something in your request is not right.",
+    ],
+    [
+      "an oversized body",
+      "POST",
+      "/api/posts",
+      JSON.stringify({ msg: "x".repeat(70_000) }),
+      "application/json",
+      413,
+      "That is too much to send at once.",
+    ],
+  ])("%s", async (_, method, url, payload, type, status, error) => {
+    const { app } = await startApp();
+    const r = await app.inject({
+      method: method as "GET" | "POST",
+      url,
+      ...(payload === undefined ? {} : { payload }),
+      ...(type ? { headers: { "content-type": type } } : {}),
+    });
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toEqual({ error });
+  });
+
+  it("answers 500 with a fixed text and no stack", async () => {
+    const dir = tempDir();
+    const app = buildApp({ ...loadConfig({ FAN_DATA_DIR: dir, FAN_LOG_LEVEL: "silent" }) });
+    app.get("/api/boom", async () => {
+      throw new Error("database exploded at /secret/path");
+    });
+    const r = await app.inject({ method: "GET", url: "/api/boom" });
+    await app.close();
+    expect(r.statusCode).toBe(500);
+    expect(r.body).toBe(JSON.stringify({ error: "Something went wrong on our side." }));
+  });
+
+  it("refuses to start on a broken content file, naming it", () => {
+    const content = tempDir("fan-content-");
+    for (const f of ["news", "journey", "videos", "venues"])
+      writeFileSync(path.join(content, `${f}.json`), "[]");
+    writeFileSync(path.join(content, "videos.json"), JSON.stringify([{ id: "a", title: "t", url: 5 }]));
+    expect(() =>
+      buildApp(loadConfig({ FAN_DATA_DIR: tempDir(), FAN_CONTENT_DIR: content, FAN_LOG_LEVEL: "silent" })),
+    ).toThrow(/videos\.json.*url/);
+  });
+});
+
+describe("security and CORS", () => {
+  it("sends security headers that let the app's pages and map work", async () => {
+    const { app } = await startApp();
+    const r = await json(app, "GET", "/api/posts");
+    const csp = String(r.headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+    expect(r.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(r.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
+    ["https://localhost", true],
+    ["capacitor://localhost", true],
+    ["http://fans.test", true],
+    ["https://evil.example", false],
+  ])("answers CORS for %s: %s", async (origin, allowed) => {
+    const { app } = await startApp();
+    const preflight = await app.inject({
+      method: "OPTIONS",
+      url: "/api/posts",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    const get = await app.inject({ method: "GET", url: "/api/news", headers: { origin } });
+    for (const r of [preflight, get]) {
+      expect(r.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    }
+  });
+
+  it("takes the app origins from the setting", async () => {
+    const { app } = await startApp({ FAN_APP_ORIGINS: "https://app.example" });
+    const r = await app.inject({ method: "GET", url: "/api/news", headers: { origin: "https://localhost" } });
+    expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("the fan site", () => {
+  it("serves the web build with long-cached assets and an uncached index, falling back to it", async () => {
+    const { app } = await startApp({ FAN_WEB_DIR: webBuild() });
+    const index = await app.inject({ method: "GET", url: "/" });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    expect(index.body).toContain("<div id=root>");
+    const asset = await app.inject({ method: "GET", url: "/assets/index-AbC123.js" });
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect((await app.inject({ method: "GET", url: "/robots.txt" })).headers["cache-control"]).toBe(
+      "public, max-age=3600",
+    );
+    const deep = await app.inject({ method: "GET", url: "/fans/wall", headers: { accept: "text/html" } });
+    expect([deep.statusCode, deep.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(deep.body).toContain("<div id=root>");
+    const api = await app.inject({ method: "GET", url: "/api/fans", headers: { accept: "text/html" } });
+    expect([api.statusCode, api.json()]).toEqual([404, { error: "Not found." }]);
+    const missingAsset = await app.inject({ method: "GET", url: "/assets/gone.js" });
+    expect([missingAsset.statusCode, missingAsset.json()]).toEqual([404, { error: "Not found." }]);
+  });
+
+  it("answers a short JSON note when the web build is missing", async () => {
+    const { app } = await startApp({ FAN_WEB_DIR: path.join(tempDir(), "nothing") });
+    const r = await app.inject({ method: "GET", url: "/" });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({
+      error: "The fan site is not built yet: run npm run build, then start again.",
+    });
+  });
+
+  it.each([
+    ["/privacy", ["Privacy", "ความเป็นส่วนตัว", "GPS", "hello@ruvidorva-fans.example", "six months"]],
+    ["/terms", ["Terms of use", "ข้อกำหนดการใช้งาน", "3 different fans", "GeoNames"]],
+  ])("serves %s as a real page in English and Thai", async (url, texts) => {
+    const { app } = await startApp();
+    const r = await app.inject({ method: "GET", url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(r.body).toMatch(/^<!doctype html>/);
+    expect(r.body).toContain('lang="th"');
+    for (const text of texts) expect(r.body).toContain(text);
+  });
+
+  it("answers /health", async () => {
+    const { app } = await startApp();
+    expect((await app.inject({ method: "GET", url: "/health" })).json()).toEqual({ ok: true });
+  });
+
+  it("serves content with absolute image addresses and the images with cache headers", async () => {
+    const { app } = await startApp();
+    const { videos } = body<{ videos: { thumbnail: string }[] }>(await json(app, "GET", "/api/videos"));
+    expect(videos.length).toBeGreaterThan(0);
+    const thumbnail = videos[0]?.thumbnail ?? "";
+    expect(thumbnail).toMatch(/^http:\/\/fans\.test\/content\/images\//);
+    const image = await app.inject({ method: "GET", url: new URL(thumbnail).pathname });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers["cache-control"]).toBe("public, max-age=86400");
+    const news = body<{ news: unknown[]; journey: { state: string }[] }>(await json(app, "GET", "/api/news"));
+    expect(news.news.length).toBeGreaterThan(0);
+    expect(news.journey.some((j) => j.state === "done")).toBe(true);
+  });
+});
+
+describe("logging", () => {
+  it("never writes the fan identifier or the operator token", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { app } = await startApp(
+      { FAN_LOG_LEVEL: "info", FAN_ADMIN_TOKEN: "op-secret-token" },
+      { logStream: stream },
+    );
+    const fan = fanId(7);
+    await createPost(app, fan);
+    await json(app, "GET", `/api/vote?fanId=${fan}`);
+    await json(app, "GET", `/api/leaderboard?limit=10&fanId=${fan}&period=week`);
+    await json(app, "POST", "/api/posts", { name: "", msg: "", fanId: fan });
+    await app.inject({
+      method: "GET",
+      url: "/admin/reports",
+      headers: { authorization: "Bearer op-secret-token" },
+    });
+    const log = lines.join("");
+    expect(log).toContain("/api/vote?fanId=[redacted]");
+    expect(log).toContain("/api/leaderboard?limit=10&fanId=[redacted]&period=week");
+    expect(log).not.toContain(fan);
+    expect(log).not.toContain("op-secret-token");
+  });
+});
+
+describe("rate limits", () => {
+  it("allows a post per 15 seconds per fan", async () => {
+    const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on" });
+    await createPost(app, fanId(1));
+    const again = await json(app, "POST", "/api/posts", {
+      name: "Nok",
+      country: "",
+      msg: "again",
+      fanId: fanId(1),
+    });
+    expect(again.statusCode).toBe(429);
+    expect(body(again)).toEqual({ error: "Slow down a little and try again." });
+    await createPost(app, fanId(2));
+    clock.advance(15_000);
+    await createPost(app, fanId(1));
+  });
+
+  it("does not count refused attempts", async () => {
+    const { app } = await startApp({ FAN_RATE_LIMITS: "on" });
+    const pin = (city: string) => json(app, "POST", "/api/pins", { name: "", city, fanId: fanId(1) });
+    expect((await pin("Qwxzzyville")).statusCode).toBe(400);
+    expect((await pin("Bangkok")).statusCode).toBe(201);
+    expect((await pin("Phuket")).statusCode).toBe(429);
+  });
+
+  it.each([
+    ["chat", 2_000, { FAN_CHAT_MODE: "open" }, "/api/chat", { name: "Nok", country: "", msg: "hi" }],
+    ["pin", 10_000, {}, "/api/pins", { name: "", city: "Bangkok" }],
+  ])("limits %s to one per %i ms", async (_, window, env, url, payload) => {
+    const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on", ...env });
+    const send = () => json(app, "POST", url, { ...payload, fanId: fanId(1) });
+    expect((await send()).statusCode).toBe(201);
+    clock.advance(window - 1);
+    expect((await send()).statusCode).toBe(429);
+    clock.advance(1);
+    expect((await send()).statusCode).toBe(201);
+  });
+
+  it("limits reports to 20 an hour per fan", async () => {
+    const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on", FAN_REPORT_THRESHOLD: "100" });
+    const post = await createPost(app, fanId(1));
+    const report = () =>
+      json(app, "POST", "/api/report", { type: "post", targetId: post.id, reason: "spam", fanId: fanId(2) });
+    for (let i = 0; i < 20; i++) expect((await report()).statusCode).toBe(200);
+    expect((await report()).statusCode).toBe(429);
+    clock.advance(3_600_000);
+    expect((await report()).statusCode).toBe(200);
+  });
+
+  it("has a looser limit per address shared by many fans", async () => {
+    const { app } = await startApp({ FAN_RATE_LIMITS: "on" });
+    const post = (n: number, remoteAddress: string) =>
+      app.inject({
+        method: "POST",
+        url: "/api/posts",
+        payload: { name: "Nok", country: "", msg: "hi", fanId: fanId(n) },
+        remoteAddress,
+      });
+    for (let n = 0; n < 20; n++) expect((await post(n, "10.0.0.1")).statusCode).toBe(201);
+    expect((await post(20, "10.0.0.1")).statusCode).toBe(429);
+    expect((await post(21, "10.0.0.2")).statusCode).toBe(201);
+  });
+});
