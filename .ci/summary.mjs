@@ -5,7 +5,7 @@ import { join } from "node:path";
 const dir = process.argv[2] ?? "reports";
 let passed = 0;
 let failed = 0;
-let missing = [];
+const missing = [];
 
 const vitest = join(dir, "vitest.json");
 if (existsSync(vitest)) {

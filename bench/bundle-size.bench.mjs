@@ -29,7 +29,9 @@ for (const file of initial) {
 
 const assets = readdirSync(join(dist, "assets"));
 const sum = (exts) =>
-  assets.filter((f) => exts.includes(extname(f))).reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
+  assets
+    .filter((f) => exts.includes(extname(f)))
+    .reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
 const fonts = sum([".woff2", ".woff", ".ttf"]);
 const images = sum([".jpg", ".jpeg", ".png", ".webp", ".svg"]);
 const lazyJs = assets
@@ -40,7 +42,9 @@ const total = js + css;
 console.log("Initial load of the app (gzip):");
 console.log(`  JavaScript      ${kb(js)}`);
 console.log(`  CSS             ${kb(css)}`);
-console.log(`  together        ${kb(total)}   goal ≤ ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? "met" : "MISSED"}`);
+console.log(
+  `  together        ${kb(total)}   goal ≤ ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? "met" : "MISSED"}`,
+);
 console.log("Apart:");
 console.log(`  lazy JavaScript ${kb(lazyJs)} (gzip)`);
 console.log(`  fonts           ${kb(fonts)} (as shipped)`);

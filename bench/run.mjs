@@ -4,7 +4,9 @@ import { readdirSync } from "node:fs";
 
 const dir = new URL(".", import.meta.url).pathname;
 const only = process.argv[2];
-for (const file of readdirSync(dir).filter((f) => f.endsWith(".bench.mjs")).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.mjs"))
+  .sort()) {
   if (only && !file.includes(only)) continue;
   console.log(`\n== ${file}`);
   spawnSync(process.execPath, [`${dir}${file}`], { stdio: "inherit" });
