@@ -1,0 +1,467 @@
+// Main-thread time per animation frame of the painted effects, on a phone-sized Chromium with the
+// CPU slowed four times: while the guitar strings are strummed and while confetti plays.
+// Per-frame time comes from a Chromium trace: the renderer main thread's top-level tasks, summed
+// between one main frame and the next, and also cut into 60 Hz slices. Empty-frame runs of the
+// same page show what the browser costs without the effect. Loopback only; bounded in time;
+// never part of the tests.
+//   --build      rebuild app/dist first (otherwise it is built only when missing)
+//   --gpu, --software   only one of the two raster set-ups (see `modes`)
+//   FRAMES_SECONDS=n    length of each steady scenario (default 4)
+//   FRAMES_DEBUG=1      also print where the main-thread time of each scenario went
+import { execSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, relative } from "node:path";
+import { chromium } from "@playwright/test";
+
+const root = new URL("..", import.meta.url).pathname;
+const appDist = join(root, "app", "dist");
+const harnessDir = join(root, "node_modules", ".cache", "frames-bench");
+const GOAL_MS = 4;
+const CPU_SLOWDOWN = 4;
+const SECONDS = Number(process.env.FRAMES_SECONDS ?? 4);
+const FINALE_PLUS_ONE_HOUR = Date.parse("2026-09-23T01:00:00Z");
+const hardStop = setTimeout(() => {
+  console.log("frames bench: gave up after 280 seconds");
+  process.exit(0);
+}, 280_000);
+
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".jpg": "image/jpeg",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".json": "application/json",
+};
+
+/** Serves a built folder; unknown paths get index.html, the API gets a 503 (the figures do not need it). */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (path.startsWith("/api/")) {
+      res.writeHead(503, { "content-type": "application/json" }).end('{"error":"offline"}');
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (relative(dir, file).startsWith("..") || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, "index.html");
+    }
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}` }),
+    );
+  });
+}
+
+/**
+ * A bare page with only the effects, for when the home screen does not show them (yet). Plain JS
+ * under node_modules/.cache so no lint or type check sees it and React resolves from the root.
+ */
+async function buildHarness() {
+  mkdirSync(harnessDir, { recursive: true });
+  const src = (p) => JSON.stringify(relative(harnessDir, join(root, "app", "src", p)));
+  writeFileSync(
+    join(harnessDir, "index.html"),
+    `<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;background:#0a0a0a}</style></head><body><div id="root"></div>
+<script type="module" src="./main.js"></script></body></html>`,
+  );
+  writeFileSync(
+    join(harnessDir, "main.js"),
+    `import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import { installPlatform, productionPlatform } from ${src("platform/index.ts")};
+import { installTheme } from ${src("core/theme.ts")};
+import { Confetti } from ${src("widgets/confetti.tsx")};
+import { GuitarStrings } from ${src("widgets/guitar-strings.tsx")};
+installPlatform(productionPlatform());
+if (typeof installTheme === "function") installTheme();
+const which = location.hash.slice(1);
+const view =
+  which === "gold"
+    ? h("div", { style: { position: "fixed", inset: 0 } }, h(Confetti, { count: 120, goldPalette: true }))
+    : which === "confetti"
+      ? h("div", { style: { height: 140, marginTop: 200 } }, h(Confetti, { count: 90, goldPalette: false }))
+      : h("div", { style: { padding: "600px 16px 400px" } }, h(GuitarStrings, { height: 132 }));
+createRoot(document.getElementById("root")).render(view);
+`,
+  );
+  const { build } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await build({
+    root: harnessDir,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    plugins: [react()],
+    build: { outDir: join(harnessDir, "dist"), emptyOutDir: true, target: "chrome111" },
+  });
+  return join(harnessDir, "dist");
+}
+
+// ---- tracing ----------------------------------------------------------------------------------
+
+// Few categories on purpose: the heavier timeline ones add their own cost to every task.
+const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
+
+async function startTrace(cdp) {
+  const events = [];
+  const onData = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", onData);
+    return events;
+  };
+}
+
+const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+/**
+ * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
+ * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks.
+ */
+function framesFromTrace(events) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    const list = byThread.get(key);
+    if (list) list.push(e);
+    else byThread.set(key, [e]);
+  }
+  // The page's thread is the one that ran the effect's animation frames.
+  let best = [];
+  let bestCount = -1;
+  for (const list of byThread.values()) {
+    const n = list.filter((e) => e.name === "FireAnimationFrame").length;
+    if (n > bestCount) [best, bestCount] = [list, n];
+  }
+  if (process.env.FRAMES_DEBUG) {
+    const durs = new Map();
+    for (const e of best) if (e.ph === "X") durs.set(e.name, (durs.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const n = best.filter((e) => e.name === "FireAnimationFrame").length || 1;
+    console.log(
+      [...durs]
+        .filter(([k]) => !TASK_NAMES.has(k))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([k, d]) => `${k} ${(d / n).toFixed(2)}`)
+        .join(" | "),
+    );
+  }
+  const tasks = best.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts);
+  // Nested RunTask events (a task inside a task) would be counted twice: keep top-level ones.
+  const top = [];
+  let end = -Infinity;
+  for (const t of tasks) {
+    if (t.ts >= end) {
+      top.push(t);
+      end = t.ts + (t.dur ?? 0);
+    }
+  }
+  let marks = best.filter((e) => e.name === "BeginMainThreadFrame");
+  if (marks.length < 2) marks = best.filter((e) => e.name === "BeginFrame");
+  marks = marks.map((e) => e.ts).sort((a, b) => a - b);
+  const rafEvents = best
+    .filter((e) => e.name === "FireAnimationFrame" && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const rafs = rafEvents.map((e) => e.ts);
+
+  const frames = [];
+  const painter = [];
+  let ti = 0;
+  let ri = 0;
+  for (let k = 0; k + 1 < marks.length; k++) {
+    const from = marks[k];
+    const to = marks[k + 1];
+    while (ti < top.length && top[ti].ts + (top[ti].dur ?? 0) <= from) ti++;
+    let busy = 0;
+    for (let j = ti; j < top.length && top[j].ts < to; j++) {
+      const s = Math.max(from, top[j].ts);
+      const e = Math.min(to, top[j].ts + (top[j].dur ?? 0));
+      if (e > s) busy += e - s;
+    }
+    while (ri < rafs.length && rafs[ri] < from) ri++;
+    let callbacks = 0;
+    let animated = false;
+    for (let j = ri; j < rafs.length && rafs[j] < to; j++) {
+      animated = true;
+      callbacks += rafEvents[j].dur ?? 0;
+    }
+    if (animated) {
+      frames.push(busy / 1000);
+      painter.push(callbacks / 1000);
+    }
+  }
+  // The same busy time cut into 60 Hz slices, whatever the frame rate was: when frames come
+  // slower (SwiftShader is slow to composite), a frame gathers several input events and timers.
+  const slices = [];
+  const SLICE = 1e6 / 60;
+  if (rafs.length > 1) {
+    let ti2 = 0;
+    for (let from = rafs[0]; from + SLICE <= rafs[rafs.length - 1]; from += SLICE) {
+      const to = from + SLICE;
+      while (ti2 < top.length && top[ti2].ts + (top[ti2].dur ?? 0) <= from) ti2++;
+      let busy = 0;
+      for (let j = ti2; j < top.length && top[j].ts < to; j++) {
+        busy += Math.max(0, Math.min(to, top[j].ts + (top[j].dur ?? 0)) - Math.max(from, top[j].ts));
+      }
+      slices.push(busy / 1000);
+    }
+  }
+  return { frames, painter, slices, rafCount: rafs.length };
+}
+
+function quantile(sorted, q) {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+function figures(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const median = quantile(s, 0.5);
+  const p95 = quantile(s, 0.95);
+  const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
+  return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
+}
+
+function report(name, { frames, painter, slices }, source) {
+  const fps = (frames.length / slices.length) * 60;
+  console.log(`${name} [${source}], ${frames.length} animated frames, ${fps.toFixed(0)} per second`);
+  console.log(`  main thread per animated frame     ${figures(frames)}`);
+  console.log(`  main thread per 16.7 ms (60 Hz)    ${figures(slices)}`);
+  console.log(`  animation callbacks per frame      ${figures(painter)}`);
+}
+
+// ---- scenarios ---------------------------------------------------------------------------------
+
+async function phonePage(browser, { shiftClockTo } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  if (shiftClockTo !== undefined) {
+    // Only Date moves: Playwright's clock would also take over requestAnimationFrame and turn
+    // frames into timers, which is the very thing measured here.
+    await context.addInitScript((target) => {
+      const RealDate = Date;
+      const offset = target - RealDate.now();
+      class ShiftedDate extends RealDate {
+        constructor(...args) {
+          super(...(args.length ? args : [RealDate.now() + offset]));
+        }
+        static now() {
+          return RealDate.now() + offset;
+        }
+      }
+      globalThis.Date = ShiftedDate;
+    }, shiftClockTo);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+async function findCanvas(page, selector, timeout) {
+  try {
+    const canvas = page.locator(selector).first();
+    await canvas.waitFor({ state: "attached", timeout });
+    await canvas.scrollIntoViewIfNeeded({ timeout: 2000 });
+    return canvas;
+  } catch {
+    return null;
+  }
+}
+
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Sideways first, then down (or up) across all six strings, one touch move per ~16 ms. */
+async function strum(cdp, box, downwards) {
+  const y0 = downwards ? box.y + 4 : box.y + box.height - 4;
+  const y1 = downwards ? box.y + box.height - 4 : box.y + 4;
+  let x = box.x + 30;
+  const point = (px, py) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x, y0) });
+  for (let i = 0; i < 4; i++) {
+    x += 8;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x, y0) });
+    await pause(16);
+  }
+  const steps = 18;
+  for (let i = 1; i <= steps; i++) {
+    x += 6;
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(x, y0 + ((y1 - y0) * i) / steps),
+    });
+    await pause(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function measureStrings(browser, appUrl, harnessUrl) {
+  let { context, page, cdp } = await phonePage(browser);
+  await page.goto(appUrl);
+  let source = "home screen";
+  let canvas = await findCanvas(page, ".guitar-strings canvas", 8000);
+  if (!canvas) {
+    await context.close();
+    ({ context, page, cdp } = await phonePage(browser));
+    await page.goto(`${await harnessUrl()}#strings`);
+    canvas = await findCanvas(page, ".guitar-strings canvas", 8000);
+    source = "bench page: the home screen shows no strings yet";
+  }
+  const box = await canvas.boundingBox();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await pause(300);
+  const stop = await startTrace(cdp);
+  const until = Date.now() + SECONDS * 1000;
+  for (let down = true; Date.now() < until; down = !down) await strum(cdp, box, down);
+  const result = framesFromTrace(await stop());
+  await context.close();
+  report("strings, strummed", result, source);
+}
+
+/**
+ * The same page with an empty animation callback every frame: what a frame costs without the
+ * effect. With `drags`, sideways touch drags run over the hero meanwhile, the input cost of a strum.
+ */
+async function measureBaseline(browser, url, drags = false) {
+  const { context, page, cdp } = await phonePage(browser);
+  await page.goto(url);
+  await page.waitForLoadState("networkidle").catch(() => {});
+  await pause(2500);
+  await page.evaluate(() => {
+    const tick = () => requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const stop = await startTrace(cdp);
+  if (drags) {
+    const box = { x: 16, y: 200, width: 380, height: 0 };
+    const until = Date.now() + SECONDS * 1000;
+    while (Date.now() < until) await strum(cdp, box, true);
+  } else {
+    await pause(SECONDS * 1000);
+  }
+  const result = framesFromTrace(await stop());
+  await context.close();
+  return result;
+}
+
+async function measureConfetti(browser, url, ready) {
+  const { context, page, cdp } = await phonePage(browser, { shiftClockTo: FINALE_PLUS_ONE_HOUR });
+  await page.goto(url);
+  const shownAt = Date.now();
+  const found = await ready(page);
+  if (!found) {
+    await context.close();
+    return { found };
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const stop = await startTrace(cdp);
+  // Until the burst is over (nine seconds from its first frame), fade included.
+  await pause(Math.max(1000, 9300 - (Date.now() - shownAt)));
+  const result = framesFromTrace(await stop());
+  await context.close();
+  return { result, found };
+}
+
+// A phone's WebView rasterises canvas on its GPU, so the main thread only records the drawing;
+// SwiftShader stands in for that GPU here. Software raster does the pixels on the main thread
+// itself: a harsher figure, printed second.
+const modes = [
+  {
+    name: "canvas and raster on the GPU (SwiftShader)",
+    args: ["--use-angle=swiftshader", "--ignore-gpu-blocklist"],
+  },
+  { name: "canvas rasterised in software on the main thread", args: ["--disable-gpu"] },
+];
+
+async function runMode(mode, appUrl, harnessUrl) {
+  const browser = await chromium.launch({
+    executablePath: resolveOnPath(process.env.CHROMIUM_PATH || "chromium"),
+    args: mode.args,
+  });
+  try {
+    console.log(
+      `\nMain-thread time per animation frame, CPU slowed ×${CPU_SLOWDOWN}, 412×915 @2.625 with touch, ` +
+        `${mode.name}; goal ≤ ${GOAL_MS} ms:`,
+    );
+    report("empty frame, no effect", await measureBaseline(browser, appUrl), "home screen");
+    report("empty frame, sideways drags", await measureBaseline(browser, appUrl, true), "home screen, hero");
+    await measureStrings(browser, appUrl, harnessUrl);
+    const confettiCanvas = (page) => findCanvas(page, ".confetti canvas", 8000);
+    const inApp = await measureConfetti(browser, appUrl, confettiCanvas);
+    if (inApp.found) {
+      report("confetti, countdown live view (90)", inApp.result, "home screen at finale + 1 h");
+    } else {
+      const strip = await measureConfetti(browser, `${await harnessUrl()}#confetti`, confettiCanvas);
+      report("confetti, 140-high strip (90)", strip.result, "bench page: no confetti on the home screen");
+    }
+    const gold = await measureConfetti(browser, `${await harnessUrl()}#gold`, confettiCanvas);
+    report("confetti, gold full screen (120)", gold.result, "bench page");
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main() {
+  if (!existsSync(join(appDist, "index.html")) || process.argv.includes("--build")) {
+    execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
+  }
+  const app = await serve(appDist);
+  let harness = null;
+  const harnessUrl = async () => {
+    harness ??= await serve(await buildHarness());
+    return harness.url;
+  };
+  try {
+    for (const mode of modes) {
+      if (process.argv.includes("--software") && mode !== modes[1]) continue;
+      if (process.argv.includes("--gpu") && mode !== modes[0]) continue;
+      await runMode(mode, app.url, harnessUrl);
+    }
+  } finally {
+    app.server.close();
+    harness?.server.close();
+    clearTimeout(hardStop);
+  }
+}
+
+function resolveOnPath(name) {
+  if (name.includes("/")) return name;
+  try {
+    return execSync(`command -v ${name}`, { encoding: "utf8" }).trim() || name;
+  } catch {
+    return name;
+  }
+}
+
+main().catch((error) => {
+  console.log(`frames bench could not run: ${error?.message ?? error}`);
+  process.exitCode = 0;
+  clearTimeout(hardStop);
+});
