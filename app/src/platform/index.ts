@@ -1,8 +1,10 @@
 import { type BackButton, capacitorBackButton, noBackButton } from "./back-button.ts";
+import { domCapture, fakeCapture, type ViewCapture } from "./capture.ts";
 import { capacitorDevice, type DeviceInfo, fakeDevice } from "./device.ts";
 import { capacitorHaptics, fakeHaptics, type Haptics } from "./haptics.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { capacitorLauncher, fakeLauncher, type UrlLauncher } from "./launcher.ts";
+import { fakeMaps, leafletMaps, type MapProvider } from "./map.ts";
 import { type Accelerometer, capacitorAccelerometer, fakeAccelerometer } from "./motion.ts";
 import { capacitorNotifications, fakeNotifications, type Notifications } from "./notifications.ts";
 import { capacitorPhotoPicker, fakePhotoPicker, type PhotoPicker } from "./photo-picker.ts";
@@ -27,6 +29,8 @@ export interface Platform {
   systemUi: SystemUi;
   backButton: BackButton;
   motionPreference: MotionPreference;
+  maps: MapProvider;
+  capture: ViewCapture;
 }
 
 export function productionPlatform(): Platform {
@@ -44,6 +48,8 @@ export function productionPlatform(): Platform {
     systemUi: capacitorSystemUi,
     backButton: capacitorBackButton,
     motionPreference: mediaMotionPreference,
+    maps: leafletMaps,
+    capture: domCapture,
   };
 }
 
@@ -63,6 +69,8 @@ export function fakePlatform() {
     systemUi: fakeSystemUi(),
     backButton: noBackButton,
     motionPreference: fakeMotionPreference(),
+    maps: fakeMaps(),
+    capture: fakeCapture(),
   } satisfies Platform;
 }
 

@@ -1,0 +1,155 @@
+// The slippy map over Leaflet. Leaflet and its CSS load only when a map is first made, so they
+// stay out of the start-up bundle.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  /** `{z}/{x}/{y}` template of the raster tiles. */
+  tileUrl: string;
+  /** 4×5 colour matrix (rows red, green, blue, alpha; offsets on the 0-255 scale) drawn over every tile. */
+  tileColorMatrix?: readonly number[];
+  attribution?: string;
+}
+
+export interface CircleMark {
+  position: LatLng;
+  /** Screen pixels, not metres. */
+  radius: number;
+  fill: string;
+  border: string;
+  borderWidth: number;
+}
+
+export interface HtmlMark {
+  position: LatLng;
+  /** Width and height in screen pixels; the mark is centred on its position. */
+  size: number;
+  html: string;
+  className?: string;
+  onTap?: () => void;
+}
+
+export interface SlippyMap {
+  addCircle(mark: CircleMark): void;
+  addHtmlMark(mark: HtmlMark): void;
+  /** Moves the camera without animation. */
+  jumpTo(position: LatLng, zoom: number): void;
+  remove(): void;
+}
+
+export interface MapProvider {
+  create(container: HTMLElement, options: MapOptions): Promise<SlippyMap>;
+}
+
+let filterCount = 0;
+
+/** An SVG feColorMatrix filter in the document; its values take 0-1 offsets, so the 0-255 ones are scaled. */
+function installColorFilter(matrix: readonly number[]): string {
+  const id = `ruvi-tiles-${++filterCount}`;
+  const values = matrix.map((v, i) => (i % 5 === 4 ? v / 255 : v)).join(" ");
+  const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+  svg.setAttribute("width", "0");
+  svg.setAttribute("height", "0");
+  svg.setAttribute("aria-hidden", "true");
+  svg.style.position = "absolute";
+  svg.innerHTML = `<filter id="${id}" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${values}"/></filter>`;
+  document.body.appendChild(svg);
+  return id;
+}
+
+export const leafletMaps: MapProvider = {
+  async create(container, options) {
+    const [{ default: L }] = await Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]);
+    const map = L.map(container, {
+      center: [options.center.lat, options.center.lng],
+      zoom: options.zoom,
+      minZoom: options.minZoom,
+      maxZoom: options.maxZoom,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: Boolean(options.attribution),
+    });
+    L.tileLayer(options.tileUrl, { attribution: options.attribution ?? "" }).addTo(map);
+    let filterId: string | null = null;
+    if (options.tileColorMatrix) {
+      filterId = installColorFilter(options.tileColorMatrix);
+      const pane = map.getPane("tilePane");
+      if (pane) pane.style.filter = `url(#${filterId})`;
+    }
+    // Fan pins are drawn in the overlay pane and venues in the marker pane above it.
+    return {
+      addCircle(mark) {
+        L.circleMarker([mark.position.lat, mark.position.lng], {
+          radius: mark.radius,
+          fillColor: mark.fill,
+          fillOpacity: 1,
+          color: mark.border,
+          weight: mark.borderWidth,
+          interactive: false,
+        }).addTo(map);
+      },
+      addHtmlMark(mark) {
+        const icon = L.divIcon({
+          html: mark.html,
+          className: mark.className ?? "",
+          iconSize: [mark.size, mark.size],
+          iconAnchor: [mark.size / 2, mark.size / 2],
+        });
+        const marker = L.marker([mark.position.lat, mark.position.lng], {
+          icon,
+          keyboard: Boolean(mark.onTap),
+        });
+        if (mark.onTap) marker.on("click", mark.onTap);
+        marker.addTo(map);
+      },
+      jumpTo(position, zoom) {
+        map.setView([position.lat, position.lng], zoom, { animate: false });
+      },
+      remove() {
+        map.remove();
+        if (filterId) document.getElementById(filterId)?.closest("svg")?.remove();
+      },
+    };
+  },
+};
+
+export interface FakeMap extends SlippyMap {
+  readonly options: MapOptions;
+  readonly circles: CircleMark[];
+  readonly marks: HtmlMark[];
+  camera: { position: LatLng; zoom: number };
+  removed: boolean;
+}
+
+export function fakeMaps(): MapProvider & { made: FakeMap[] } {
+  const made: FakeMap[] = [];
+  return {
+    made,
+    async create(_container, options) {
+      const map: FakeMap = {
+        options,
+        circles: [],
+        marks: [],
+        camera: { position: options.center, zoom: options.zoom },
+        removed: false,
+        addCircle: (mark) => void map.circles.push(mark),
+        addHtmlMark: (mark) => void map.marks.push(mark),
+        jumpTo(position, zoom) {
+          map.camera = { position, zoom };
+        },
+        remove() {
+          map.removed = true;
+        },
+      };
+      made.push(map);
+      return map;
+    },
+  };
+}
