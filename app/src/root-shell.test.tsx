@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useState } from "react";
-import { Locale2, LocaleScope } from "./core/l10n.tsx";
-import { NumeralScope, NumeralSetting } from "./core/numerals.tsx";
 import { fakePlatform, installPlatform } from "./platform/index.ts";
 import { RootShell } from "./root-shell.tsx";
+import { renderApp } from "./test/render.tsx";
 
 // A home screen with state of its own, to see whether a tab switch keeps it.
 vi.mock("./screens/home-screen.tsx", () => ({
@@ -22,15 +21,7 @@ const thai = ["หน้าแรก", "แฟนคลับ", "รูปภา
 
 function renderShell(code = "en") {
   installPlatform(fakePlatform());
-  const locale = new Locale2(code);
-  render(
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={new NumeralSetting(false)}>
-        <RootShell />
-      </NumeralScope>
-    </LocaleScope>,
-  );
-  return locale;
+  return renderApp(<RootShell />, { code }).locale;
 }
 
 const tabLabels = () => screen.getAllByRole("tab").map((tab) => tab.textContent);

@@ -1,11 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { contactMailUrl, fanSiteUrl } from "../core/config.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
-import { NumeralScope, NumeralSetting, useNumerals } from "../core/numerals.tsx";
+import { useNumerals } from "../core/numerals.tsx";
 import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
-import { PageNavigator } from "../widgets/navigator.tsx";
+import { renderApp } from "../test/render.tsx";
 import { AboutScreen } from "./about-screen.tsx";
 
 let p: FakePlatform;
@@ -20,17 +19,12 @@ function Digits() {
 }
 
 function show({ lang = "en", thai = false } = {}) {
-  const locale = new Locale2(lang);
-  const numerals = new NumeralSetting(thai);
-  render(
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={numerals}>
-        <PageNavigator>
-          <Digits />
-          <AboutScreen />
-        </PageNavigator>
-      </NumeralScope>
-    </LocaleScope>,
+  const { locale, numerals } = renderApp(
+    <>
+      <Digits />
+      <AboutScreen />
+    </>,
+    { code: lang, numerals: thai },
   );
   return { locale, numerals };
 }

@@ -1,24 +1,14 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setBaseUrl } from "../core/api.ts";
+import { Profiler, type ProfilerOnRenderCallback } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fanSiteUrl } from "../core/config.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
 import { Reminders } from "../core/notifications.ts";
-import { NumeralScope, NumeralSetting } from "../core/numerals.tsx";
-import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
+import { fakePlatform } from "../platform/index.ts";
 import { memoryPreferences } from "../platform/preferences.ts";
-import {
-  type Answer,
-  ok,
-  type ScriptedService,
-  serverError,
-  startScriptedService,
-} from "../test/scripted-service.ts";
+import { renderApp } from "../test/render.tsx";
+import { type Answer, ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { pullDown } from "../test/touch.ts";
-import { PageNavigator } from "../widgets/navigator.tsx";
-import { SnackbarHost } from "../widgets/snackbar.tsx";
 import { HomeScreen } from "./home-screen.tsx";
 
 // The panel is wrapped in its own Profiler; the wrapper itself renders only when the hero around
@@ -42,18 +32,7 @@ vi.mock("../widgets/countdown.tsx", async (importOriginal) => {
   };
 });
 
-let service: ScriptedService;
-let p: FakePlatform;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  setBaseUrl(service.url);
-});
-
-afterAll(async () => {
-  setBaseUrl();
-  await service.close();
-});
+const { service, platform, replacePlatform } = setUpScriptedService();
 
 const journey = [
   { song: "Rock Anthem", stage: "Auditions", date: "12 Jun", badge: "4 YES", highlight: true, state: "done" },
@@ -69,41 +48,24 @@ function answerStart(
   service.answer("/api/checkin", checkIn);
 }
 
-function start(stored: Record<string, boolean> = {}) {
-  p = installPlatform({ ...fakePlatform(), preferences: memoryPreferences(stored) });
+function start(stored: Record<string, boolean>) {
+  replacePlatform({ ...fakePlatform(), preferences: memoryPreferences(stored) });
 }
 
 function show(code = "en", onRender?: ProfilerOnRenderCallback) {
-  const locale = new Locale2(code);
-  const tree: ReactNode = (
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={new NumeralSetting(false)}>
-        <SnackbarHost>
-          <PageNavigator>
-            {onRender ? (
-              <Profiler id="home" onRender={onRender}>
-                <HomeScreen />
-              </Profiler>
-            ) : (
-              <HomeScreen />
-            )}
-          </PageNavigator>
-        </SnackbarHost>
-      </NumeralScope>
-    </LocaleScope>
+  const home = onRender ? (
+    <Profiler id="home" onRender={onRender}>
+      <HomeScreen />
+    </Profiler>
+  ) : (
+    <HomeScreen />
   );
-  const view = render(tree);
-  return { ...view, locale, scroller: () => view.container.querySelector(".ptr") as HTMLElement };
+  return renderApp(home, { code });
 }
 
 const songs = () => [...document.querySelectorAll(".journey-song")].map((e) => e.textContent);
 const switches = () => screen.getAllByRole("switch") as HTMLButtonElement[];
 const rowText = (i: number) => switches()[i]?.closest(".reminders-row")?.textContent;
-
-beforeEach(() => {
-  start();
-  service.requests.length = 0;
-});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -240,39 +202,39 @@ describe("the reminder rows", () => {
     await userEvent.click(switches()[0] as HTMLButtonElement);
     await waitFor(() => expect(switches()[0]?.getAttribute("aria-checked")).toBe("true"));
     expect(rowText(0)).toContain("เปิดการแจ้งเตือนแล้ว");
-    expect(p.notifications.pending.get(1)).toMatchObject({
+    expect(platform().notifications.pending.get(1)).toMatchObject({
       title: "เหลืออีกหนึ่งวัน! 🎸",
       body: "รูวี ดอร์วา จะแข่งรอบชิงชนะเลิศ VOXA พรุ่งนี้",
     });
-    expect(p.notifications.pending.get(2)?.title).toBe("เริ่มแล้วตอนนี้! 🎸");
+    expect(platform().notifications.pending.get(2)?.title).toBe("เริ่มแล้วตอนนี้! 🎸");
 
     await userEvent.click(switches()[1] as HTMLButtonElement);
     await waitFor(() => expect(switches()[1]?.getAttribute("aria-checked")).toBe("true"));
-    expect(p.notifications.pending.get(10)).toMatchObject({
+    expect(platform().notifications.pending.get(10)).toMatchObject({
       title: "อย่าลืมรูวีนะ! 🎸",
       body: "เช็คอินรับแต้ม และใช้สิทธิ์โหวตที่ Telvox",
     });
 
     await userEvent.click(switches()[0] as HTMLButtonElement);
     await waitFor(() => expect(switches()[0]?.getAttribute("aria-checked")).toBe("false"));
-    expect([...p.notifications.pending.keys()]).toEqual([10]);
+    expect([...platform().notifications.pending.keys()]).toEqual([10]);
     expect(await Reminders.isEnabled()).toBe(false);
   });
 
   it.each([0, 1])("row %i with the permission refused shows the message and stays off", async (row) => {
     answerStart();
-    p.notifications.permission = false;
+    platform().notifications.permission = false;
     show();
     await screen.findByText("Rock Anthem");
     await userEvent.click(switches()[row] as HTMLButtonElement);
     await screen.findByText("Notifications are blocked in your device settings.");
     expect(switches()[row]?.getAttribute("aria-checked")).toBe("false");
-    expect(p.preferences.values.size).toBe(0);
+    expect(platform().preferences.values.size).toBe(0);
   });
 
   it("stays as it was when the notification service fails", async () => {
     answerStart();
-    p.notifications.failWith = new Error("service down");
+    platform().notifications.failWith = new Error("service down");
     show();
     await screen.findByText("Rock Anthem");
     await userEvent.click(switches()[0] as HTMLButtonElement);
@@ -289,7 +251,7 @@ describe("the hero and the pages it leads to", () => {
     answerStart();
     show(code);
     await userEvent.click(screen.getByRole("button", { name: label }));
-    expect(p.share.shared).toEqual([{ text: `${text} ${fanSiteUrl}` }]);
+    expect(platform().share.shared).toEqual([{ text: `${text} ${fanSiteUrl}` }]);
   });
 
   it.each([

@@ -1,46 +1,26 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ReactNode } from "react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setBaseUrl } from "../core/api.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
-import { fakePlatform, installPlatform } from "../platform/index.ts";
-import { ok, type ScriptedService, serverError, startScriptedService } from "../test/scripted-service.ts";
+import { describe, expect, it } from "vitest";
+import { renderApp } from "../test/render.tsx";
+import { ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { pullDown } from "../test/touch.ts";
 import { NewsScreen } from "./news-screen.tsx";
 
-let service: ScriptedService;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  setBaseUrl(service.url);
-});
-
-afterAll(async () => {
-  setBaseUrl();
-  await service.close();
-});
-
-beforeEach(() => {
-  installPlatform(fakePlatform());
-});
+const { service } = setUpScriptedService();
 
 const payload = (...titles: string[]) => ({
   news: titles.map((title, i) => ({ title, source: `Source ${i}`, date: `2026-09-0${i + 1}` })),
   journey: [],
 });
 
-function show(ui: ReactNode, locale = new Locale2("en")) {
-  const view = render(<LocaleScope locale={locale}>{ui}</LocaleScope>);
-  return { ...view, locale, scroller: () => view.container.querySelector(".ptr") as HTMLElement };
-}
+const show = () => renderApp(<NewsScreen />);
 
 const titles = () => [...document.querySelectorAll(".news-title")].map((el) => el.textContent);
 
 describe("NewsScreen", () => {
   it("shows the spinner alone on the first load, then the heading and the cards in order", async () => {
     const answer = service.hold("/api/news", ok(payload("Ruvi reaches the final", "New single out")));
-    show(<NewsScreen />);
+    show();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(screen.queryByText("LATEST NEWS")).toBeNull();
 
@@ -58,14 +38,14 @@ describe("NewsScreen", () => {
     { date: "2026-09-12T20:00:00Z", source: "ช่อง 7", meta: "2026-09-12T20:00:00Z · ช่อง 7" },
   ])("writes date $date and source $source verbatim as '$meta'", async ({ date, source, meta }) => {
     service.answer("/api/news", ok({ news: [{ title: "T", date, source }], journey: [] }));
-    const { container } = show(<NewsScreen />);
+    const { container } = show();
     await screen.findByText("T");
     expect(container.querySelector(".news-meta")?.textContent).toBe(meta);
   });
 
   it("shows the heading alone for an empty list", async () => {
     service.answer("/api/news", ok(payload()));
-    const { container } = show(<NewsScreen />);
+    const { container } = show();
     await screen.findByText("LATEST NEWS");
     expect(container.querySelectorAll(".news-card")).toHaveLength(0);
     expect(container.querySelector(".empty-state")).toBeNull();
@@ -77,7 +57,7 @@ describe("NewsScreen", () => {
     { name: "an answer without a news list", answer: ok({ journey: [] }) },
   ])("shows the error block with Retry after $name", async ({ answer }) => {
     service.answer("/api/news", answer);
-    show(<NewsScreen />);
+    show();
     await screen.findByText("Could not load. Check your connection.");
     expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy();
     expect(screen.queryByText("Something went wrong.")).toBeNull();
@@ -86,7 +66,7 @@ describe("NewsScreen", () => {
 
   it("keeps the error block, not the spinner, while Retry waits, then shows the list", async () => {
     service.answer("/api/news", serverError);
-    show(<NewsScreen />);
+    show();
     const retry = await screen.findByRole("button", { name: "Retry" });
     const answer = service.hold("/api/news", ok(payload("Back online")));
     await userEvent.click(retry);
@@ -100,7 +80,7 @@ describe("NewsScreen", () => {
 
   it("keeps the list through a pull until the new answer, which replaces it", async () => {
     service.answer("/api/news", ok(payload("Old story")));
-    const view = show(<NewsScreen />);
+    const view = show();
     await screen.findByText("Old story");
 
     const answer = service.hold("/api/news", ok(payload("Fresh story", "Second story")));
@@ -116,7 +96,7 @@ describe("NewsScreen", () => {
 
   it("replaces the list with the error block when a pull fails, and pulls again from there", async () => {
     service.answer("/api/news", ok(payload("Old story")));
-    const view = show(<NewsScreen />);
+    const view = show();
     await screen.findByText("Old story");
 
     service.answer("/api/news", serverError);
@@ -131,7 +111,7 @@ describe("NewsScreen", () => {
 
   it("never shows the answer of a load that a newer one replaced", async () => {
     service.answer("/api/news", serverError);
-    show(<NewsScreen />);
+    show();
     const retry = await screen.findByRole("button", { name: "Retry" });
 
     const stale = service.hold("/api/news", ok(payload("Stale story")));
@@ -150,7 +130,7 @@ describe("NewsScreen", () => {
       "/api/news",
       ok({ news: [{ title: "Ruvi live", source: "Voxa", date: "1 Sep" }], journey: [] }),
     );
-    const { locale, container } = show(<NewsScreen />);
+    const { locale, container } = show();
     await screen.findByText("LATEST NEWS");
 
     await act(() => locale.toggle());

@@ -1,30 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setBaseUrl } from "../core/api.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
+import { describe, expect, it, vi } from "vitest";
 import type { Video } from "../core/records.ts";
-import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
-import { ok, type ScriptedService, serverError, startScriptedService } from "../test/scripted-service.ts";
+import { fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
+import { ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { pullDown } from "../test/touch.ts";
 import { VideosScreen, VideoTile } from "./videos-screen.tsx";
 
-let service: ScriptedService;
-let p: FakePlatform;
-
-beforeAll(async () => {
-  service = await startScriptedService();
-  setBaseUrl(service.url);
-});
-
-afterAll(async () => {
-  setBaseUrl();
-  await service.close();
-});
-
-beforeEach(() => {
-  p = installPlatform(fakePlatform());
-});
+const { service, platform } = setUpScriptedService();
 
 const wire = (n: number, extra: Record<string, unknown> = {}) => ({
   id: `v${n}`,
@@ -35,10 +19,7 @@ const wire = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function show(ui = <VideosScreen />) {
-  const view = render(<LocaleScope locale={new Locale2("en")}>{ui}</LocaleScope>);
-  return { ...view, scroller: () => view.container.querySelector(".ptr") as HTMLElement };
-}
+const show = () => renderApp(<VideosScreen />);
 
 const tileTitles = () => [...document.querySelectorAll(".video-title")].map((el) => el.textContent);
 
@@ -161,7 +142,7 @@ describe("VideoTile", () => {
   it("hands the video's address to the launcher on a tap", async () => {
     const t = tile(video());
     await userEvent.click(t.button());
-    expect(p.launcher.opened).toEqual(["https://video.example/watch/1"]);
+    expect(platform().launcher.opened).toEqual(["https://video.example/watch/1"]);
   });
 
   it("stays silent when no application can open the address", async () => {

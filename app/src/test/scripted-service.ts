@@ -3,6 +3,9 @@
 // back until it says so: the app's own client talks to it exactly as it talks to the service.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { setBaseUrl } from "../core/api.ts";
+import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
 
 export type Answer =
   | { status: number; json: unknown }
@@ -96,6 +99,66 @@ export async function startScriptedService(): Promise<ScriptedService> {
     close() {
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export interface ScriptedTestBed {
+  /** The file's scripted service, reachable from the first hook on. */
+  readonly service: ScriptedService;
+  /** The fake platform installed for the running test. */
+  platform(): FakePlatform;
+  /** Installs `p` for the rest of the running test in place of the plain fake. */
+  replacePlatform(p: FakePlatform): FakePlatform;
+}
+
+/**
+ * One scripted service for the whole test file, with the app's client pointed at it; every test
+ * starts with an empty request log and a fresh fake platform. Call at the top of the file.
+ */
+export function setUpScriptedService(): ScriptedTestBed {
+  let current: ScriptedService | undefined;
+  let fake: FakePlatform | undefined;
+
+  beforeAll(async () => {
+    current = await startScriptedService();
+    setBaseUrl(current.url);
+  });
+
+  afterAll(async () => {
+    setBaseUrl();
+    await current?.close();
+  });
+
+  beforeEach(() => {
+    fake = installPlatform(fakePlatform());
+    live().requests.length = 0;
+  });
+
+  const live = (): ScriptedService => {
+    if (!current) throw new Error("The scripted service starts in beforeAll: use it inside tests and hooks");
+    return current;
+  };
+
+  return {
+    service: {
+      get url() {
+        return live().url;
+      },
+      get requests() {
+        return live().requests;
+      },
+      answer: (path, answer) => live().answer(path, answer),
+      hold: (path, answer) => live().hold(path, answer),
+      close: () => live().close(),
+    },
+    platform() {
+      if (!fake) throw new Error("The fake platform is installed in beforeEach: use it inside tests");
+      return fake;
+    },
+    replacePlatform(p) {
+      fake = installPlatform(p);
+      return fake;
     },
   };
 }

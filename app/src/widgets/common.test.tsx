@@ -1,19 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
-import { NumeralScope, NumeralSetting } from "../core/numerals.tsx";
 import { css, palette } from "../core/theme.ts";
 import { fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
 import { Avatar, ErrorRetry, RuviCard, SectionHeading, Switch } from "./common.tsx";
 
-function renderIn(ui: ReactNode, locale = new Locale2("en")) {
+function renderIn(ui: ReactNode) {
   installPlatform(fakePlatform());
-  const view = render(
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={new NumeralSetting(false)}>{ui}</NumeralScope>
-    </LocaleScope>,
-  );
-  return { ...view, locale };
+  return renderApp(ui);
 }
 
 describe("Avatar", () => {

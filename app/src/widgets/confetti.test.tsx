@@ -1,43 +1,7 @@
 import { render } from "@testing-library/react";
 import { fakePlatform, installPlatform } from "../platform/index.ts";
+import { stubCanvas, stubFrames } from "../test/canvas.ts";
 import { Confetti } from "./confetti.tsx";
-
-/** jsdom has no canvas: every 2D context call lands in `calls` by name. */
-function stubCanvas() {
-  const calls: string[] = [];
-  const ctx = new Proxy({} as Record<string | symbol, unknown>, {
-    get(target, key) {
-      if (key === "getTransform") return () => new DOMMatrix();
-      if (key in target) return target[key];
-      return (..._: unknown[]) => void calls.push(String(key));
-    },
-    set(target, key, value) {
-      target[key] = value;
-      return true;
-    },
-  });
-  const getContext = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
-  return { calls, getContext };
-}
-
-/** Animation frames that run only when the test says so. */
-function stubFrames() {
-  const pending = new Map<number, FrameRequestCallback>();
-  let next = 0;
-  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => {
-    pending.set(++next, cb);
-    return next;
-  });
-  vi.stubGlobal("cancelAnimationFrame", (id: number) => void pending.delete(id));
-  return {
-    pending,
-    run(now: number) {
-      const due = [...pending.values()];
-      pending.clear();
-      for (const cb of due) cb(now);
-    },
-  };
-}
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,10 +1,10 @@
-import { act, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
+import { Locale2 } from "../core/l10n.tsx";
 import { Reminders } from "../core/notifications.ts";
-import { NumeralScope, NumeralSetting } from "../core/numerals.tsx";
+import { NumeralSetting } from "../core/numerals.tsx";
 import { fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
 import { blocksOf, countdownAt, padBlock } from "./countdown.ts";
 import { CountdownPanel } from "./countdown.tsx";
 
@@ -40,17 +40,9 @@ describe("countdown maths", () => {
 let numerals: NumeralSetting;
 let locale: Locale2;
 
-function Scopes({ children }: { children: ReactNode }) {
-  return (
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={numerals}>{children}</NumeralScope>
-    </LocaleScope>
-  );
-}
-
 function showAt(instant: number) {
   vi.setSystemTime(instant);
-  return render(<CountdownPanel />, { wrapper: Scopes });
+  return renderApp(<CountdownPanel />, { locale, numerals });
 }
 
 const values = () => [...document.querySelectorAll(".countdown-value")].map((e) => e.textContent);

@@ -1,40 +1,14 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setBaseUrl } from "../core/api.ts";
+import { describe, expect, it } from "vitest";
 import { votingPageUrl } from "../core/config.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
-import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
-import {
-  type Answer,
-  ok,
-  type ScriptedService,
-  serverError,
-  startScriptedService,
-} from "../test/scripted-service.ts";
+import { renderApp } from "../test/render.tsx";
+import { type Answer, ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { CheckInCard, VoteReminderCard } from "./fan-cards.tsx";
 
-let service: ScriptedService;
-let p: FakePlatform;
+const { service, platform } = setUpScriptedService();
 
-beforeAll(async () => {
-  service = await startScriptedService();
-  setBaseUrl(service.url);
-});
-
-afterAll(async () => {
-  setBaseUrl();
-  await service.close();
-});
-
-beforeEach(() => {
-  p = installPlatform(fakePlatform());
-  service.requests.length = 0;
-});
-
-function show(ui: React.ReactNode, code = "en") {
-  return render(<LocaleScope locale={new Locale2(code)}>{ui}</LocaleScope>);
-}
+const show = (ui: React.ReactNode, code = "en") => renderApp(ui, { code });
 
 const button = () =>
   screen.queryByRole("button", { name: /Check in \(\+10\)|เช็คอิน \(\+10\)/ }) as HTMLButtonElement | null;
@@ -149,11 +123,11 @@ describe("VoteReminderCard", () => {
     expect(screen.getByText("Vote for Ruvi")).toBeTruthy();
     expect(screen.getByText("You have 20 votes today on Telvox!")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Open Telvox" }));
-    expect(p.launcher.opened).toEqual([votingPageUrl]);
+    expect(platform().launcher.opened).toEqual([votingPageUrl]);
   });
 
   it("ignores a launcher that fails", async () => {
-    p.launcher.open = () => Promise.reject(new Error("no browser"));
+    platform().launcher.open = () => Promise.reject(new Error("no browser"));
     show(<VoteReminderCard />);
     await userEvent.click(screen.getByRole("button", { name: "Open Telvox" }));
     expect(screen.getByRole("button", { name: "Open Telvox" })).toBeTruthy();

@@ -1,9 +1,9 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { socialUrls } from "../core/config.ts";
-import { Locale2, LocaleScope } from "../core/l10n.tsx";
 import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
 import { FollowCard } from "./follow-card.tsx";
 
 let p: FakePlatform;
@@ -20,15 +20,7 @@ const networks = [
   { label: "X", rgb: "255, 255, 255", url: socialUrls.x },
 ];
 
-function show(lang = "en") {
-  const locale = new Locale2(lang);
-  render(
-    <LocaleScope locale={locale}>
-      <FollowCard />
-    </LocaleScope>,
-  );
-  return locale;
-}
+const show = (lang = "en") => renderApp(<FollowCard />, { code: lang }).locale;
 
 function chips() {
   return [...document.querySelectorAll<HTMLElement>(".social-chip")].map((chip) => ({

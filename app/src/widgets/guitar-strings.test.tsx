@@ -1,5 +1,6 @@
 import { fireEvent, render } from "@testing-library/react";
 import { fakePlatform, installPlatform } from "../platform/index.ts";
+import { stubCanvas, stubFrames } from "../test/canvas.ts";
 import { pluck, stringY } from "./guitar-strings.ts";
 import { GuitarStrings } from "./guitar-strings.tsx";
 
@@ -10,45 +11,9 @@ vi.mock("./guitar-strings.ts", async (original) => {
 
 const H = 132;
 
-function stubCanvas() {
-  const strokes: number[] = [];
-  const ctx = new Proxy({} as Record<string | symbol, unknown>, {
-    get(target, key) {
-      if (key in target) return target[key];
-      return key === "stroke" ? () => void strokes.push(1) : () => {};
-    },
-    set(target, key, value) {
-      target[key] = value;
-      return true;
-    },
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
-  return { strokes };
-}
-
-function stubFrames() {
-  const pending = new Map<number, FrameRequestCallback>();
-  let next = 0;
-  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => {
-    pending.set(++next, cb);
-    return next;
-  });
-  vi.stubGlobal("cancelAnimationFrame", (id: number) => void pending.delete(id));
-  return {
-    pending,
-    run(count = 1) {
-      for (let n = 0; n < count; n++) {
-        const due = [...pending.values()];
-        pending.clear();
-        for (const cb of due) cb(n * 16);
-      }
-    },
-  };
-}
-
 function setUp() {
   const p = installPlatform(fakePlatform());
-  const { strokes } = stubCanvas();
+  const { calls } = stubCanvas();
   const frames = stubFrames();
   const { container, unmount } = render(<GuitarStrings height={H} />);
   const canvas = container.querySelector("canvas") as HTMLCanvasElement;
@@ -61,7 +26,9 @@ function setUp() {
   return {
     haptics: p.haptics as ReturnType<typeof fakePlatform>["haptics"],
     frames,
-    strokes,
+    get strokes() {
+      return calls.filter((c) => c === "stroke");
+    },
     down,
     move,
     up,
@@ -134,10 +101,10 @@ describe("GuitarStrings", () => {
     s.down(50, stringY(4, H));
     s.up(50, stringY(4, H));
     expect(s.frames.pending.size).toBe(1);
-    s.frames.run(155);
+    s.frames.runFrames(155);
     expect(s.frames.pending.size).toBe(0);
     const painted = s.strokes.length;
-    s.frames.run(10);
+    s.frames.runFrames(10);
     expect(s.strokes).toHaveLength(painted);
     s.down(50, stringY(1, H));
     expect(s.frames.pending.size).toBe(1);
