@@ -1,17 +1,13 @@
 // Size of what the app loads first: the entry JavaScript and CSS that index.html pulls in, gzip,
 // with fonts and images apart. Builds the app when there is no build yet.
-import { execSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { distDir as dist, ensureBuild } from "./lib.mjs";
 
-const root = new URL("..", import.meta.url).pathname;
-const dist = join(root, "app", "dist");
 const GOAL_KB = 200;
 
-if (!existsSync(join(dist, "index.html")) || process.argv.includes("--build")) {
-  execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
-}
+ensureBuild();
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const initial = new Set(

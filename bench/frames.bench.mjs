@@ -8,57 +8,27 @@
 //   --gpu, --software   only one of the two raster set-ups (see `modes`)
 //   FRAMES_SECONDS=n    length of each steady scenario (default 4)
 //   FRAMES_DEBUG=1      also print where the main-thread time of each scenario went
-import { execSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, relative } from "node:path";
-import { chromium } from "@playwright/test";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import {
+  CPU_SLOWDOWN,
+  ensureBuild,
+  giveUpAfter,
+  launchChromium,
+  medianAndP95,
+  outermost,
+  phonePage,
+  repoRoot as root,
+  serve,
+  slowCpu,
+  startTrace,
+} from "./lib.mjs";
 
-const root = new URL("..", import.meta.url).pathname;
-const appDist = join(root, "app", "dist");
 const harnessDir = join(root, "node_modules", ".cache", "frames-bench");
 const GOAL_MS = 4;
-const CPU_SLOWDOWN = 4;
 const SECONDS = Number(process.env.FRAMES_SECONDS ?? 4);
 const FINALE_PLUS_ONE_HOUR = Date.parse("2026-09-23T01:00:00Z");
-const hardStop = setTimeout(() => {
-  console.log("frames bench: gave up after 280 seconds");
-  process.exit(0);
-}, 280_000);
-
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".jpg": "image/jpeg",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".json": "application/json",
-};
-
-/** Serves a built folder; unknown paths get index.html, the API gets a 503 (the figures do not need it). */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    if (path.startsWith("/api/")) {
-      res.writeHead(503, { "content-type": "application/json" }).end('{"error":"offline"}');
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (relative(dir, file).startsWith("..") || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, "index.html");
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ server, url: `http://127.0.0.1:${server.address().port}` }),
-    );
-  });
-}
+const stopLimit = giveUpAfter("frames bench", 280_000);
 
 /**
  * A bare page with only the effects, for when the home screen does not show them (yet). Plain JS
@@ -111,23 +81,6 @@ createRoot(document.getElementById("root")).render(view);
 // Few categories on purpose: the heavier timeline ones add their own cost to every task.
 const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
 
-async function startTrace(cdp) {
-  const events = [];
-  const onData = ({ value }) => events.push(...value);
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
-  });
-  return async () => {
-    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-    await cdp.send("Tracing.end");
-    await done;
-    cdp.off("Tracing.dataCollected", onData);
-    return events;
-  };
-}
-
 const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 
 /**
@@ -169,15 +122,7 @@ function framesFromTrace(events) {
     );
   }
   const tasks = best.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts);
-  // Nested RunTask events (a task inside a task) would be counted twice: keep top-level ones.
-  const top = [];
-  let end = -Infinity;
-  for (const t of tasks) {
-    if (t.ts >= end) {
-      top.push(t);
-      end = t.ts + (t.dur ?? 0);
-    }
-  }
+  const top = outermost(tasks);
   let marks = best.filter((e) => e.name === "BeginMainThreadFrame");
   if (marks.length < 2) marks = best.filter((e) => e.name === "BeginFrame");
   marks = marks.map((e) => e.ts).sort((a, b) => a - b);
@@ -231,16 +176,8 @@ function framesFromTrace(events) {
   return { frames, painter, slices, rafCount: rafs.length };
 }
 
-function quantile(sorted, q) {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
-
 function figures(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const median = quantile(s, 0.5);
-  const p95 = quantile(s, 0.95);
+  const { median, p95 } = medianAndP95(values);
   const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
   return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
 }
@@ -254,35 +191,6 @@ function report(name, { frames, painter, slices }, source) {
 }
 
 // ---- scenarios ---------------------------------------------------------------------------------
-
-async function phonePage(browser, { shiftClockTo } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-  });
-  if (shiftClockTo !== undefined) {
-    // Only Date moves: Playwright's clock would also take over requestAnimationFrame and turn
-    // frames into timers, which is the very thing measured here.
-    await context.addInitScript((target) => {
-      const RealDate = Date;
-      const offset = target - RealDate.now();
-      class ShiftedDate extends RealDate {
-        constructor(...args) {
-          super(...(args.length ? args : [RealDate.now() + offset]));
-        }
-        static now() {
-          return RealDate.now() + offset;
-        }
-      }
-      globalThis.Date = ShiftedDate;
-    }, shiftClockTo);
-  }
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
-}
 
 async function findCanvas(page, selector, timeout) {
   try {
@@ -334,9 +242,9 @@ async function measureStrings(browser, appUrl, harnessUrl) {
     source = "bench page: the home screen shows no strings yet";
   }
   const box = await canvas.boundingBox();
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await slowCpu(cdp);
   await pause(300);
-  const stop = await startTrace(cdp);
+  const stop = await startTrace(cdp, categories);
   const until = Date.now() + SECONDS * 1000;
   for (let down = true; Date.now() < until; down = !down) await strum(cdp, box, down);
   const result = framesFromTrace(await stop());
@@ -357,8 +265,8 @@ async function measureBaseline(browser, url, drags = false) {
     const tick = () => requestAnimationFrame(tick);
     requestAnimationFrame(tick);
   });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const stop = await startTrace(cdp);
+  await slowCpu(cdp);
+  const stop = await startTrace(cdp, categories);
   if (drags) {
     const box = { x: 16, y: 200, width: 380, height: 0 };
     const until = Date.now() + SECONDS * 1000;
@@ -380,8 +288,8 @@ async function measureConfetti(browser, url, ready) {
     await context.close();
     return { found };
   }
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  const stop = await startTrace(cdp);
+  await slowCpu(cdp);
+  const stop = await startTrace(cdp, categories);
   // Until the burst is over (nine seconds from its first frame), fade included.
   await pause(Math.max(1000, 9300 - (Date.now() - shownAt)));
   const result = framesFromTrace(await stop());
@@ -401,10 +309,7 @@ const modes = [
 ];
 
 async function runMode(mode, appUrl, harnessUrl) {
-  const browser = await chromium.launch({
-    executablePath: resolveOnPath(process.env.CHROMIUM_PATH || "chromium"),
-    args: mode.args,
-  });
+  const browser = await launchChromium(mode.args);
   try {
     console.log(
       `\nMain-thread time per animation frame, CPU slowed ×${CPU_SLOWDOWN}, 412×915 @2.625 with touch, ` +
@@ -429,10 +334,8 @@ async function runMode(mode, appUrl, harnessUrl) {
 }
 
 async function main() {
-  if (!existsSync(join(appDist, "index.html")) || process.argv.includes("--build")) {
-    execSync("npm run build -w app", { cwd: root, stdio: "inherit" });
-  }
-  const app = await serve(appDist);
+  ensureBuild();
+  const app = await serve();
   let harness = null;
   const harnessUrl = async () => {
     harness ??= await serve(await buildHarness());
@@ -447,21 +350,12 @@ async function main() {
   } finally {
     app.server.close();
     harness?.server.close();
-    clearTimeout(hardStop);
-  }
-}
-
-function resolveOnPath(name) {
-  if (name.includes("/")) return name;
-  try {
-    return execSync(`command -v ${name}`, { encoding: "utf8" }).trim() || name;
-  } catch {
-    return name;
+    stopLimit();
   }
 }
 
 main().catch((error) => {
   console.log(`frames bench could not run: ${error?.message ?? error}`);
   process.exitCode = 0;
-  clearTimeout(hardStop);
+  stopLimit();
 });

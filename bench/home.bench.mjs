@@ -7,16 +7,19 @@
 //
 //   node bench/home.bench.mjs            reuses app/dist when it exists
 //   BENCH_REBUILD=1 node bench/home.bench.mjs
-import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, relative } from "node:path";
-import { chromium } from "playwright-core";
+import {
+  CPU_SLOWDOWN,
+  ensureBuild,
+  giveUpAfter,
+  launchChromium,
+  medianAndP95,
+  outermost,
+  phonePage,
+  serve,
+  slowCpu,
+  startTrace,
+} from "./lib.mjs";
 
-const root = new URL("..", import.meta.url).pathname;
-const appDir = join(root, "app");
-const distDir = join(appDir, "dist");
-const CPU_SLOWDOWN = 4;
 const TICKS = Number(process.env.HOME_TICKS ?? 12);
 // A week before the finale, so the panel counts rather than shows the live message.
 const BEFORE_FINALE = Date.parse("2026-09-16T00:00:00Z");
@@ -24,76 +27,8 @@ const BEFORE_FINALE = Date.parse("2026-09-16T00:00:00Z");
 const QUIET_MS = 30;
 // The JavaScript part of a tick: the timer callback, React's scheduled render and its microtasks.
 const SCRIPT_EVENTS = new Set(["TimerFire", "FunctionCall", "RunMicrotasks"]);
-const hardStop = setTimeout(() => {
-  console.log("home bench: gave up after 3 minutes");
-  process.exit(0);
-}, 180_000);
-
-const types = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".jpg": "image/jpeg",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-};
-
-function ensureBuild() {
-  if (!process.env.BENCH_REBUILD && existsSync(join(distDir, "index.html"))) return "reused";
-  execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"], {
-    cwd: appDir,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  return "built";
-}
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    // The build talks to the service it was built for; a tick needs none of it.
-    if (path.startsWith("/api/")) {
-      res.writeHead(503, { "content-type": "application/json" }).end('{"error":"offline"}');
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (relative(dir, file).startsWith("..") || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, "index.html");
-    }
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ server, url: `http://127.0.0.1:${server.address().port}` }),
-    );
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-async function trace(cdp, run) {
-  const events = [];
-  const onData = ({ value }) => events.push(...value);
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
-      excludedCategories: ["*"],
-    },
-  });
-  await run();
-  const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", onData);
-  return events;
-}
+const stopLimit = giveUpAfter("home bench", 180_000);
+const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"];
 
 /**
  * Milliseconds of main-thread work per firing of the panel's timer: the timer that fires most
@@ -115,14 +50,7 @@ function tickCosts(events) {
       (e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask",
     )
     .sort((a, b) => a.ts - b.ts);
-  const top = [];
-  let end = -Infinity;
-  for (const t of tasks) {
-    if (t.ts >= end) {
-      top.push(t);
-      end = t.ts + (t.dur ?? 0);
-    }
-  }
+  const top = outermost(tasks);
   const script = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && SCRIPT_EVENTS.has(e.name))
     .sort((x, y) => x.ts - y.ts);
@@ -157,50 +85,28 @@ function unionLength(sorted, from, to) {
   return covered;
 }
 
-const quantile = (sorted, q) =>
-  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-
 async function main() {
   const build = ensureBuild();
-  const site = await serve(distDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const site = await serve();
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      hasTouch: true,
-      isMobile: true,
-    });
-    // Only Date moves: Playwright's clock would take over the very timer being measured.
-    await context.addInitScript((target) => {
-      const RealDate = Date;
-      const offset = target - RealDate.now();
-      class ShiftedDate extends RealDate {
-        constructor(...args) {
-          super(...(args.length ? args : [RealDate.now() + offset]));
-        }
-        static now() {
-          return RealDate.now() + offset;
-        }
-      }
-      globalThis.Date = ShiftedDate;
-    }, BEFORE_FINALE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await phonePage(browser, { shiftClockTo: BEFORE_FINALE });
     await page.goto(site.url);
     await page.locator(".countdown-value").first().waitFor({ timeout: 15_000 });
     // The flag intro and the first loads are over before anything is measured.
     await page.waitForTimeout(2500);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const events = await trace(cdp, () => page.waitForTimeout(TICKS * 1000 + 300));
+    await slowCpu(cdp);
+    const stop = await startTrace(cdp, categories);
+    await page.waitForTimeout(TICKS * 1000 + 300);
+    const events = await stop();
     const costs = tickCosts(events);
     if (costs.length === 0) {
       console.log("home bench: no countdown tick found in the trace");
       return;
     }
     const figures = (values) => {
-      const sorted = [...values].sort((x, y) => x - y);
-      return `median ${quantile(sorted, 0.5).toFixed(2)} ms  p95 ${quantile(sorted, 0.95).toFixed(2)} ms`;
+      const { median, p95 } = medianAndP95(values);
+      return `median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms`;
     };
     const total = costs.map((c) => c.total);
     const meanTotal = total.reduce((sum, v) => sum + v, 0) / total.length;
@@ -214,11 +120,11 @@ async function main() {
   } finally {
     await browser.close();
     site.server.close();
-    clearTimeout(hardStop);
+    stopLimit();
   }
 }
 
 main().catch((error) => {
   console.log(`home bench could not run: ${error?.message ?? error}`);
-  clearTimeout(hardStop);
+  stopLimit();
 });

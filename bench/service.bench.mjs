@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { repoRoot as root } from "./lib.mjs";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -19,7 +20,6 @@ const GOAL = { ratio: 0.5, p99Ms: 20 };
 const fanId = (n) => `bench${String(n).padStart(27, "0")}`;
 
 async function serve() {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const { default: Fastify } = await import("fastify");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));

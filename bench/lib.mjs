@@ -1,0 +1,171 @@
+// What the browser benchmarks share: the web build and a static server for it, the machine's
+// Chromium, a phone-sized context with the CPU slowed, Chromium traces and percentiles.
+// Loopback only.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, relative } from "node:path";
+
+export const repoRoot = new URL("..", import.meta.url).pathname;
+export const appDir = join(repoRoot, "app");
+export const distDir = join(appDir, "dist");
+
+/** DevTools throttling factor: a mid-range phone's CPU against this machine's. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * A benchmark never hangs a run: past `ms` it says so under `name` and leaves with status 0.
+ * Returns the function that calls the limit off.
+ */
+export function giveUpAfter(name, ms) {
+  const timer = setTimeout(() => {
+    console.log(`${name}: gave up after ${ms / 1000} seconds`);
+    process.exit(0);
+  }, ms);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Builds app/dist when it is missing, or always with --build or BENCH_REBUILD=1.
+ * Returns "built" or "reused", for the heading of the figures.
+ */
+export function ensureBuild() {
+  const rebuild = process.argv.includes("--build") || Boolean(process.env.BENCH_REBUILD);
+  if (!rebuild && existsSync(join(distDir, "index.html"))) return "reused";
+  execFileSync(process.execPath, [join(repoRoot, "node_modules", "vite", "bin", "vite.js"), "build"], {
+    cwd: appDir,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  return "built";
+}
+
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".jpg": "image/jpeg",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".json": "application/json",
+};
+
+/**
+ * Serves a built folder as the fan site does: its files, index.html for any other path. The API
+ * answers 503: the figures measured do not need the service.
+ */
+export function serve(dir = distDir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (path.startsWith("/api/")) {
+      res.writeHead(503, { "content-type": "application/json" }).end('{"error":"offline"}');
+      return;
+    }
+    let file = normalize(join(dir, path));
+    if (relative(dir, file).startsWith("..") || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, "index.html");
+    }
+    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}` }),
+    );
+  });
+}
+
+/** The machine's own Chromium: CHROMIUM_PATH, else `chromium` on PATH. Nothing is downloaded. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+export async function launchChromium(args = []) {
+  const { chromium } = await import("playwright-core");
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+/**
+ * A new context as an Android phone held upright, with its page and a DevTools session on it.
+ * `shiftClockTo` moves Date alone to that instant: Playwright's clock would also take over timers
+ * and animation frames, which are what the benchmarks measure.
+ */
+export async function phonePage(browser, { shiftClockTo, ...options } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  });
+  if (shiftClockTo !== undefined) {
+    await context.addInitScript((target) => {
+      const RealDate = Date;
+      const offset = target - RealDate.now();
+      class ShiftedDate extends RealDate {
+        constructor(...args) {
+          super(...(args.length ? args : [RealDate.now() + offset]));
+        }
+        static now() {
+          return RealDate.now() + offset;
+        }
+      }
+      globalThis.Date = ShiftedDate;
+    }, shiftClockTo);
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+export function slowCpu(cdp) {
+  return cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}
+
+/** Starts a Chromium trace of `categories` alone; the returned function ends it with its events. */
+export async function startTrace(cdp, categories) {
+  const events = [];
+  const onData = ({ value }) => events.push(...value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: categories, excludedCategories: ["*"] },
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", onData);
+    return events;
+  };
+}
+
+/**
+ * The outermost of trace tasks sorted by start: a task run inside another would count its time
+ * twice.
+ */
+export function outermost(sortedTasks) {
+  const top = [];
+  let end = -Infinity;
+  for (const t of sortedTasks) {
+    if (t.ts >= end) {
+      top.push(t);
+      end = t.ts + (t.dur ?? 0);
+    }
+  }
+  return top;
+}
+
+/** Nearest-rank quantile of ascending values; NaN for none. */
+export function quantile(sorted, q) {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+export function medianAndP95(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
+}
