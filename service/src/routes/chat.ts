@@ -6,7 +6,13 @@ import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { limited } from "./limits.ts";
 import { noCountry } from "./posts.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import {
+  checkedText,
+  fanText,
+  type MessageBody,
+  messageBodySchema,
+  requireNameAndMessage,
+} from "./validation.ts";
 
 export interface WireChatMessage {
   id: string;
@@ -97,36 +103,15 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post<{ Body: { name?: string; country?: string; msg?: string; fanId: string } }>(
+  app.post<{ Body: MessageBody }>(
     "/api/chat",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["fanId"],
-          properties: { name: textField, country: textField, msg: textField, fanId: fanIdSchema },
-        },
-      },
-    },
+    { schema: { body: messageBodySchema } },
     async (request, reply) => {
       const body = request.body;
-      if (!body.name?.trim() || !body.msg?.trim())
-        throw new HttpError(400, "Please enter your name and a message.");
-      const name = checkedText(body.name, {
-        min: 1,
-        max: 24,
-        long: "Your name can be at most 24 characters.",
-      });
-      const msg = checkedText(body.msg, {
-        min: 1,
-        max: 200,
-        long: "Your message can be at most 200 characters.",
-      });
-      const country = checkedText(body.country, {
-        min: 0,
-        max: 30,
-        long: "The country can be at most 30 characters.",
-      });
+      requireNameAndMessage(body);
+      const name = checkedText(body.name, fanText.chatName);
+      const msg = checkedText(body.msg, fanText.msg);
+      const country = checkedText(body.country, fanText.country);
       if (!chatWindow(s).open) throw new HttpError(403, "The chat room is closed.");
       const row = await limited(s, "chat", body.fanId, request.ip, () =>
         transaction(db, () => {

@@ -5,7 +5,7 @@ import { ensureFan, fanById, findFan, rememberIdentity } from "../db/fans.ts";
 import { award, recordCheckIn } from "../db/points.ts";
 import type { FanRow } from "../db/rows.ts";
 import type { Services } from "./context.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import { checkedText, fanIdSchema, fanText, textField } from "./validation.ts";
 
 export interface WireCheckIn {
   checkedInToday: boolean;
@@ -44,16 +44,8 @@ export function checkinRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      const name = checkedText(request.body.name, {
-        min: 0,
-        max: 30,
-        long: "Your name can be at most 30 characters.",
-      });
-      const country = checkedText(request.body.country, {
-        min: 0,
-        max: 30,
-        long: "The country can be at most 30 characters.",
-      });
+      const name = checkedText(request.body.name, fanText.name);
+      const country = checkedText(request.body.country, fanText.country);
       return transaction(db, () => {
         const now = s.now();
         const today = dayOf(now, s.config.timeZone);

@@ -10,7 +10,7 @@ import { NotAnImageError, preparePhoto } from "../media/photos.ts";
 import type { Services } from "./context.ts";
 import { HttpError, messages } from "./errors.ts";
 import { limited } from "./limits.ts";
-import { checkedText, isFanId } from "./validation.ts";
+import { checkedText, fanText, isFanId } from "./validation.ts";
 
 export interface WirePhoto {
   id: string;
@@ -77,16 +77,8 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     }
     const fanId = form.fields.fanId;
     if (!isFanId(fanId)) throw new HttpError(400, messages.invalidFan);
-    const name = checkedText(form.fields.name, {
-      min: 0,
-      max: 30,
-      long: "Your name can be at most 30 characters.",
-    });
-    const caption = checkedText(form.fields.caption, {
-      min: 0,
-      max: 140,
-      long: "The caption can be at most 140 characters.",
-    });
+    const name = checkedText(form.fields.name, fanText.name);
+    const caption = checkedText(form.fields.caption, fanText.caption);
     const photo = form.photo;
     if (photo === null || photo.length === 0) throw new HttpError(400, "Choose a photo to upload.");
 

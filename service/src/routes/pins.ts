@@ -8,7 +8,7 @@ import { award } from "../db/points.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { limited } from "./limits.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import { checkedText, fanIdSchema, fanText, textField } from "./validation.ts";
 
 export interface WirePin {
   id: string;
@@ -48,17 +48,8 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const body = request.body;
-      const name = checkedText(body.name, {
-        min: 0,
-        max: 30,
-        long: "Your name can be at most 30 characters.",
-      });
-      const city = checkedText(body.city, {
-        min: 1,
-        max: 60,
-        empty: "Please enter a city.",
-        long: "The city can be at most 60 characters.",
-      });
+      const name = checkedText(body.name, fanText.name);
+      const city = checkedText(body.city, fanText.city);
       const pin = await limited(s, "pin", body.fanId, request.ip, () => {
         const place = s.cities.resolve(city);
         if (!place) throw new HttpError(400, "We could not find that city. Try “City, Country”.");

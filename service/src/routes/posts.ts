@@ -7,7 +7,14 @@ import { findVisiblePost, insertPost, likeCount, listPosts, setLike } from "../d
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { limited } from "./limits.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import {
+  checkedText,
+  fanIdSchema,
+  fanText,
+  type MessageBody,
+  messageBodySchema,
+  requireNameAndMessage,
+} from "./validation.ts";
 
 export interface WirePost {
   id: string;
@@ -19,7 +26,6 @@ export interface WirePost {
 }
 
 const wallSize = 100;
-const needFields = "Please enter your name and a message.";
 
 export const noCountry = "🌍";
 
@@ -43,35 +49,15 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post<{ Body: { name?: string; country?: string; msg?: string; fanId: string } }>(
+  app.post<{ Body: MessageBody }>(
     "/api/posts",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["fanId"],
-          properties: { name: textField, country: textField, msg: textField, fanId: fanIdSchema },
-        },
-      },
-    },
+    { schema: { body: messageBodySchema } },
     async (request, reply) => {
       const body = request.body;
-      if (!body.name?.trim() || !body.msg?.trim()) throw new HttpError(400, needFields);
-      const name = checkedText(body.name, {
-        min: 1,
-        max: 30,
-        long: "Your name can be at most 30 characters.",
-      });
-      const country = checkedText(body.country, {
-        min: 0,
-        max: 30,
-        long: "The country can be at most 30 characters.",
-      });
-      const msg = checkedText(body.msg, {
-        min: 1,
-        max: 200,
-        long: "Your message can be at most 200 characters.",
-      });
+      requireNameAndMessage(body);
+      const name = checkedText(body.name, fanText.name);
+      const country = checkedText(body.country, fanText.country);
+      const msg = checkedText(body.msg, fanText.msg);
       const post = await limited(s, "post", body.fanId, request.ip, () =>
         transaction(db, () => {
           const now = s.now();

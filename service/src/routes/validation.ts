@@ -46,3 +46,42 @@ export function checkedText(value: unknown, rule: TextRule): string {
 
 /** A text field of a JSON body: a string when present. */
 export const textField = { type: "string" } as const;
+
+/** Optional up to `max`; the fan reads what was too long and the limit. */
+const upTo = (max: number, what: string): TextRule => ({
+  min: 0,
+  max,
+  long: `${what} can be at most ${max} characters.`,
+});
+
+/** Every text a fan writes, with its limits and what the fan reads when one is broken. */
+export const fanText = {
+  name: upTo(30, "Your name"),
+  // The chat page takes shorter names than the wall: its name field stops at 24.
+  chatName: upTo(24, "Your name"),
+  country: upTo(30, "The country"),
+  msg: { ...upTo(200, "Your message"), min: 1 },
+  city: { ...upTo(60, "The city"), min: 1, empty: "Please enter a city." },
+  caption: upTo(140, "The caption"),
+} as const satisfies Record<string, TextRule>;
+
+/** A wall post or a chat line as the app sends it. */
+export interface MessageBody {
+  name?: string;
+  country?: string;
+  msg?: string;
+  fanId: string;
+}
+
+export const messageBodySchema = {
+  type: "object",
+  required: ["fanId"],
+  properties: { name: textField, country: textField, msg: textField, fanId: fanIdSchema },
+} as const;
+
+/** The wall and the chat take nothing without a name and a message. */
+export function requireNameAndMessage(body: MessageBody): void {
+  if (!body.name?.trim() || !body.msg?.trim()) {
+    throw new HttpError(400, "Please enter your name and a message.");
+  }
+}
