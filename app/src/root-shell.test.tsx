@@ -85,6 +85,19 @@ describe("RootShell", () => {
     expect(screen.getByRole("button", { name: "pressed 0" })).toBe(homePlaceholder);
   });
 
+  it("switches the language even when the store refuses to keep it", async () => {
+    const p = installPlatform(fakePlatform());
+    p.preferences.setString = () => Promise.reject(new Error("store full"));
+    renderApp(<RootShell />);
+    const button = screen.getByRole("button", { name: "EN" });
+
+    await act(async () => fireEvent.click(button));
+    // Long enough for an unhandled rejection of the write to be reported.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(button.textContent).toBe("ไทย");
+    expect(tabLabels()).toEqual(thai);
+  });
+
   it("starts in Thai with the Thai label on the button", () => {
     renderShell("th");
     expect(screen.getByRole("button", { name: "ไทย" })).toBeTruthy();

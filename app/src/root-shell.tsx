@@ -48,7 +48,12 @@ export function RootShell() {
           <span className="shell-title-ink">RUVI </span>
           <span className="shell-title-red">DORVA</span>
         </h1>
-        <button type="button" className="language-button" onClick={() => void locale.toggle()}>
+        {/* A failed write only loses the choice at the next start; the switch itself stays. */}
+        <button
+          type="button"
+          className="language-button"
+          onClick={() => void locale.toggle().catch(() => {})}
+        >
           {locale.isThai ? "ไทย" : "EN"}
         </button>
       </header>

@@ -117,7 +117,18 @@ describe("Locale2.t", () => {
     expect(new Locale2(code).t(`poll.opt${3}`)).toBe("poll.opt3");
   });
 
-  it.each(["fr", "xx", ""])("reads English for the code %j", (code) => {
+  // Names of object members are keys the table lacks too.
+  it.each([
+    ["en", "constructor"],
+    ["th", "constructor"],
+    ["en", "__proto__"],
+    ["th", "toString"],
+    ["th", "hasOwnProperty"],
+  ])("in %s gives the key %j back unchanged", (code, key) => {
+    expect(new Locale2(code).t(key)).toBe(key);
+  });
+
+  it.each(["fr", "xx", "", "__proto__", "constructor"])("reads English for the code %j", (code) => {
     expect(new Locale2(code).t("tab.home")).toBe("Home");
   });
 

@@ -4,7 +4,13 @@ import { Notifier } from "./notifier.ts";
 import { en, type StringKey, th } from "./strings.ts";
 
 const LANG_KEY = "ruvi_lang";
-const table: Record<string, Partial<Record<string, string>>> = { en, th };
+const table: Record<string, Record<string, string>> = { en, th };
+
+// Own entries only: "constructor" or "__proto__" is a key the table lacks, not an object member.
+function lookup(code: string, key: string): string | undefined {
+  const column = Object.hasOwn(table, code) ? table[code] : undefined;
+  return column && Object.hasOwn(column, key) ? column[key] : undefined;
+}
 
 export type { StringKey };
 
@@ -40,7 +46,7 @@ export class Locale2 extends Notifier {
 
   /** Typed keys for texts written out; keys built at run time pass as plain strings. */
   t = (key: StringKey | (string & {})): string => {
-    return table[this.#code]?.[key] ?? table.en?.[key] ?? key;
+    return lookup(this.#code, key) ?? lookup("en", key) ?? key;
   };
 }
 

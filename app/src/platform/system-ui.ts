@@ -19,7 +19,9 @@ export const capacitorSystemUi: SystemUi = {
   },
   async lockPortrait() {
     if (!Capacitor.isNativePlatform()) return;
-    // The manifest's sensorPortrait already allows both portrait directions; the lock keeps them.
+    // WARNING: on Android the plugin's "portrait" is portrait-up only and would override the
+    // manifest's sensorPortrait, which already holds the app in portrait up and down.
+    if (Capacitor.getPlatform() === "android") return;
     await ScreenOrientation.lock({ orientation: "portrait" });
   },
 };
