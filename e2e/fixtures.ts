@@ -3,28 +3,13 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
+import type { WebLog } from "../app/src/platform/web-log.ts";
 import { e2eDir, env } from "./harness/paths.ts";
 
 export { expect };
 
 /** The browser languages the app is tried in; pick one per file or group with test.use. */
 export type BrowserLocale = "en-US" | "th-TH";
-
-/** What the web build handed to the phone's platform (app/src/platform/web-log.ts). */
-export interface PlatformLog {
-  opened: string[];
-  shared: Array<{ text?: string; files?: string[] }>;
-  scheduled: Array<{
-    id: number;
-    title: string;
-    body: string;
-    at: string;
-    channelId: string;
-    every?: string;
-  }>;
-  cancelled: number[];
-  haptics: string[];
-}
 
 export function serviceUrl(): string {
   const url = process.env[env.baseUrl];
@@ -98,10 +83,10 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Everything the app handed to the platform so far. */
-export async function platformLog(page: Page): Promise<PlatformLog> {
+export async function platformLog(page: Page): Promise<WebLog> {
   return page.evaluate(
     () =>
-      (window as { __ruviPlatform?: PlatformLog }).__ruviPlatform ?? {
+      window.__ruviPlatform ?? {
         opened: [],
         shared: [],
         scheduled: [],
