@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useAlive } from "../core/hooks.ts";
 import { platform } from "../platform/index.ts";
 import "./pull-to-refresh.css";
@@ -57,7 +57,8 @@ export function PullToRefresh({
   const [distance, setDistance] = useState(0);
   const busy = useRef(false);
 
-  useEffect(() => {
+  // A layout effect, so the gesture works from the moment the list is on screen.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let gesture: Gesture | null = null;
