@@ -11,6 +11,10 @@ export interface Haptics {
 
 const styles = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy } as const;
 
+// Android clicks on selectionChanged only inside a started selection; one that is never ended
+// serves every later click.
+let selectionStarted: Promise<void> | null = null;
+
 // Haptics are a nicety: a failure is never worth surfacing.
 export const capacitorHaptics: Haptics = {
   impact(weight) {
@@ -25,7 +29,8 @@ export const capacitorHaptics: Haptics = {
       webLog().haptics.push("selection");
       return;
     }
-    CapHaptics.selectionChanged().catch(() => {});
+    selectionStarted ??= CapHaptics.selectionStart();
+    selectionStarted.then(() => CapHaptics.selectionChanged()).catch(() => {});
   },
 };
 

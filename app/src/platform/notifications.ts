@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { LocalNotifications } from "@capacitor/local-notifications";
+import { LocalNotifications, type Schedule } from "@capacitor/local-notifications";
 import { webLog } from "./web-log.ts";
 
 export interface NotificationChannel {
@@ -33,6 +33,18 @@ export interface Notifications {
 
 const importanceLevel = { high: 4, default: 3 } as const;
 
+/**
+ * A daily repeat as a match on the local time of day of `at`; the plugin fires it at the next
+ * such moment, which is `at` itself. WARNING: `at` with `repeats` repeats at the gap between the
+ * call and `at`, not once a day.
+ */
+export function dailySchedule(at: Date): Schedule {
+  return {
+    on: { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() },
+    allowWhileIdle: true,
+  };
+}
+
 export const capacitorNotifications: Notifications = {
   async createChannel(channel) {
     if (Capacitor.getPlatform() !== "android") return;
@@ -41,6 +53,8 @@ export const capacitorNotifications: Notifications = {
       name: channel.name,
       description: channel.description,
       importance: importanceLevel[channel.importance],
+      // The plugin's default is off; a reminder should buzz like any other notification.
+      vibration: true,
     });
   },
   async requestPermission() {
@@ -70,9 +84,9 @@ export const capacitorNotifications: Notifications = {
           channelId: n.channelId,
           smallIcon: "ic_launcher",
           extra: null,
-          schedule: n.daily
-            ? { at: n.at, every: "day", repeats: true, allowWhileIdle: true }
-            : { at: n.at, allowWhileIdle: true },
+          // Inexact: an exact alarm would send the fan to the system's alarm permission screen.
+          isExactNotification: false,
+          schedule: n.daily ? dailySchedule(n.at) : { at: n.at, allowWhileIdle: true },
         },
       ],
     });
