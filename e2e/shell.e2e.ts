@@ -12,7 +12,7 @@ test.describe("an English phone", () => {
     await expect(languageButton(page)).toHaveText("EN");
     await expect(page.getByRole("tab")).toHaveText(englishTabs);
     await expect(page.getByRole("tab", { name: "Home" })).toHaveAttribute("aria-selected", "true");
-    await screenshot(page, "home");
+    await screenshot(page, "shell");
   });
 
   test("changes every visible text at once with the language button, and keeps it after a reload", async ({
@@ -32,7 +32,7 @@ test.describe("an English phone", () => {
     await expect(languageButton(page)).toHaveText("ไทย");
     await expect(page.getByRole("tab")).toHaveText(thaiTabs);
     await openTab(page, "หน้าแรก");
-    await screenshot(page, "home");
+    await screenshot(page, "shell");
 
     await switchLanguage(page);
     await expect(page.getByRole("tab")).toHaveText(englishTabs);
