@@ -57,8 +57,9 @@ export function Confetti({ count, goldPalette }: ConfettiProps) {
       }
     };
 
-    fit();
-    observer?.observe(box);
+    // The observer's first report sizes the canvas without forcing a layout mid-script.
+    if (observer) observer.observe(box);
+    else fit();
     frame = requestAnimationFrame(onFrame);
     return () => {
       if (frame) cancelAnimationFrame(frame);

@@ -125,9 +125,11 @@ export function GuitarStrings({ height }: { height: number }) {
       pointer = null;
     };
 
-    fit();
+    // The observer's first report sizes the canvas after the frame's own layout; reading the
+    // width here would force an extra layout of the whole page at start-up.
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fit) : null;
-    observer?.observe(box);
+    if (observer) observer.observe(box);
+    else fit();
     canvas.addEventListener("pointerdown", onDown);
     canvas.addEventListener("pointermove", onMove);
     canvas.addEventListener("pointerup", onEnd);
