@@ -28,7 +28,9 @@ const sum = (exts) =>
   assets
     .filter((f) => exts.includes(extname(f)))
     .reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
-const fonts = sum([".woff2", ".woff", ".ttf"]);
+// The font CSS lists a WOFF fallback beside each WOFF2; a current browser fetches only the WOFF2.
+const fonts = sum([".woff2"]);
+const fallbackFonts = sum([".woff", ".ttf"]);
 const images = sum([".jpg", ".jpeg", ".png", ".webp", ".svg"]);
 const lazyJs = assets
   .filter((f) => f.endsWith(".js") && !initial.has(`assets/${f}`))
@@ -43,5 +45,7 @@ console.log(
 );
 console.log("Apart:");
 console.log(`  lazy JavaScript ${kb(lazyJs)} (gzip)`);
-console.log(`  fonts           ${kb(fonts)} (as shipped)`);
+console.log(
+  `  fonts           ${kb(fonts)} (WOFF2, as shipped; ${kb(fallbackFonts)} more of WOFF fallbacks never fetched)`,
+);
 console.log(`  images          ${kb(images)} (as shipped)`);
