@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import helmet from "helmet";
 import type { Config } from "./config.ts";
 import { loadContent } from "./content.ts";
+import { savedChatMode } from "./db/chat.ts";
 import { openDatabase } from "./db/database.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { adminRoutes } from "./routes/admin.ts";
@@ -25,9 +26,20 @@ import { siteRoutes } from "./routes/site.ts";
 import { videosRoutes } from "./routes/videos.ts";
 import { voteRoutes } from "./routes/vote.ts";
 
+function queryKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, " "));
+  } catch {
+    return raw;
+  }
+}
+
 /** The fan identifier is a credential: it never reaches the log, not even inside an address. */
 export function redactFanId(url: string): string {
-  return url.replace(/([?&]fanId=)[^&#]*/gi, "$1[redacted]");
+  // Keys are compared decoded, as the query parser reads them: "fan%49d" is fanId too.
+  return url.replace(/([?&])([^&#=]*)=[^&#]*/g, (pair, separator: string, key: string) =>
+    queryKey(key).toLowerCase() === "fanid" ? `${separator}${key}=[redacted]` : pair,
+  );
 }
 
 function loggerOptions(config: Config): FastifyServerOptions["logger"] {
@@ -89,7 +101,8 @@ export function buildApp(config: Config): FastifyInstance {
     content,
     cities: createCityResolver(),
     limiter: new RateLimiter(config.rateLimits, config.now),
-    chat: { mode: config.chatMode },
+    // An operator's switch survives restarts; the setting only gives the first value.
+    chat: { mode: savedChatMode(db) ?? config.chatMode },
     photosDir,
   };
 

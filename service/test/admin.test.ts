@@ -5,8 +5,10 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-cli.ts";
+import { buildApp } from "../src/app.ts";
+import { loadConfig } from "../src/config.ts";
 import { bearerMatches } from "../src/routes/admin.ts";
-import { body, createPost, fanId, finale, json, startApp } from "./helpers.ts";
+import { body, createPost, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 
 const token = "a-long-operator-token";
 const auth = { authorization: `Bearer ${token}` };
@@ -103,6 +105,27 @@ describe("operator actions", () => {
     await admin(app, "POST", "/admin/chat", { mode: "auto" });
     expect(await open()).toBe(true);
     expect((await admin(app, "POST", "/admin/chat", { mode: "maybe" })).statusCode).toBe(400);
+  });
+
+  it("keeps the operator's chat switch across a restart", async () => {
+    const dataDir = tempDir();
+    const settings = { FAN_DATA_DIR: dataDir, FAN_LOG_LEVEL: "silent", FAN_ADMIN_TOKEN: token };
+    const boot = async (env: Record<string, string> = {}) => {
+      const app = buildApp({ ...loadConfig({ ...settings, ...env }), now: () => finale - 24 * 3600_000 });
+      await app.ready();
+      return app;
+    };
+    const first = await boot();
+    expect((await admin(first, "POST", "/admin/chat", { mode: "open" })).statusCode).toBe(200);
+    await first.close();
+    // The setting gives the first value only: the operator's answered choice stands.
+    const second = await boot({ FAN_CHAT_MODE: "closed" });
+    try {
+      expect(body(await admin(second, "GET", "/admin/chat"))).toMatchObject({ mode: "open", open: true });
+      expect(body<{ open: boolean }>(await json(second, "GET", "/api/chat")).open).toBe(true);
+    } finally {
+      await second.close();
+    }
   });
 
   it("removes everything of one fan", async () => {

@@ -190,6 +190,62 @@ describe("photo upload", () => {
     expect(body(r)).toEqual({ error });
   });
 
+  it.each([
+    [
+      "without a boundary",
+      "multipart/form-data",
+      `--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n`,
+    ],
+    [
+      "cut short",
+      "multipart/form-data; boundary=x",
+      `--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1`,
+    ],
+    ["that is not a form", "multipart/form-data; boundary=x", "garbage"],
+  ])("refuses a form %s with 400", async (_, type, payload) => {
+    const { app } = await startApp();
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/gallery",
+      headers: { "content-type": type },
+      payload,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error: "The form could not be read. Try sending the photo again." });
+  });
+
+  it("leaves the boards' name to the wall: an upload or a check-in does not change it", async () => {
+    const { app } = await startApp({ FAN_PUBLISH_UPLOADS: "true" });
+    await json(app, "POST", "/api/posts", {
+      name: "Mai",
+      country: "🇹🇭 Thailand",
+      msg: "hi",
+      fanId: fanId(1),
+    });
+    expect((await upload(app, await cameraPhoto(32, 32), { name: "Nok" })).statusCode).toBe(201);
+    await json(app, "POST", "/api/checkin", { fanId: fanId(1), name: "Ploy", country: "🇯🇵 Japan" });
+    const { leaders } = body<{ leaders: { name: string; country: string }[] }>(
+      await json(app, "GET", "/api/leaderboard"),
+    );
+    expect(leaders[0]).toMatchObject({ name: "Mai", country: "🇹🇭 Thailand" });
+    expect(body<Gallery>(await json(app, "GET", "/api/gallery")).photos[0]?.name).toBe("Nok");
+  });
+
+  it("takes 5 uploads an hour per fan; a refused file does not count", async () => {
+    const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on" });
+    const photo = await cameraPhoto(32, 32);
+    expect((await upload(app, Buffer.from("not a photo"))).statusCode).toBe(400);
+    for (let i = 0; i < 5; i++) expect((await upload(app, photo)).statusCode).toBe(201);
+    const refused = await upload(app, photo);
+    expect([refused.statusCode, body(refused)]).toEqual([
+      429,
+      { error: "Slow down a little and try again." },
+    ]);
+    expect((await upload(app, photo, { fanId: fanId(2) })).statusCode).toBe(201);
+    clock.advance(3_600_000);
+    expect((await upload(app, photo)).statusCode).toBe(201);
+  });
+
   it("refuses a file over the size limit with 413", async () => {
     const { app } = await startApp({ FAN_MAX_UPLOAD_MB: "1" });
     const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1024 * 1024 + 10)]);

@@ -142,7 +142,7 @@ describe("security and CORS", () => {
 });
 
 describe("the fan site", () => {
-  it("serves the web build with long-cached assets and an uncached index, falling back to it", async () => {
+  it("serves the web build with long-cached assets and an uncached index", async () => {
     const { app } = await startApp({ FAN_WEB_DIR: webBuild() });
     const index = await app.inject({ method: "GET", url: "/" });
     expect(index.statusCode).toBe(200);
@@ -153,9 +153,11 @@ describe("the fan site", () => {
     expect((await app.inject({ method: "GET", url: "/robots.txt" })).headers["cache-control"]).toBe(
       "public, max-age=3600",
     );
+    expect((await app.inject({ method: "GET", url: "/index.html" })).headers["cache-control"]).toBe(
+      "no-cache",
+    );
     const deep = await app.inject({ method: "GET", url: "/fans/wall", headers: { accept: "text/html" } });
-    expect([deep.statusCode, deep.headers["cache-control"]]).toEqual([200, "no-cache"]);
-    expect(deep.body).toContain("<div id=root>");
+    expect([deep.statusCode, deep.json()]).toEqual([404, { error: "Not found." }]);
     const api = await app.inject({ method: "GET", url: "/api/fans", headers: { accept: "text/html" } });
     expect([api.statusCode, api.json()]).toEqual([404, { error: "Not found." }]);
     const missingAsset = await app.inject({ method: "GET", url: "/assets/gone.js" });
@@ -221,6 +223,7 @@ describe("logging", () => {
     await createPost(app, fan);
     await json(app, "GET", `/api/vote?fanId=${fan}`);
     await json(app, "GET", `/api/leaderboard?limit=10&fanId=${fan}&period=week`);
+    await json(app, "GET", `/api/vote?fan%49d=${fan}`);
     await json(app, "POST", "/api/posts", { name: "", msg: "", fanId: fan });
     await app.inject({
       method: "GET",
@@ -230,6 +233,7 @@ describe("logging", () => {
     const log = lines.join("");
     expect(log).toContain("/api/vote?fanId=[redacted]");
     expect(log).toContain("/api/leaderboard?limit=10&fanId=[redacted]&period=week");
+    expect(log).toContain("/api/vote?fan%49d=[redacted]");
     expect(log).not.toContain(fan);
     expect(log).not.toContain("op-secret-token");
   });

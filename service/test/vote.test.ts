@@ -104,4 +104,33 @@ describe("poll", () => {
     expect(r.statusCode).toBe(400);
     expect(body(r)).toEqual({ error: "Choose one of the three answers." });
   });
+
+  it.each([
+    ["1.0", "Choose one of the three answers."],
+    ["1e0", "Choose one of the three answers."],
+    ["0.2e1", "Choose one of the three answers."],
+    ["1,", "The request could not be read: it is not valid JSON."],
+  ])("refuses the body written with option %s", async (written, error) => {
+    const { app } = await startApp();
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/vote",
+      headers: { "content-type": "application/json" },
+      payload: `{"option":${written},"fanId":"${fanId(1)}"}`,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(body(r)).toEqual({ error });
+    expect(body(await json(app, "GET", "/api/vote"))).toMatchObject({ total: 0 });
+  });
+
+  it("refuses a body carrying __proto__", async () => {
+    const { app } = await startApp();
+    const r = await app.inject({
+      method: "POST",
+      url: "/api/vote",
+      headers: { "content-type": "application/json" },
+      payload: `{"option":1,"fanId":"${fanId(1)}","__proto__":{"admin":true}}`,
+    });
+    expect(r.statusCode).toBe(400);
+  });
 });

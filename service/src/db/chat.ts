@@ -1,3 +1,4 @@
+import type { ChatMode } from "../config.ts";
 import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { ChatRow } from "./rows.ts";
@@ -53,4 +54,22 @@ export function insertChat(
     message.now,
   );
   return one<ChatRow>(db, "SELECT * FROM chat_messages WHERE id = ?", lastInsertRowid) as ChatRow;
+}
+
+/** The operator's last chat switch; undefined until the operator first sets it. */
+export function savedChatMode(db: Db): ChatMode | undefined {
+  const value = one<{ value: string }>(
+    db,
+    "SELECT value FROM operator_settings WHERE key = 'chat_mode'",
+  )?.value;
+  return value === "auto" || value === "open" || value === "closed" ? value : undefined;
+}
+
+export function saveChatMode(db: Db, mode: ChatMode): void {
+  run(
+    db,
+    `INSERT INTO operator_settings (key, value) VALUES ('chat_mode', ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    mode,
+  );
 }

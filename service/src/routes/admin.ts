@@ -3,6 +3,7 @@ import { unlink } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ChatMode } from "../config.ts";
+import { saveChatMode } from "../db/chat.ts";
 import { transaction } from "../db/database.ts";
 import { removeFan } from "../db/fans.ts";
 import { photoByPublicId, photosWithStatus, setPhotoStatus } from "../db/photos.ts";
@@ -137,6 +138,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
         },
       },
       async (request) => {
+        saveChatMode(db, request.body.mode);
         s.chat.mode = request.body.mode;
         return { mode: s.chat.mode, ...chatWindow(s) };
       },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { dayBefore, dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
-import { ensureFan, fanById, findFan, rememberIdentity } from "../db/fans.ts";
+import { ensureFan, fanById, findFan } from "../db/fans.ts";
 import { award, recordCheckIn } from "../db/points.ts";
 import type { FanRow } from "../db/rows.ts";
 import type { Services } from "./context.ts";
@@ -44,13 +44,13 @@ export function checkinRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      const name = checkedText(request.body.name, fanText.name);
-      const country = checkedText(request.body.country, fanText.country);
+      // Checked like every text, but the boards take names and countries only from the wall, pins and chat.
+      checkedText(request.body.name, fanText.name);
+      checkedText(request.body.country, fanText.country);
       return transaction(db, () => {
         const now = s.now();
         const today = dayOf(now, s.config.timeZone);
         const fan = ensureFan(db, request.body.fanId, now);
-        rememberIdentity(db, fan, name, country);
         const before = fanById(db, fan);
         if (before.last_checkin_day === today) {
           return { ...state(before, today), alreadyToday: true, awarded: 0 };

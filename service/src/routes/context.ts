@@ -12,7 +12,7 @@ export interface Services {
   content: Content;
   cities: CityResolver;
   limiter: RateLimiter;
-  /** The operator's chat switch; starts at the configured mode and lives as long as the process. */
+  /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
   chat: { mode: ChatMode };
   photosDir: string;
 }

@@ -3,7 +3,7 @@ import { open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
-import { ensureFan, rememberIdentity } from "../db/fans.ts";
+import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
 import { NotAnImageError, preparePhoto } from "../media/photos.ts";
@@ -67,13 +67,19 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     if (!s.config.uploadsEnabled) throw new HttpError(403, "Photo uploads are not available yet.");
     if (!request.isMultipart()) throw new HttpError(400, "Send the photo as a multipart form.");
     const form: UploadForm = { fields: {}, photo: null };
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === "photo" && form.photo === null) form.photo = bytes;
-      } else if (typeof part.value === "string") {
-        form.fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === "photo" && form.photo === null) form.photo = bytes;
+        } else if (typeof part.value === "string") {
+          form.fields[part.fieldname] = part.value;
+        }
       }
+    } catch (error) {
+      // The size and count limits carry their status; a broken form comes as a plain Error.
+      if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
+      throw new HttpError(400, "The form could not be read. Try sending the photo again.");
     }
     const fanId = form.fields.fanId;
     if (!isFanId(fanId)) throw new HttpError(400, messages.invalidFan);
@@ -95,8 +101,8 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       try {
         return transaction(db, () => {
           const now = s.now();
+          // Not remembered for the boards: they take names only from the wall, pins and chat.
           const fan = ensureFan(db, fanId, now);
-          rememberIdentity(db, fan, name, "");
           return insertPhoto(db, {
             fan,
             name,

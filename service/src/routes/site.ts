@@ -6,16 +6,7 @@ import { privacyPage, termsPage } from "../site/pages.ts";
 import type { Services } from "./context.ts";
 import { messages } from "./errors.ts";
 
-// Paths that always answer JSON, never the app's page.
-const jsonOnly = /^\/(api|admin|media|content|health)(\/|$)/;
-
-function wantsPage(request: FastifyRequest): boolean {
-  if (request.method !== "GET" && request.method !== "HEAD") return false;
-  if (jsonOnly.test(request.url.split("?")[0] ?? "")) return false;
-  return request.headers.accept?.includes("text/html") ?? false;
-}
-
-/** The fan site: the app's web build, the privacy and terms pages, content images and the fallbacks. */
+/** The fan site: the app's web build, the privacy and terms pages, content images and the 404 answer. */
 export function siteRoutes(app: FastifyInstance, s: Services): void {
   const pageSettings = {
     contactEmail: s.config.contactEmail,
@@ -62,13 +53,8 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
     );
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    if (hasWeb && wantsPage(request)) {
-      // Addresses inside the app open the app, which finds its own way there.
-      reply.header("cache-control", "no-cache");
-      reply.sendFile("index.html", s.config.webDir, { cacheControl: false });
-      return;
-    }
+  // The app keeps its pages in history state, never in the address: any other path is unknown.
+  app.setNotFoundHandler((_, reply) => {
     reply.code(404).send({ error: messages.notFound });
   });
 }

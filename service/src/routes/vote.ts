@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyBodyParser, FastifyInstance } from "fastify";
 import { dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
@@ -81,25 +81,52 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
     },
   );
 
-  app.post<{ Body: { option: number; fanId: string } }>(
-    "/api/vote",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["fanId", "option"],
-          properties: { option: { type: "integer", enum: [0, 1, 2] }, fanId: fanIdSchema },
+  app.register(async (voting) => {
+    voting.addContentTypeParser("application/json", { parseAs: "string" }, integerOptionParser(voting));
+    voting.post<{ Body: { option: number; fanId: string } }>(
+      "/api/vote",
+      {
+        schema: {
+          body: {
+            type: "object",
+            required: ["fanId", "option"],
+            properties: { option: { type: "integer", enum: [0, 1, 2] }, fanId: fanIdSchema },
+          },
+          response: { 200: pollAnswer },
         },
-        response: { 200: pollAnswer },
       },
-    },
-    async (request) =>
-      transaction(db, () => {
-        const now = s.now();
-        const fan = ensureFan(db, request.body.fanId, now);
-        if (!castVote(db, fan, request.body.option, now)) throw new HttpError(409, "You have already voted.");
-        award(db, { fan, kind: "vote", ref: "first", day: dayOf(now, s.config.timeZone), now });
-        return pollAnswerOf(pollCounts(db), voteOf(db, fan));
-      }),
-  );
+      async (request) =>
+        transaction(db, () => {
+          const now = s.now();
+          const fan = ensureFan(db, request.body.fanId, now);
+          if (!castVote(db, fan, request.body.option, now))
+            throw new HttpError(409, "You have already voted.");
+          award(db, { fan, kind: "vote", ref: "first", day: dayOf(now, s.config.timeZone), now });
+          return pollAnswerOf(pollCounts(db), voteOf(db, fan));
+        }),
+    );
+  });
+}
+
+/**
+ * JSON.parse reads 1.0 and 1e0 as the integer 1; the poll takes only an option written as an integer.
+ * Any other spelling is handed on as its text, which the schema then refuses.
+ */
+function integerOptionParser(app: FastifyInstance): FastifyBodyParser<string> {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  return (request, text, done) => {
+    // The default parser first, for its errors and its guard against prototype poisoning.
+    parseJson(request, text, (error, body) => {
+      if (error) return done(error, undefined);
+      if (typeof body !== "object" || body === null) return done(null, body);
+      done(
+        null,
+        JSON.parse(text, (key, value, context?: { source?: string }) =>
+          key === "option" && typeof value === "number" && !/^-?\d+$/.test(context?.source ?? "")
+            ? String(context?.source ?? value)
+            : value,
+        ),
+      );
+    });
+  };
 }
