@@ -5,27 +5,33 @@ const darkTiles = [
   0.574, -1.43, -0.144, 0, 255, -0.426, -0.43, -0.144, 0, 255, -0.426, -1.43, 0.856, 0, 255, 0, 0, 0, 1, 0,
 ];
 
+const view = {
+  center: { lat: 20, lng: 40 },
+  zoom: 2.2,
+  minZoom: 1.6,
+  maxZoom: 12,
+  tileUrl: "https://tiles.example/{z}/{x}/{y}.png",
+};
+
+function container(): HTMLElement {
+  const el = document.createElement("div");
+  document.body.append(el);
+  return el;
+}
+
 afterEach(() => {
   document.body.innerHTML = "";
 });
 
 describe("leafletMaps", () => {
   it("draws the tiles through the colour matrix with offsets on the SVG filter's 0-1 scale", async () => {
-    const container = document.createElement("div");
-    document.body.append(container);
-    const map = await leafletMaps.create(container, {
-      center: { lat: 20, lng: 40 },
-      zoom: 2.2,
-      minZoom: 1.6,
-      maxZoom: 12,
-      tileUrl: "https://tiles.example/{z}/{x}/{y}.png",
-      tileColorMatrix: darkTiles,
-    });
+    const box = container();
+    const map = await leafletMaps.create(box, { ...view, tileColorMatrix: darkTiles });
     const filter = document.querySelector("filter");
     const values = filter?.querySelector("feColorMatrix")?.getAttribute("values")?.split(" ").map(Number);
     expect(values?.slice(0, 5)).toEqual([0.574, -1.43, -0.144, 0, 1]);
     expect(values?.slice(15)).toEqual([0, 0, 0, 1, 0]);
-    const pane = container.querySelector<HTMLElement>(".leaflet-tile-pane");
+    const pane = box.querySelector<HTMLElement>(".leaflet-tile-pane");
     expect(pane?.style.filter).toContain(`#${filter?.id}`);
 
     map.remove();
@@ -33,15 +39,8 @@ describe("leafletMaps", () => {
   });
 
   it("centres a venue mark on its position and runs its tap", async () => {
-    const container = document.createElement("div");
-    document.body.append(container);
-    const map = await leafletMaps.create(container, {
-      center: { lat: 0, lng: 0 },
-      zoom: 2,
-      minZoom: 1,
-      maxZoom: 12,
-      tileUrl: "https://tiles.example/{z}/{x}/{y}.png",
-    });
+    const box = container();
+    const map = await leafletMaps.create(box, view);
     let taps = 0;
     map.addHtmlMark({
       position: { lat: 13.75, lng: 100.5 },
@@ -49,7 +48,7 @@ describe("leafletMaps", () => {
       html: "<b>1</b>",
       onTap: () => taps++,
     });
-    const mark = container.querySelector<HTMLElement>(".leaflet-marker-icon");
+    const mark = box.querySelector<HTMLElement>(".leaflet-marker-icon");
     expect(mark?.style.marginLeft).toBe("-17px");
     expect(mark?.style.marginTop).toBe("-17px");
     mark?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
