@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
@@ -78,6 +79,30 @@ function contentSecurityPolicy(publicUrl: string) {
   };
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void;
+
+/**
+ * The headers helmet sets, in its order and spelling, worked out once: with these options none of them
+ * depends on the request, and running its middleware chain on every request costs more than the writes.
+ */
+function headersOf(middleware: Middleware): [string, string][] {
+  const headers: [string, string][] = [];
+  // Only setHeader matters: the one header helmet removes (X-Powered-By) is never set here.
+  const res = {
+    setHeader: (name: string, value: string) => {
+      headers.push([name, value]);
+    },
+    removeHeader: () => {},
+  };
+  let finished = false;
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+    finished = true;
+  });
+  if (!finished) throw new Error("the security headers did not settle at start");
+  return headers;
+}
+
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
@@ -121,20 +146,21 @@ export function buildApp(config: Config): FastifyInstance {
     allowedHeaders: ["Content-Type"],
     maxAge: 600,
   });
-  // helmet's middleware, built once: the Fastify wrapper rebuilds it on every request.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: contentSecurityPolicy(config.publicUrl),
-    // The app's own origin (https://localhost on Android) loads photos and images from here.
-    crossOriginResourcePolicy: { policy: "cross-origin" },
-    crossOriginEmbedderPolicy: false,
-  });
+  const securityHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: contentSecurityPolicy(config.publicUrl),
+      // The app's own origin (https://localhost on Android) loads photos and images from here.
+      crossOriginResourcePolicy: { policy: "cross-origin" },
+      crossOriginEmbedderPolicy: false,
+    }),
+  );
   app.addHook("onRequest", (request, reply, done) => {
     // Personal answers (likes, votes, points) must not sit in shared caches.
     if (request.url.startsWith("/api/") || request.url.startsWith("/admin"))
       reply.header("cache-control", "no-store");
-    securityHeaders(request.raw, reply.raw, (error?: unknown) =>
-      done(error instanceof Error ? error : undefined),
-    );
+    const res = reply.raw;
+    for (const [name, value] of securityHeaders) res.setHeader(name, value);
+    done();
   });
   app.register(multipart, {
     limits: { files: 1, fileSize: config.maxUploadBytes, fields: 10, fieldSize: 16 * 1024, parts: 12 },

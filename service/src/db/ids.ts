@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** Public ids of posts, photos, chat messages and pins: random, unrelated to any fan. */
 export function newPublicId(): string {
@@ -7,5 +7,6 @@ export function newPublicId(): string {
 
 /** The fan identifier is a credential, so only its digest is stored. 192 random bits need no salt. */
 export function fanKeyHash(fanId: string): string {
-  return createHash("sha256").update(fanId).digest("base64url");
+  // The one-shot form: a Hash object per call costs more than the digest of 32 characters.
+  return hash("sha256", fanId, "base64url");
 }

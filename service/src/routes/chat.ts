@@ -63,20 +63,23 @@ function toWire(m: ChatLine): WireChatMessage {
 /**
  * Pages by `since`, kept until the room changes: on finale night every fan polls with one of the same
  * few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
+ * A page is kept as the JSON of its messages, written once rather than on every poll.
  */
 class RoomPages {
   #version = -1;
-  readonly #pages = new Map<number, WireChatMessage[]>();
+  readonly #pages = new Map<number, string>();
 
-  get(db: Db, since: number): WireChatMessage[] {
+  get(db: Db, since: number): string {
     const version = chatVersion(db);
     if (version !== this.#version) {
       this.#pages.clear();
       this.#version = version;
     }
     let page = this.#pages.get(since);
-    if (!page) {
-      page = (since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize)).map(toWire);
+    if (page === undefined) {
+      const lines = since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize);
+      // Keys in the order of messageAnswer, so the text is what its serializer would write.
+      page = JSON.stringify(lines.map(toWire));
       if (this.#pages.size >= 1000) this.#pages.clear();
       this.#pages.set(since, page);
     }
@@ -96,10 +99,13 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
         response: { 200: snapshotAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const since = Number(request.query.since ?? "0");
       const { open, opensAt } = chatWindow(s);
-      return { open, opensAt, messages: pages.get(db, since) };
+      // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(`{"open":${open},"opensAt":${opensAt},"messages":${pages.get(db, since)}}`);
     },
   );
 

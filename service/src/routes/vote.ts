@@ -54,18 +54,55 @@ const pollAnswer = {
   },
 } as const;
 
-function pollAnswerOf(counts: number[], votedFor: number | undefined): WirePoll {
+type PollTotals = Pick<WirePoll, "options" | "total">;
+
+function totalsOf(counts: readonly number[]): PollTotals {
   const pct = percentages(counts);
-  const state: WirePoll = {
+  return {
     options: counts.map((votes, i) => ({ votes, pct: pct[i] ?? 0 })),
     total: counts.reduce((a, b) => a + b, 0),
   };
+}
+
+interface KeptTotals {
+  totals: PollTotals;
+  /** The answer's JSON up to where `votedFor` goes, as pollAnswer's serializer writes it. */
+  head: string;
+}
+
+/**
+ * The counts change far less often than they are read: the options, percentages and their JSON of the
+ * last counts seen are reused while the counts read from the database stay the same.
+ */
+class TotalsMemo {
+  #counts: readonly number[] = [];
+  #kept = TotalsMemo.#keep([]);
+
+  static #keep(counts: readonly number[]): KeptTotals {
+    const totals = totalsOf(counts);
+    const options = totals.options.map((o) => `{"votes":${o.votes},"pct":${o.pct}}`).join(",");
+    return { totals, head: `{"options":[${options}],"total":${totals.total}` };
+  }
+
+  of(counts: readonly number[]): KeptTotals {
+    const last = this.#counts;
+    if (counts.length !== last.length || counts.some((c, i) => c !== last[i])) {
+      this.#counts = [...counts];
+      this.#kept = TotalsMemo.#keep(counts);
+    }
+    return this.#kept;
+  }
+}
+
+function pollAnswerOf(totals: PollTotals, votedFor: number | undefined): WirePoll {
+  const state: WirePoll = { options: totals.options, total: totals.total };
   if (votedFor !== undefined) state.votedFor = votedFor;
   return state;
 }
 
 export function voteRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const memo = new TotalsMemo();
 
   app.get<{ Querystring: { fanId?: string } }>(
     "/api/vote",
@@ -75,9 +112,13 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         response: { 200: pollAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { counts, votedFor } = pollFor(db, request.query.fanId ? fanKeyHash(request.query.fanId) : null);
-      return pollAnswerOf(counts, votedFor);
+      // The most read answer of the poll: its text is put together from the kept JSON.
+      const { head } = memo.of(counts);
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(votedFor === undefined ? `${head}}` : `${head},"votedFor":${votedFor}}`);
     },
   );
 
@@ -102,7 +143,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
           if (!castVote(db, fan, request.body.option, now))
             throw new HttpError(409, "You have already voted.");
           award(db, { fan, kind: "vote", ref: "first", day: dayOf(now, s.config.timeZone), now });
-          return pollAnswerOf(pollCounts(db), voteOf(db, fan));
+          return pollAnswerOf(memo.of(pollCounts(db)).totals, voteOf(db, fan));
         }),
     );
   });
