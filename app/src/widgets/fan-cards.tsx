@@ -5,19 +5,14 @@ import { useAlive, useLoad } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
 import type { CheckIn } from "../core/records.ts";
 import { css, palette } from "../core/theme.ts";
-import { platform } from "../platform/index.ts";
 import { RuviCard } from "./common.tsx";
 import { Icon } from "./icons.tsx";
+import { openOutside } from "./open-outside.ts";
 import "./fan-cards.css";
 
 export function VoteReminderCard() {
   const { t } = useLocale();
-  const open = () => {
-    // The launch's outcome is not the fan's concern here.
-    platform()
-      .launcher.open(votingPageUrl)
-      .catch(() => {});
-  };
+  const open = () => openOutside(votingPageUrl);
   return (
     <RuviCard inset={16} color={css(palette.accentRed, 0.1)} className="vote-card">
       <div className="vote-card-title">
