@@ -18,6 +18,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "common",
+          root: "common",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
           name: "service",
           root: "service",
           environment: "node",

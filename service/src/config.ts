@@ -1,5 +1,12 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import {
+  CHAT_CLOSES_AFTER_MIN,
+  CHAT_OPENS_BEFORE_MIN,
+  FINALE_ISO,
+  HOME_ZONE,
+  isKnownZone,
+} from "@ruvi/common";
 
 export type ChatMode = "auto" | "open" | "closed";
 
@@ -102,7 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
     .filter((o) => o !== "")
     .map((o) => origin("FAN_APP_ORIGINS", o));
 
-  const finaleRaw = read(env, "FAN_FINALE") ?? "2026-09-23T00:00:00Z";
+  const finaleRaw = read(env, "FAN_FINALE") ?? FINALE_ISO;
   const finale = Date.parse(finaleRaw);
   if (Number.isNaN(finale))
     throw new ConfigError(`FAN_FINALE must be an ISO date and time, not "${finaleRaw}".`);
@@ -112,10 +119,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FAN_CHAT_MODE must be auto, open or closed, not "${chatMode}".`);
   }
 
-  const timeZone = read(env, "FAN_TIMEZONE") ?? "Asia/Bangkok";
-  try {
-    new Intl.DateTimeFormat("en", { timeZone });
-  } catch {
+  const timeZone = read(env, "FAN_TIMEZONE") ?? HOME_ZONE;
+  if (!isKnownZone(timeZone)) {
     throw new ConfigError(`FAN_TIMEZONE "${timeZone}" is not a time zone this system knows.`);
   }
 
@@ -129,8 +134,8 @@ export function loadConfig(env: Env = process.env): Config {
     adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
     appOrigins,
     finale,
-    chatOpensBeforeMin: integer(env, "FAN_CHAT_OPENS_BEFORE_MIN", 120, 0, 100_000),
-    chatClosesAfterMin: integer(env, "FAN_CHAT_CLOSES_AFTER_MIN", 360, 0, 100_000),
+    chatOpensBeforeMin: integer(env, "FAN_CHAT_OPENS_BEFORE_MIN", CHAT_OPENS_BEFORE_MIN, 0, 100_000),
+    chatClosesAfterMin: integer(env, "FAN_CHAT_CLOSES_AFTER_MIN", CHAT_CLOSES_AFTER_MIN, 0, 100_000),
     chatMode,
     timeZone,
     reportThreshold: integer(env, "FAN_REPORT_THRESHOLD", 3, 1, 1000),

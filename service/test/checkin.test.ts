@@ -1,5 +1,5 @@
+import { dayBefore, dayOf, weekStart } from "@ruvi/common";
 import { describe, expect, it } from "vitest";
-import { dayBefore, dayOf, weekStart } from "../src/db/calendar.ts";
 import { body, fanId, json, startApp } from "./helpers.ts";
 
 describe("calendar days", () => {

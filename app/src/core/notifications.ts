@@ -1,3 +1,4 @@
+import { FINALE, HOME_ZONE, instantOfWallTime, isKnownZone, wallClock } from "@ruvi/common";
 import { platform } from "../platform/index.ts";
 import type { NotificationChannel, Notifications } from "../platform/notifications.ts";
 
@@ -10,7 +11,6 @@ const DAILY_ID = 10;
 
 const DAY_MS = 86_400_000;
 const DAILY_HOUR = 19;
-const FALLBACK_ZONE = "Asia/Bangkok";
 
 const finaleChannel: NotificationChannel = {
   id: "finale",
@@ -26,64 +26,9 @@ const dailyChannel: NotificationChannel = {
   importance: "default",
 };
 
-/** True when Intl knows the zone by that name. */
-function isKnownZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The device's zone, or Bangkok when it reports none or one Intl does not know. */
 export function localZone(reported: string | null): string {
-  return reported && isKnownZone(reported) ? reported : FALLBACK_ZONE;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockParts(instant: number, zone: string) {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formatters.set(zone, format);
-  }
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(instant)) {
-    if (part.type !== "literal") parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year ?? 1970,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  };
-}
-
-/** How far the zone's wall clock runs ahead of UTC at that instant, in milliseconds. */
-function zoneOffset(instant: number, zone: string): number {
-  const p = wallClockParts(instant, zone);
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/** The instant at which the zone's clock shows that wall time (the later reading across a gap). */
-function instantOfWallTime(wall: number, zone: string): number {
-  const first = wall - zoneOffset(wall, zone);
-  const second = wall - zoneOffset(first, zone);
-  return second;
+  return reported && isKnownZone(reported) ? reported : HOME_ZONE;
 }
 
 /**
@@ -92,7 +37,7 @@ function instantOfWallTime(wall: number, zone: string): number {
  * still gives 19:00.
  */
 export function nextDailyInstant(now: number, zone: string): number {
-  const today = wallClockParts(now, zone);
+  const today = wallClock(now, zone);
   const todayAt = instantOfWallTime(Date.UTC(today.year, today.month - 1, today.day, DAILY_HOUR), zone);
   if (todayAt > now) return todayAt;
   return instantOfWallTime(Date.UTC(today.year, today.month - 1, today.day + 1, DAILY_HOUR), zone);
@@ -100,7 +45,7 @@ export function nextDailyInstant(now: number, zone: string): number {
 
 // The service that has been initialised; a different one (a fresh platform) is initialised anew.
 let initialisedFor: Notifications | null = null;
-let zone = FALLBACK_ZONE;
+let zone = HOME_ZONE;
 
 async function init(): Promise<Notifications> {
   const { notifications, device } = platform();
@@ -119,7 +64,7 @@ async function storedFlag(key: string): Promise<boolean> {
 /** The finale reminders and the daily evening nudge, kept by the device's notification service. */
 export const Reminders = {
   /** 23 September 2026 00:00:00 UTC: 20:00 on the 22nd at UTC−4, 07:00 on the 23rd in Thailand. */
-  finale: Date.UTC(2026, 8, 23),
+  finale: FINALE,
 
   /** True when the reminders are on, false when the device refused the permission. */
   async enable(dayBeforeTitle: string, dayBeforeBody: string, startTitle: string, startBody: string) {

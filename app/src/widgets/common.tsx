@@ -1,5 +1,5 @@
+import { firstGrapheme } from "@ruvi/common";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { firstGrapheme } from "../core/graphemes.ts";
 import { useLocale } from "../core/l10n.tsx";
 import "./common.css";
 

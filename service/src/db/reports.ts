@@ -2,8 +2,7 @@ import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
 
-export const targetTypes: readonly TargetType[] = ["post", "photo", "chat"];
-export const reportReasons: readonly ReportReason[] = ["spam", "abuse", "sexual", "impersonation", "other"];
+export { reportReasons, reportTargets as targetTypes } from "@ruvi/common";
 
 // Fixed per type; never built from input.
 const lookups: Record<TargetType, string> = {

@@ -63,6 +63,5 @@ export interface PhotoRow {
   reviewed_at: number | null;
 }
 
-export type TargetType = "post" | "photo" | "chat";
-export type ReportReason = "spam" | "abuse" | "sexual" | "impersonation" | "other";
+export type { ReportReason, ReportTarget as TargetType } from "@ruvi/common";
 export type PointsKind = "checkin" | "post" | "vote" | "pin" | "like";

@@ -1,5 +1,5 @@
+import { dayBefore, dayOf } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
-import { dayBefore, dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, findFan } from "../db/fans.ts";
 import { award, recordCheckIn } from "../db/points.ts";

@@ -1,5 +1,5 @@
+import { weekStart } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
-import { weekStart } from "../db/calendar.ts";
 import { findFan } from "../db/fans.ts";
 import { countryLeaders, fanLeaders, type Tier, tierOf } from "../db/points.ts";
 import type { Services } from "./context.ts";

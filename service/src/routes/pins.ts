@@ -1,6 +1,6 @@
+import { dayOf } from "@ruvi/common";
 import { getCountryData, type TCountryCode } from "countries-list";
 import type { FastifyInstance } from "fastify";
-import { dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { listPins, replacePin } from "../db/pins.ts";

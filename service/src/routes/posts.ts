@@ -1,5 +1,5 @@
+import { dayOf } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
-import { dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";

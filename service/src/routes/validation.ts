@@ -1,3 +1,4 @@
+import { graphemeLength, textLimits } from "@ruvi/common";
 import { HttpError, messages } from "./errors.ts";
 
 export const fanIdPattern = "^[A-Za-z0-9_-]{32}$";
@@ -12,15 +13,6 @@ export function isFanId(value: unknown): value is string {
 export function requireFanId(value: unknown): string {
   if (!isFanId(value)) throw new HttpError(400, messages.invalidFan);
   return value;
-}
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** Length as a fan counts it: an emoji flag or a Thai syllable with its marks is one. */
-export function graphemeLength(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
 }
 
 export interface TextRule {
@@ -56,13 +48,12 @@ const upTo = (max: number, what: string): TextRule => ({
 
 /** Every text a fan writes, with its limits and what the fan reads when one is broken. */
 export const fanText = {
-  name: upTo(30, "Your name"),
-  // The chat page takes shorter names than the wall: its name field stops at 24.
-  chatName: upTo(24, "Your name"),
-  country: upTo(30, "The country"),
-  msg: { ...upTo(200, "Your message"), min: 1 },
-  city: { ...upTo(60, "The city"), min: 1, empty: "Please enter a city." },
-  caption: upTo(140, "The caption"),
+  name: upTo(textLimits.name, "Your name"),
+  chatName: upTo(textLimits.chatName, "Your name"),
+  country: upTo(textLimits.country, "The country"),
+  msg: { ...upTo(textLimits.msg, "Your message"), min: 1 },
+  city: { ...upTo(textLimits.city, "The city"), min: 1, empty: "Please enter a city." },
+  caption: upTo(textLimits.caption, "The caption"),
 } as const satisfies Record<string, TextRule>;
 
 /** A wall post or a chat line as the app sends it. */

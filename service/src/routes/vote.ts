@@ -1,5 +1,5 @@
+import { dayOf } from "@ruvi/common";
 import type { FastifyBodyParser, FastifyInstance } from "fastify";
-import { dayOf } from "../db/calendar.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { fanKeyHash } from "../db/ids.ts";

@@ -1,3 +1,4 @@
+import { describe, expect, it } from "vitest";
 import { clampGraphemes, firstGrapheme, graphemeLength } from "./graphemes.ts";
 
 const flag = "🇹🇭";

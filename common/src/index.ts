@@ -1,0 +1,5 @@
+export * from "./finale.ts";
+export * from "./graphemes.ts";
+export * from "./limits.ts";
+export * from "./reports.ts";
+export * from "./time-zone.ts";
