@@ -24,6 +24,21 @@ export function chatLatest(db: Db, limit: number): ChatLine[] {
   ).reverse();
 }
 
+/**
+ * Public ids of messages hidden while the room stood at position `since` or later: what a page
+ * that polled up to `since` may still show. Hides at the room's newest position come again with
+ * each poll until a newer message moves the page on; dropping an id twice costs nothing.
+ */
+export function chatHiddenSince(db: Db, since: number, limit: number): string[] {
+  return all<{ public_id: string }>(
+    db,
+    `SELECT public_id FROM chat_messages
+      WHERE hidden_position >= ? AND hidden = 1 ORDER BY hidden_position ASC LIMIT ?`,
+    since,
+    limit,
+  ).map((r) => r.public_id);
+}
+
 const versions = new WeakMap<Db, number>();
 
 /**

@@ -14,7 +14,10 @@ const lookups: Record<TargetType, string> = {
 const hiders: Record<TargetType, string> = {
   post: "UPDATE posts SET hidden = ? WHERE id = ?",
   photo: "UPDATE photos SET hidden = ? WHERE id = ?",
-  chat: "UPDATE chat_messages SET hidden = ? WHERE id = ?",
+  // A hide is stamped with the room's newest position; a restore forgets it.
+  chat: `UPDATE chat_messages SET hidden = ?1,
+           hidden_position = CASE ?1 WHEN 1 THEN (SELECT MAX(id) FROM chat_messages) END
+         WHERE id = ?2`,
 };
 
 const previews: Record<TargetType, string> = {

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { type ChatLine, chatLatest, chatSince, chatVersion, insertChat } from "../db/chat.ts";
+import {
+  type ChatLine,
+  chatHiddenSince,
+  chatLatest,
+  chatSince,
+  chatVersion,
+  insertChat,
+} from "../db/chat.ts";
 import { type Db, transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
 import type { Services } from "./context.ts";
@@ -23,6 +30,7 @@ export interface WireChatMessage {
 }
 
 const pageSize = 200;
+const hiddenLimit = 500;
 
 const messageAnswer = {
   type: "object",
@@ -39,11 +47,15 @@ const messageAnswer = {
 // Declared answers are written by Fastify's compiled serializer, much faster than JSON.stringify.
 const snapshotAnswer = {
   type: "object",
-  required: ["open", "opensAt", "messages"],
+  required: ["open", "opensAt", "messages", "hidden", "more"],
   properties: {
     open: { type: "boolean" },
     opensAt: { type: "integer" },
     messages: { type: "array", items: messageAnswer },
+    // Ids of messages a page holding everything up to `since` may show and must now drop.
+    hidden: { type: "array", items: { type: "string" } },
+    // More messages wait after this page's last one.
+    more: { type: "boolean" },
   },
 } as const;
 
@@ -61,9 +73,9 @@ function toWire(m: ChatLine): WireChatMessage {
 }
 
 /**
- * Pages by `since`, kept until the room changes: on finale night every fan polls with one of the same
- * few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
- * A page is kept as the JSON of its messages, written once rather than on every poll.
+ * The answer after `open` and `opensAt`, by `since`, kept until the room changes: on finale night
+ * every fan polls with one of the same few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
+ * A page is kept as finished JSON, written once rather than on every poll.
  */
 class RoomPages {
   #version = -1;
@@ -77,9 +89,14 @@ class RoomPages {
     }
     let page = this.#pages.get(since);
     if (page === undefined) {
-      const lines = since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize);
-      // Keys in the order of messageAnswer, so the text is what its serializer would write.
-      page = JSON.stringify(lines.map(toWire));
+      // since=0 is a page opening: it gets the latest messages and, having shown nothing, no hides.
+      // One beyond the page tells whether more wait after it.
+      const lines = since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize + 1);
+      const more = lines.length > pageSize;
+      if (more) lines.length = pageSize;
+      const hidden = since === 0 ? [] : chatHiddenSince(db, since, hiddenLimit);
+      // Keys in the order of snapshotAnswer, so the text is what its serializer would write.
+      page = `"messages":${JSON.stringify(lines.map(toWire))},"hidden":${JSON.stringify(hidden)},"more":${more}`;
       if (this.#pages.size >= 1000) this.#pages.clear();
       this.#pages.set(since, page);
     }
@@ -105,7 +122,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
-        .send(`{"open":${open},"opensAt":${opensAt},"messages":${pages.get(db, since)}}`);
+        .send(`{"open":${open},"opensAt":${opensAt},${pages.get(db, since)}}`);
     },
   );
 
