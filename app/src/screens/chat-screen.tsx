@@ -1,14 +1,236 @@
+import { clampGraphemes, graphemeLength, textLimits } from "@ruvi/common";
+import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { Api, ApiException } from "../core/api.ts";
+import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
-import { EmptyState } from "../widgets/common.tsx";
+import type { ChatSnapshot } from "../core/records.ts";
+import { platform } from "../platform/index.ts";
+import { EmptyState, Spinner } from "../widgets/common.tsx";
+import { Icon } from "../widgets/icons.tsx";
 import { Page } from "../widgets/navigator.tsx";
+import { useSnackbar } from "../widgets/snackbar.tsx";
+import { MessageList } from "./chat-list.tsx";
+import { applyPoll, dropMessage, emptyRoom, pollFailed, type Room } from "./chat-room.ts";
+import { followMs, followsBatch, followTarget, scrollAt } from "./chat-scroll.ts";
+import "./chat-screen.css";
 
+const pollMs = 3000;
+
+/** The finale-night room: polled every 3 s while the page is open; nothing outlives the page. */
 export function ChatScreen() {
   const { t } = useLocale();
+  const { room, refresh, drop, scrollerRef, scroller } = useRoom();
+  const [name, setName] = useState("");
+  const [message, setMessage] = useState("");
+  const alive = useAlive();
+  const show = useSnackbar();
+  const keyboard = useKeyboardInset();
+
+  const send = () => {
+    const who = name.trim();
+    const text = message.trim();
+    if (!who || !text) return;
+    setMessage("");
+    void (async () => {
+      try {
+        await Api.sendChat(who, text);
+      } catch (error) {
+        if (alive()) show(error instanceof ApiException ? error.message : t("common.error"));
+        return;
+      }
+      if (alive()) await refresh(true);
+    })();
+  };
+
   return (
     <Page title={t("chat.heading")}>
-      <div className="placeholder-page">
-        <EmptyState message={t("chat.closed")} />
+      <div className="chat-page" style={{ paddingBottom: keyboard }}>
+        <div className={room.open ? "chat-status chat-status-open" : "chat-status"} role="status">
+          {t(room.open ? "chat.open" : "chat.closed")}
+        </div>
+        <div className="chat-area">
+          {!room.loaded ? (
+            <div className="chat-centre">
+              <Spinner />
+            </div>
+          ) : room.messages.length === 0 ? (
+            <div className="chat-centre chat-empty">
+              <EmptyState message={t("chat.empty")} />
+            </div>
+          ) : (
+            <MessageList
+              messages={room.messages}
+              scrollerRef={scrollerRef}
+              scroller={scroller}
+              onHidden={drop}
+            />
+          )}
+        </div>
+        {room.open && (
+          <Composer name={name} message={message} onName={setName} onMessage={setMessage} onSend={send} />
+        )}
       </div>
     </Page>
   );
+}
+
+/** The page's own state: polls every 3 s from opening, each answer merged into the room. */
+function useRoom() {
+  const [room, setRoom] = useState<Room>(emptyRoom);
+  const current = useRef<Room>(emptyRoom);
+  const list = useRef<HTMLDivElement | null>(null);
+  // Where the list last put itself; a fan above it has scrolled up to read.
+  const anchor = useRef(0);
+  const alive = useAlive();
+
+  const commit = useCallback((next: Room) => {
+    current.current = next;
+    // Laid out at once, so the scroll below measures the list with the new rows.
+    flushSync(() => setRoom(next));
+  }, []);
+
+  const refresh = useCallback(
+    async (ownSend = false) => {
+      for (;;) {
+        let snapshot: ChatSnapshot;
+        try {
+          snapshot = await Api.chat(current.current.since);
+        } catch {
+          if (alive()) commit(pollFailed(current.current));
+          return;
+        }
+        if (!alive()) return;
+        const el = list.current;
+        const before = el && { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+        const { room: next, added } = applyPoll(current.current, snapshot);
+        commit(next);
+        if (!before) anchor.current = 0;
+        const follows =
+          before &&
+          followsBatch({
+            listShown: true,
+            added,
+            ownSend,
+            scrollTop: before.top,
+            maxScroll: before.max,
+            anchor: anchor.current,
+          });
+        if (follows && el && list.current === el) {
+          const target = followTarget(before.max, el.scrollHeight - el.clientHeight);
+          anchor.current = target;
+          await glide(el, target, alive);
+        }
+        if (!snapshot.more || !alive()) return;
+      }
+    },
+    [alive, commit],
+  );
+
+  useEffect(() => {
+    void refresh();
+    const timer = setInterval(() => void refresh(), pollMs);
+    return () => clearInterval(timer);
+  }, [refresh]);
+
+  const drop = useCallback((id: string) => commit(dropMessage(current.current, id)), [commit]);
+  const scroller = useCallback(() => list.current, []);
+  return { room, refresh, drop, scrollerRef: list, scroller };
+}
+
+/** Scrolls `el` to `to` over 250 ms, easing out; at once when the fan asks for no animations. */
+function glide(el: HTMLElement, to: number, alive: () => boolean): Promise<void> {
+  const from = el.scrollTop;
+  if (from === to || platform().motionPreference.reduce()) {
+    el.scrollTop = to;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let start: number | undefined;
+    const step = (now: number) => {
+      start ??= now;
+      const elapsed = now - start;
+      if (!alive() || !el.isConnected) return resolve();
+      el.scrollTop = scrollAt(from, to, elapsed);
+      if (elapsed >= followMs) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function Composer(p: {
+  name: string;
+  message: string;
+  onName: (text: string) => void;
+  onMessage: (text: string) => void;
+  onSend: () => void;
+}) {
+  const { t } = useLocale();
+  const messageField = useRef<HTMLInputElement>(null);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    p.onSend();
+  };
+  const nameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    messageField.current?.focus();
+  };
+  return (
+    <form className="chat-composer" onSubmit={submit}>
+      <input
+        className="chat-field"
+        value={p.name}
+        onChange={(e) => p.onName(limited(p.name, e.target.value, textLimits.chatName))}
+        onKeyDown={nameKey}
+        placeholder={t("wall.name")}
+        aria-label={t("wall.name")}
+        autoComplete="nickname"
+        enterKeyHint="next"
+      />
+      <div className="chat-composer-row">
+        <input
+          ref={messageField}
+          className="chat-field"
+          value={p.message}
+          onChange={(e) => p.onMessage(limited(p.message, e.target.value, textLimits.msg))}
+          placeholder={t("chat.hint")}
+          aria-label={t("chat.hint")}
+          autoComplete="off"
+          enterKeyHint="send"
+        />
+        <button type="submit" className="chat-send" aria-label={t("chat.send")}>
+          <span className="chat-send-disc">
+            <Icon name="send" size={20} />
+          </span>
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** Typing past the limit is refused; a paste that overflows keeps what fits. */
+export function limited(before: string, after: string, max: number): string {
+  if (graphemeLength(after) <= max) return after;
+  return graphemeLength(before) >= max ? before : clampGraphemes(after, max);
+}
+
+/** How much of the layout the on-screen keyboard covers, from the visual viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    measure();
+    viewport.addEventListener("resize", measure);
+    viewport.addEventListener("scroll", measure);
+    return () => {
+      viewport.removeEventListener("resize", measure);
+      viewport.removeEventListener("scroll", measure);
+    };
+  }, []);
+  return inset;
 }
