@@ -9,17 +9,13 @@ import {
 } from "../db/chat.ts";
 import { type Db, transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
-import type { Services } from "./context.ts";
+import { chatHiddenLimit, chatPageSize, noCountry } from "../rules/defaults.ts";
+import { fanText } from "../rules/text.ts";
+import { roomWindow, type Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { limited } from "./limits.ts";
-import { noCountry } from "./posts.ts";
-import {
-  checkedText,
-  fanText,
-  type MessageBody,
-  messageBodySchema,
-  requireNameAndMessage,
-} from "./validation.ts";
+import { checkedText, type MessageBody, messageBodySchema, requireNameAndMessage } from "./validation.ts";
 
 export interface WireChatMessage {
   id: string;
@@ -28,9 +24,6 @@ export interface WireChatMessage {
   msg: string;
   at: number;
 }
-
-const pageSize = 200;
-const hiddenLimit = 500;
 
 const messageAnswer = {
   type: "object",
@@ -59,15 +52,6 @@ const snapshotAnswer = {
   },
 } as const;
 
-export function chatWindow(s: Services): { open: boolean; opensAt: number; closesAt: number } {
-  const opensAt = s.config.finale - s.config.chatOpensBeforeMin * 60_000;
-  const closesAt = s.config.finale + s.config.chatClosesAfterMin * 60_000;
-  const mode = s.chat.mode;
-  const now = s.now();
-  const open = mode === "open" || (mode === "auto" && now >= opensAt && now < closesAt);
-  return { open, opensAt, closesAt };
-}
-
 function toWire(m: ChatLine): WireChatMessage {
   return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
 }
@@ -91,10 +75,10 @@ class RoomPages {
     if (page === undefined) {
       // since=0 is a page opening: it gets the latest messages and, having shown nothing, no hides.
       // One beyond the page tells whether more wait after it.
-      const lines = since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize + 1);
-      const more = lines.length > pageSize;
-      if (more) lines.length = pageSize;
-      const hidden = since === 0 ? [] : chatHiddenSince(db, since, hiddenLimit);
+      const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize + 1);
+      const more = lines.length > chatPageSize;
+      if (more) lines.length = chatPageSize;
+      const hidden = since === 0 ? [] : chatHiddenSince(db, since, chatHiddenLimit);
       // Keys in the order of snapshotAnswer, so the text is what its serializer would write.
       page = `"messages":${JSON.stringify(lines.map(toWire))},"hidden":${JSON.stringify(hidden)},"more":${more}`;
       if (this.#pages.size >= 1000) this.#pages.clear();
@@ -118,7 +102,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const since = Number(request.query.since ?? "0");
-      const { open, opensAt } = chatWindow(s);
+      const { open, opensAt } = roomWindow(s);
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
@@ -135,11 +119,11 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       const name = checkedText(body.name, fanText.chatName);
       const msg = checkedText(body.msg, fanText.msg);
       const country = checkedText(body.country, fanText.country);
-      if (!chatWindow(s).open) throw new HttpError(403, "The chat room is closed.");
-      const row = await limited(s, "chat", body.fanId, request.ip, () =>
+      if (!roomWindow(s).open) throw new HttpError(403, "chatClosed");
+      const row = await limited(s, "chat", request, () =>
         transaction(db, () => {
           const now = s.now();
-          const fan = ensureFan(db, body.fanId, now);
+          const fan = ensureFan(db, fanKeyOf(request), now);
           rememberIdentity(db, fan, name, country);
           // The app sends no country in the chat; the one the fan gave elsewhere stands in.
           const shown = country || fanById(db, fan).country;
