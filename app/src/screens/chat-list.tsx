@@ -3,6 +3,7 @@ import type { Ref } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { ChatMessage } from "../core/records.ts";
 import { Avatar } from "../widgets/common.tsx";
+import { ReportButton, type SendReport } from "../widgets/report.tsx";
 
 /** A first guess at a row's height (one line of text); each row is measured once shown. */
 const estimatedRow = 84;
@@ -17,12 +18,14 @@ export function MessageList({
   scrollerRef,
   scroller,
   onHidden,
+  sendReport,
 }: {
   messages: readonly ChatMessage[];
   scrollerRef: Ref<HTMLDivElement>;
   /** The same element as scrollerRef, once mounted. */
   scroller: () => HTMLDivElement | null;
   onHidden: (id: string) => void;
+  sendReport: SendReport;
 }) {
   const { t } = useLocale();
   const rows = useVirtualizer({
@@ -51,7 +54,7 @@ export function MessageList({
               ref={rows.measureElement}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <MessageRow message={message} onHidden={onHidden} />
+              <MessageRow message={message} onHidden={onHidden} sendReport={sendReport} />
             </div>
           );
         })}
@@ -60,8 +63,15 @@ export function MessageList({
   );
 }
 
-function MessageRow({ message, onHidden }: { message: ChatMessage; onHidden: (id: string) => void }) {
-  void onHidden;
+function MessageRow({
+  message,
+  onHidden,
+  sendReport,
+}: {
+  message: ChatMessage;
+  onHidden: (id: string) => void;
+  sendReport: SendReport;
+}) {
   return (
     <article className="chat-row">
       <Avatar name={message.name} size={28} />
@@ -70,6 +80,13 @@ function MessageRow({ message, onHidden }: { message: ChatMessage; onHidden: (id
           {message.name} {message.country}
         </div>
         <p className="chat-row-msg">{message.msg}</p>
+        <ReportButton
+          targetType="chat"
+          targetId={message.id}
+          compact
+          onHidden={() => onHidden(message.id)}
+          send={sendReport}
+        />
       </div>
     </article>
   );

@@ -270,3 +270,21 @@ describe("sending", () => {
     expect(within(list).getAllByText("mine")).toHaveLength(1);
   });
 });
+
+describe("reporting a line", () => {
+  it.each([
+    [true, "leaves at once"],
+    [false, "stays, with the thanks"],
+  ])("the service answering hidden %s: the line %s", async (hidden) => {
+    service.answer("/api/chat", room([line(1, "keep"), line(2, "spam")]));
+    renderApp(<ChatScreen />);
+    const spam = (await screen.findByText("spam")).closest("article") as HTMLElement;
+    service.answer("/api/report", ok({ hidden }));
+    await userEvent.click(within(spam).getByRole("button", { name: "Report" }));
+    await userEvent.click(screen.getByRole("button", { name: "Spam or advertising" }));
+    await screen.findAllByText("Reported — thank you");
+    expect(service.requests).toContain("/api/report");
+    expect(screen.queryByText("spam") === null).toBe(hidden);
+    expect(screen.getByText("keep")).toBeTruthy();
+  });
+});

@@ -1,4 +1,4 @@
-import { clampGraphemes, graphemeLength, textLimits } from "@ruvi/common";
+import { textLimits } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { Api, ApiException } from "../core/api.ts";
@@ -8,7 +8,9 @@ import type { ChatSnapshot } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import { EmptyState, Spinner } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
+import { fitInsertion } from "../widgets/limited-input.tsx";
 import { Page } from "../widgets/navigator.tsx";
+import type { SendReport } from "../widgets/report.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { MessageList } from "./chat-list.tsx";
 import { applyPoll, dropMessage, emptyRoom, pollFailed, type Room } from "./chat-room.ts";
@@ -16,6 +18,7 @@ import { followMs, followsBatch, followTarget, scrollAt } from "./chat-scroll.ts
 import "./chat-screen.css";
 
 const pollMs = 3000;
+const sendReport: SendReport = (type, id, reason) => Api.report(type, id, reason);
 
 /** The finale-night room: polled every 3 s while the page is open; nothing outlives the page. */
 export function ChatScreen() {
@@ -64,6 +67,7 @@ export function ChatScreen() {
               scrollerRef={scrollerRef}
               scroller={scroller}
               onHidden={drop}
+              sendReport={sendReport}
             />
           )}
         </div>
@@ -182,7 +186,7 @@ function Composer(p: {
       <input
         className="chat-field"
         value={p.name}
-        onChange={(e) => p.onName(limited(p.name, e.target.value, textLimits.chatName))}
+        onChange={(e) => p.onName(fitInsertion(p.name, e.target.value, textLimits.chatName).text)}
         onKeyDown={nameKey}
         placeholder={t("wall.name")}
         aria-label={t("wall.name")}
@@ -194,7 +198,7 @@ function Composer(p: {
           ref={messageField}
           className="chat-field"
           value={p.message}
-          onChange={(e) => p.onMessage(limited(p.message, e.target.value, textLimits.msg))}
+          onChange={(e) => p.onMessage(fitInsertion(p.message, e.target.value, textLimits.msg).text)}
           placeholder={t("chat.hint")}
           aria-label={t("chat.hint")}
           autoComplete="off"
@@ -208,12 +212,6 @@ function Composer(p: {
       </div>
     </form>
   );
-}
-
-/** Typing past the limit is refused; a paste that overflows keeps what fits. */
-export function limited(before: string, after: string, max: number): string {
-  if (graphemeLength(after) <= max) return after;
-  return graphemeLength(before) >= max ? before : clampGraphemes(after, max);
 }
 
 /** How much of the layout the on-screen keyboard covers, from the visual viewport. */
