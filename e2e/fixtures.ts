@@ -184,6 +184,22 @@ export async function holdApi(page: Page, apiPath: string): Promise<HeldRequest>
   };
 }
 
+/** Calls the operator API of the running service, e.g. `operator("/admin/chat", { mode: "open" })`. */
+export async function operator(adminPath: string, body?: unknown): Promise<unknown> {
+  const token = process.env[env.adminToken];
+  if (!token) throw new Error(`${env.adminToken} is not set: run the tests through playwright.config.ts`);
+  const response = await fetch(serviceUrl() + adminPath, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${adminPath} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
 /** Every call to the service fails as if it had stopped, until `startService`. */
 export async function stopService(page: Page): Promise<void> {
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));

@@ -5,6 +5,7 @@
 // shared app/dist would be overwritten by a second run at the same time (and left pointing at a
 // port nobody listens on afterwards).
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -100,6 +101,7 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
     },
   );
 
+  const adminToken = randomBytes(24).toString("base64url");
   const log = path.join(runDir, "service.log");
   const out = openSync(log, "w");
   const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
@@ -116,6 +118,7 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
       FAN_RATE_LIMITS: "off",
       FAN_PUBLISH_UPLOADS: "true",
       FAN_CHAT_MODE: "auto",
+      FAN_ADMIN_TOKEN: adminToken,
     },
   });
   await waitForHealth(baseUrl, service, log);
@@ -123,4 +126,5 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
   process.env[env.runDir] = runDir;
   process.env[env.baseUrl] = baseUrl;
   process.env[env.servicePid] = String(service.pid);
+  process.env[env.adminToken] = adminToken;
 }
