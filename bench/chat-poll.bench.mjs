@@ -31,21 +31,25 @@ async function pollAsFans(url, newest) {
   const poll = (fan) =>
     new Promise((resolve) => {
       const started = performance.now();
-      const request = http.get(`${url}/api/chat?since=${fan.since}`, { agent, timeout: 15_000 }, (response) => {
-        const chunks = [];
-        response.on("data", (c) => chunks.push(c));
-        response.on("end", () => {
-          latencies.push(performance.now() - started);
-          if (response.statusCode !== 200) failures.push(`status ${response.statusCode}`);
-          else {
-            const { messages } = JSON.parse(Buffer.concat(chunks).toString("utf8"));
-            lines += messages.length;
-            const last = messages.at(-1);
-            if (last) fan.since = last.at;
-          }
-          resolve();
-        });
-      });
+      const request = http.get(
+        `${url}/api/chat?since=${fan.since}`,
+        { agent, timeout: 15_000 },
+        (response) => {
+          const chunks = [];
+          response.on("data", (c) => chunks.push(c));
+          response.on("end", () => {
+            latencies.push(performance.now() - started);
+            if (response.statusCode !== 200) failures.push(`status ${response.statusCode}`);
+            else {
+              const { messages } = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+              lines += messages.length;
+              const last = messages.at(-1);
+              if (last) fan.since = last.at;
+            }
+            resolve();
+          });
+        },
+      );
       request.on("timeout", () => request.destroy(new Error("time-out")));
       request.on("error", (error) => {
         failures.push(error.message);
@@ -75,7 +79,9 @@ async function main() {
   try {
     const filled = Date.now();
     const newest = await fillRoom(service.url, BACKLOG);
-    console.log(`room of ${BACKLOG} lines filled through POST /api/chat in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
+    console.log(
+      `room of ${BACKLOG} lines filled through POST /api/chat in ${((Date.now() - filled) / 1000).toFixed(1)} s`,
+    );
 
     // The room keeps talking during the run, one line every 50 ms.
     let said = 0;
@@ -85,7 +91,12 @@ async function main() {
       fetch(`${service.url}/api/chat`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ name: "Nok", country: "", msg: `Live #${i}`, fanId: `live${String(i % 50).padStart(28, "0")}` }),
+        body: JSON.stringify({
+          name: "Nok",
+          country: "",
+          msg: `Live #${i}`,
+          fanId: `live${String(i % 50).padStart(28, "0")}`,
+        }),
       })
         .then((r) => r.status === 201 || writerFailures++)
         .catch(() => writerFailures++);
@@ -101,7 +112,9 @@ async function main() {
       `\nGET /api/chat?since=… from ${FANS} fans every ${PERIOD_S} s for ${SECONDS} s, ` +
         `${ARRIVALS_PER_SECOND} new lines a second (${said} said, ${writerFailures} refused), loopback:`,
     );
-    console.log(`  answers        ${sorted.length} (${Math.round(sorted.length / SECONDS)} a second), ${result.lines} lines delivered`);
+    console.log(
+      `  answers        ${sorted.length} (${Math.round(sorted.length / SECONDS)} a second), ${result.lines} lines delivered`,
+    );
     console.log(`  failures       ${failed}${failed ? ` (first: ${result.failures[0]})` : ""}`);
     console.log(`  latency ms     p50 ${at(0.5)}  p90 ${at(0.9)}  p99 ${at(0.99)}  max ${at(1)}`);
     console.log(

@@ -187,8 +187,20 @@ export function freePort() {
 export function buildWebFor(outDir, siteUrl) {
   execFileSync(
     process.execPath,
-    [join(repoRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: appDir, stdio: ["ignore", "ignore", "inherit"], env: { ...process.env, VITE_FAN_SITE_URL: siteUrl } },
+    [
+      join(repoRoot, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
+    {
+      cwd: appDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env, VITE_FAN_SITE_URL: siteUrl },
+    },
   );
 }
 
@@ -234,7 +246,11 @@ export async function startFanService({ port, dataDir, webDir, env = {} }) {
 }
 
 /** Posts `count` chat lines, `parallel` at a time, from `fans` distinct fans; resolves with the last `at`. */
-export async function fillRoom(url, count, { parallel = 32, fans = 500, text = (i) => `Go Ruvi! #${i}` } = {}) {
+export async function fillRoom(
+  url,
+  count,
+  { parallel = 32, fans = 500, text = (i) => `Go Ruvi! #${i}` } = {},
+) {
   let next = 0;
   let last = 0;
   const worker = async () => {
@@ -245,7 +261,8 @@ export async function fillRoom(url, count, { parallel = 32, fans = 500, text = (
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ name: `Fan ${i % 97}`, country: "", msg: text(i), fanId }),
       });
-      if (response.status !== 201) throw new Error(`a chat line was refused: ${response.status} ${await response.text()}`);
+      if (response.status !== 201)
+        throw new Error(`a chat line was refused: ${response.status} ${await response.text()}`);
       last = Math.max(last, (await response.json()).message.at);
     }
   };

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import type { Ref } from "react";
+import { memo, type Ref } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { ChatMessage } from "../core/records.ts";
 import { Avatar } from "../widgets/common.tsx";
@@ -35,7 +35,9 @@ export function MessageList({
     getItemKey: (index) => messages[index]?.id ?? index,
     paddingStart: edge,
     paddingEnd: edge,
-    overscan: 6,
+    overscan: 3,
+    // Scroll updates render with the next frame rather than inside each scroll event.
+    useFlushSync: false,
     // Before the first measure (and in a test's document) a phone screen's worth is shown.
     initialRect: { width: 412, height: 700 },
   });
@@ -63,7 +65,8 @@ export function MessageList({
   );
 }
 
-function MessageRow({
+// Rows re-render only when their message changes, not on every scroll of the list.
+const MessageRow = memo(function MessageRow({
   message,
   onHidden,
   sendReport,
@@ -90,4 +93,4 @@ function MessageRow({
       </div>
     </article>
   );
-}
+});
