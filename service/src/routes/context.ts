@@ -21,3 +21,16 @@ export interface Services {
 export function absoluteUrl(publicUrl: string, address: string): string {
   return address.startsWith("/") && !address.startsWith("//") ? `${publicUrl}${address}` : address;
 }
+
+/** An answer made from the loaded content, made again only after the operator reloads the content. */
+export function fromContent<T>(s: Services, make: (s: Services) => T): () => T {
+  let from = s.content;
+  let value = make(s);
+  return () => {
+    if (from !== s.content) {
+      from = s.content;
+      value = make(s);
+    }
+    return value;
+  };
+}
