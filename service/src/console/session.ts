@@ -47,12 +47,13 @@ export function csrfMatches(given: unknown, session: ConsoleSession): boolean {
 
 /**
  * A state-changing request must come from the console's own pages. Browsers send Origin on every POST
- * (and Sec-Fetch-Site); either one naming another site refuses the request. The CSRF token is checked
+ * and Sec-Fetch-Site; either one naming another site refuses the request. The CSRF token is checked
  * besides, for clients that send neither.
  */
 export function sameOrigin(request: FastifyRequest, ownOrigin: string): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) {
+  // "null" is what a browser sends under the no-referrer policy; Sec-Fetch-Site then decides.
+  if (origin !== undefined && origin !== "null") {
     if (origin === ownOrigin) return true;
     try {
       return new URL(origin).host === request.headers.host;
