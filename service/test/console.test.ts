@@ -153,6 +153,12 @@ describe("console changes", () => {
         { cookie, "sec-fetch-site": "cross-site" },
         403,
       ],
+      [
+        "a sandboxed page of another site",
+        { mode: "closed", _csrf: csrf },
+        { cookie, origin: "null", "sec-fetch-site": "cross-site" },
+        403,
+      ],
     ];
     for (const [what, fields, headers, status] of cases) {
       const r = await post(app, "/admin/console/chat", fields, headers);
