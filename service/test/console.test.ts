@@ -163,8 +163,20 @@ describe("console changes", () => {
     for (const [what, fields, headers, status] of cases) {
       const r = await post(app, "/admin/console/chat", fields, headers);
       expect([what, r.statusCode]).toEqual([what, status]);
-      expect(body(r)).toHaveProperty("error");
+      // A plain form post is told on a page of its own.
+      expect(r.headers["content-type"]).toContain("text/html");
+      expect(r.body).toContain('role="alert"');
     }
+    const scriptedWithout = await post(
+      app,
+      "/admin/console/chat",
+      { mode: "closed" },
+      { cookie, origin, accept: "application/json" },
+    );
+    expect(scriptedWithout.statusCode).toBe(403);
+    expect(body(scriptedWithout)).toEqual({
+      error: "The console page is out of date: reload it and try again.",
+    });
     expect(await chatMode(app)).toBe("auto");
 
     const done = await post(app, "/admin/console/chat", { mode: "closed", _csrf: csrf }, { cookie, origin });
@@ -221,6 +233,40 @@ describe("console changes", () => {
       ["console (127.0.0.1)", "hid post"],
       ["console (127.0.0.1)", "signed in"],
     ]);
+  });
+
+  it("removes a fan's data only once the box is ticked, and logs what went without the identifier", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const gone = fanId(7);
+    await createPost(app, gone, "mine");
+    const { cookie, csrf } = await session(app);
+    const headers = { cookie, origin, accept: "application/json" };
+    const unticked = await post(app, "/admin/console/remove-fan", { fanId: gone, _csrf: csrf }, headers);
+    expect([unticked.statusCode, body(unticked).error]).toEqual([
+      400,
+      "Tick the box to confirm the removal.",
+    ]);
+    expect(body<{ posts: unknown[] }>(await json(app, "GET", "/api/posts")).posts).toHaveLength(1);
+
+    const r = await post(
+      app,
+      "/admin/console/remove-fan",
+      { fanId: gone, confirm: "yes", _csrf: csrf },
+      headers,
+    );
+    expect(body(r)).toMatchObject({ ok: true, removed: { posts: 1 } });
+    expect(body<{ posts: unknown[] }>(await json(app, "GET", "/api/posts")).posts).toEqual([]);
+    const again = await post(
+      app,
+      "/admin/console/remove-fan",
+      { fanId: gone, confirm: "yes", _csrf: csrf },
+      headers,
+    );
+    expect(again.statusCode).toBe(404);
+    const log = await app.inject({ method: "GET", url: "/admin/audit", headers: { cookie } });
+    expect(log.body).toContain("removed a fan");
+    expect(log.body).toContain("posts 1, photos 0");
+    expect(log.body).not.toContain(gone);
   });
 
   it("shows every page to a signed-in operator with the live figures", async () => {

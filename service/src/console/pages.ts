@@ -133,6 +133,29 @@ export function signInPage(options: { message?: string; next?: string } = {}): s
 </html>`;
 }
 
+export function errorPage(message: string, signedIn: boolean): string {
+  const back = signedIn
+    ? '<a class="btn primary" href="/admin/">Back to the console</a>'
+    : '<a class="btn primary" href="/admin/login">Sign in</a>';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>Not done · Fan console</title>
+<link rel="stylesheet" href="/admin/console.css">
+</head>
+<body class="signin">
+<main>
+<h1>Not done</h1>
+<p class="alert" role="alert">${e(message)}</p>
+<p>${back}</p>
+</main>
+</body>
+</html>`;
+}
+
 const optionNames = ["Option 1", "Option 2", "Option 3"];
 
 export function figuresPage(frame: PageFrame, chat: { mode: string; open: boolean }): string {

@@ -32,6 +32,7 @@ import {
   contentPage,
   type DoneCode,
   doneMessages,
+  errorPage,
   fansPage,
   figuresPage,
   type PageFrame,
@@ -113,6 +114,12 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     const html = (reply: FastifyReply, body: string, status = 200) =>
       reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+
+    // A plain form post (no script) that fails gets a page to go back from; the script gets JSON.
+    ui.setErrorHandler((error, request, reply) => {
+      if (!(error instanceof HttpError) || request.headers.accept?.includes("application/json")) throw error;
+      return html(reply, errorPage(error.message, request.consoleSession !== null), error.statusCode);
+    });
 
     ui.get("/admin/console.js", async (_, reply) =>
       reply.type("text/javascript; charset=utf-8").send(script),

@@ -86,7 +86,7 @@ export async function removeFanData(
   const { files, ...counts } = removed;
   // The identifier is the fan's credential: the log keeps only what went.
   const summary = Object.entries(counts)
-    .map(([what, n]) => `${n} ${what}`)
+    .map(([what, n]) => `${what} ${n}`)
     .join(", ");
   audit(s, actor, "removed a fan", summary);
   await Promise.all(files.map((f) => unlink(path.join(s.photosDir, f)).catch(() => {})));

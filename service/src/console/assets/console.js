@@ -109,6 +109,10 @@ function currentItem() {
   );
 }
 
+// The card the keys act on is marked from the start, so no key ever acts on a photo out of sight.
+const firstItem = items()[0];
+firstItem?.classList.add("is-current");
+
 document.addEventListener("keydown", (event) => {
   if (!document.querySelector("[data-queue]") || event.ctrlKey || event.metaKey || event.altKey) return;
   if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) return;
