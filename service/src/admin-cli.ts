@@ -1,5 +1,6 @@
 // The operator's command line over the /admin API: npm run admin -- <command> [arguments]
 import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { BackupError, restoreBackup, takeBackup } from "./admin-backup.ts";
 import { ConfigError, loadConfig } from "./config.ts";
 import { loadContent } from "./content.ts";
@@ -105,11 +106,13 @@ async function local<T>(work: () => Promise<T>): Promise<T> {
 
 export async function runAdmin(args: string[], env: Record<string, string | undefined>): Promise<string> {
   const [command, a, b] = args;
+  // npm runs the script in service/; a file named on the command line is meant from where npm was run.
+  const here = (file: string) => path.resolve(env.INIT_CWD ?? process.cwd(), file);
   if (!command || command === "help" || command === "--help") return usage;
   if (command === "content" && a === "check") return checkContent(env);
   if (command === "restore-backup") {
-    const file = need(a, "the backup file");
-    const dataDir = need(b, "the data directory to restore into");
+    const file = here(need(a, "the backup file"));
+    const dataDir = here(need(b, "the data directory to restore into"));
     return local(() => restoreBackup(file, dataDir));
   }
   const token = env.FAN_ADMIN_TOKEN?.trim();
@@ -123,7 +126,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       return print(await go({ method: "GET", path: "/admin/photos?status=pending" }));
     case "show": {
       const id = need(a, "the photo id");
-      const out = need(b, "the file to write");
+      const out = here(need(b, "the file to write"));
       const response = await call(base, token, { method: "GET", path: `/admin/photos/${enc(id)}/image` });
       if (!response.ok) await json(response);
       await writeFile(out, Buffer.from(await response.arrayBuffer()));
@@ -159,7 +162,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       if (a !== "reload") throw new CliError("Use content check or content reload.");
       return contentReload(await call(base, token, { method: "POST", path: "/admin/content/reload" }));
     case "backup": {
-      const file = need(a, "the backup file");
+      const file = here(need(a, "the backup file"));
       return local(() => takeBackup((path) => call(base, token, { method: "GET", path }), file));
     }
     case "actions":

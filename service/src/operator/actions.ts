@@ -9,7 +9,7 @@ import { saveChatMode } from "../db/chat.ts";
 import { type Db, transaction } from "../db/database.ts";
 import { type RemovedFan, removeFan } from "../db/fans.ts";
 import { photoByPublicId, setPhotoStatus } from "../db/photos.ts";
-import { clearReports, findTarget, setHidden } from "../db/reports.ts";
+import { clearReports, findTarget, setHidden, targetPreview } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { chatWindow } from "../routes/chat.ts";
 import type { Services } from "../routes/context.ts";
@@ -24,6 +24,12 @@ export function audit(s: Services, actor: Actor, action: string, detail = ""): v
 
 const auditIn = (db: Db, s: Services, actor: Actor, action: string, detail: string) =>
   recordAudit(db, { at: s.now(), actor, action, detail });
+
+/** At most 80 characters, cut between code points so an emoji is never split. */
+function short(text: string): string {
+  const chars = [...text];
+  return chars.length > 80 ? `“${chars.slice(0, 79).join("")}…”` : `“${text}”`;
+}
 
 export type Verdict = "approve" | "reject";
 
@@ -58,7 +64,9 @@ export function setItemHidden(s: Services, actor: Actor, type: TargetType, publi
     setHidden(db, type, target.id, hide);
     // Restoring settles the reports; new ones from other fans can hide it again.
     if (!hide) clearReports(db, type, target.id);
-    auditIn(db, s, actor, hide ? `hid ${type}` : `restored ${type}`, publicId);
+    const preview = targetPreview(db, type, target.id);
+    const said = preview ? ` by ${preview.name || "Anonymous"}: ${short(preview.text)}` : "";
+    auditIn(db, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
     return { type, id: publicId, hidden: hide };
   });
 }
