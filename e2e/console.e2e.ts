@@ -136,6 +136,15 @@ test("hides a reported post, which leaves the wall", async ({ page, request, api
   await expect(page.getByRole("row").filter({ hasText: "hid post" }).first()).toContainText(id);
 });
 
+test("live figures move without a reload", async ({ page, request, api }) => {
+  await signIn(page);
+  const votes = page.locator('[data-vote="2"]');
+  const before = Number(await votes.textContent());
+  const r = await request.post(`${api}/api/vote`, { data: { option: 2, fanId: newFan() } });
+  expect(r.ok()).toBe(true);
+  await expect(votes).toHaveText(String(before + 1), { timeout: 12_000 });
+});
+
 test("closes the chat room; fans are told it is closed", async ({ page, request, api }) => {
   const chatOpen = async () =>
     ((await (await request.get(`${api}/api/chat`)).json()) as { open: boolean }).open;
