@@ -17,3 +17,6 @@ export const env = {
   /** The operator token the service was started with, for tests that steer it through /admin. */
   adminToken: "RUVI_E2E_ADMIN_TOKEN",
 } as const;
+
+/** The operator token the e2e services start with. */
+export const adminToken = "e2e-operator-token-0123456789";
