@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
 import type { WebLog } from "../app/src/platform/web-log.ts";
-import { e2eDir, env } from "./harness/paths.ts";
+import { adminToken, e2eDir, env } from "./harness/paths.ts";
 
 export { expect };
 
@@ -186,12 +186,10 @@ export async function holdApi(page: Page, apiPath: string): Promise<HeldRequest>
 
 /** Calls the operator API of the running service, e.g. `operator("/admin/chat", { mode: "open" })`. */
 export async function operator(adminPath: string, body?: unknown): Promise<unknown> {
-  const token = process.env[env.adminToken];
-  if (!token) throw new Error(`${env.adminToken} is not set: run the tests through playwright.config.ts`);
   const response = await fetch(serviceUrl() + adminPath, {
     method: body === undefined ? "GET" : "POST",
     headers: {
-      authorization: `Bearer ${token}`,
+      authorization: `Bearer ${adminToken}`,
       ...(body === undefined ? {} : { "content-type": "application/json" }),
     },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),

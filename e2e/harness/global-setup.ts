@@ -5,7 +5,6 @@
 // shared app/dist would be overwritten by a second run at the same time (and left pointing at a
 // port nobody listens on afterwards).
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
@@ -101,7 +100,6 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
     },
   );
 
-  const adminToken = randomBytes(24).toString("base64url");
   const log = path.join(runDir, "service.log");
   const out = openSync(log, "w");
   const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
@@ -126,5 +124,4 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
   process.env[env.runDir] = runDir;
   process.env[env.baseUrl] = baseUrl;
   process.env[env.servicePid] = String(service.pid);
-  process.env[env.adminToken] = adminToken;
 }

@@ -14,8 +14,6 @@ export const env = {
   servicePid: "RUVI_E2E_SERVICE_PID",
   /** The run's temporary folder: the app's build, the service's data and its log. */
   runDir: "RUVI_E2E_RUN_DIR",
-  /** The operator token the service was started with, for tests that steer it through /admin. */
-  adminToken: "RUVI_E2E_ADMIN_TOKEN",
 } as const;
 
 /** The operator token the e2e services start with. */
