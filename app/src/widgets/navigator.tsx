@@ -24,8 +24,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useLocale } from "../core/l10n.tsx";
-import { Icon } from "./icons.tsx";
+import { IconButton } from "./common.tsx";
 import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
 import "./navigator.css";
 
@@ -191,13 +190,10 @@ export function useNavigator(): NavigatorApi {
 /** The frame of a page above the shell: an app bar with back and a title, then the body. */
 export function Page({ title, children }: { title: ReactNode; children: ReactNode }) {
   const { pop } = useNavigator();
-  const { t } = useLocale();
   return (
     <div className="page">
       <header className="app-bar page-bar">
-        <button type="button" className="icon-button" aria-label={t("common.back")} onClick={pop}>
-          <Icon name="arrow_back" size={24} />
-        </button>
+        <IconButton icon="arrow_back" label="common.back" onClick={pop} />
         <h1 className="page-title">{title}</h1>
       </header>
       <div className="page-body">{children}</div>
