@@ -119,3 +119,40 @@ describe("DataStore", () => {
     await expect(fetched).resolves.toBe("poll");
   });
 });
+
+describe("quiet refreshes and write answers", () => {
+  it("change the data but leave a failed key failed; a failed refresh changes nothing", async () => {
+    const store = new DataStore();
+    const read = scripted<string>(["poll"]);
+    store.watch(read.query, () => {});
+    read.call(0).reject(new Error("offline"));
+    await settle();
+
+    const refreshed = store.refresh(read.query);
+    read.call(1).resolve("fresh");
+    await refreshed;
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh" });
+    store.update<string>(read.query, () => "voted");
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "voted" });
+
+    const failing = store.refresh(read.query);
+    read.call(2).reject(new Error("offline"));
+    await failing;
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "voted" });
+
+    const retry = store.reload(read.query);
+    read.call(3).resolve("back");
+    await retry;
+    expect(store.snapshot(read.query)).toEqual({ status: "shown", data: "back" });
+  });
+
+  it("join a load in flight instead of sending another, and skip keys nobody shows", async () => {
+    const store = new DataStore();
+    const read = scripted<string>(["poll"]);
+    void store.refresh(read.query);
+    expect(read.calls).toHaveLength(0);
+    store.watch(read.query, () => {});
+    void store.refresh(read.query);
+    expect(read.calls).toHaveLength(1);
+  });
+});

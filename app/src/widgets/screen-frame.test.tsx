@@ -53,6 +53,20 @@ describe("ScreenFrame", () => {
   });
 });
 
+it.each([
+  [false, "idle"],
+  [true, "refreshing"],
+])("with waitOnPull %s the indicator is %s while the reload runs", (waitOnPull, phase) => {
+  const l: Load<string> = { status: "shown", data: "list", reload: () => new Promise<void>(() => {}) };
+  const view = renderApp(
+    <ScreenFrame load={l} waitOnPull={waitOnPull}>
+      {(text) => <p>{text}</p>}
+    </ScreenFrame>,
+  );
+  pullDown(view.scroller());
+  expect(view.container.querySelector(".ptr-indicator")?.getAttribute("data-phase")).toBe(phase);
+});
+
 describe("LoadSection", () => {
   it.each<[Load<string>["status"], string | undefined, string]>([
     ["loading", undefined, "progressbar"],
