@@ -95,21 +95,24 @@ export class DataStore {
     for (const listener of [...entry.listeners]) listener();
   }
 
-  #start(entry: Entry): Promise<unknown> {
+  /** Sends the key's load; only the newest load of a key lands. A quiet one only adds data. */
+  #start(entry: Entry, quiet = false): Promise<unknown> {
     const mine = ++entry.generation;
     const pending = entry.load();
     entry.pending = pending;
-    const current = () => this.#entries.get(id(entry.key)) === entry && entry.generation === mine;
+    const landing = () => {
+      const current = this.#entries.get(id(entry.key)) === entry && entry.generation === mine;
+      if (current) entry.pending = undefined;
+      return current;
+    };
     pending.then(
       (data) => {
-        if (!current()) return;
-        entry.pending = undefined;
-        this.#set(entry, { status: "shown", data });
+        if (!landing()) return;
+        if (quiet) this.#land(entry, data);
+        else this.#set(entry, { status: "shown", data });
       },
       () => {
-        if (!current()) return;
-        entry.pending = undefined;
-        this.#set(entry, { status: "failed", data: entry.snapshot.data });
+        if (landing() && !quiet) this.#set(entry, { status: "failed", data: entry.snapshot.data });
       },
     );
     pending.finally(() => this.#collect(entry)).catch(() => {});
@@ -166,28 +169,10 @@ export class DataStore {
   refresh<T>(query: Query<T>): Promise<void> {
     const entry = this.#entries.get(id(query.key));
     if (!entry || entry.listeners.size === 0) return Promise.resolve();
-    if (entry.pending) {
-      return entry.pending.then(
-        () => {},
-        () => {},
-      );
-    }
-    const mine = ++entry.generation;
-    const pending = entry.load();
-    entry.pending = pending;
-    const current = () => this.#entries.get(id(entry.key)) === entry && entry.generation === mine;
-    return pending
-      .then(
-        (data) => {
-          if (!current()) return;
-          entry.pending = undefined;
-          this.#land(entry, data);
-        },
-        () => {
-          if (current()) entry.pending = undefined;
-        },
-      )
-      .finally(() => this.#collect(entry));
+    return (entry.pending ?? this.#start(entry, true)).then(
+      () => {},
+      () => {},
+    );
   }
 
   /**

@@ -17,6 +17,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -24,7 +25,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { IconButton } from "./common.tsx";
+import { IconButton, Spinner } from "./common.tsx";
 import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
 import "./navigator.css";
 
@@ -174,7 +175,16 @@ export function PageNavigator({
       {children}
       {layers.map((layer) => (
         <div className="page-layer" key={layer.id}>
-          {layer.node}
+          {/* A page's code arrives the first time it opens. */}
+          <Suspense
+            fallback={
+              <div className="page-arriving">
+                <Spinner />
+              </div>
+            }
+          >
+            {layer.node}
+          </Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>
