@@ -172,9 +172,12 @@ export function PageNavigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
-      {layers.map((layer) => (
-        <div className="page-layer" key={layer.id}>
+      {/* Only the top page takes touches, keys and the screen reader: the rest lie beneath it. */}
+      <div className="navigator-base" inert={layers.length > 0}>
+        {children}
+      </div>
+      {layers.map((layer, i) => (
+        <div className="page-layer" key={layer.id} inert={i < layers.length - 1}>
           {/* A page's code arrives the first time it opens. */}
           <Suspense
             fallback={
