@@ -30,6 +30,11 @@ describe("ScreenFrame", () => {
     expect(view.container.querySelector(".ptr")).toBeNull();
   });
 
+  it("names its pull indicator in the fan's language", () => {
+    show(load("shown", "list"), "always", "th");
+    expect(screen.getByRole("progressbar", { name: "กำลังรีเฟรช", hidden: true })).toBeTruthy();
+  });
+
   it("shows the failure block even when old data is kept, and Retry reloads", async () => {
     const failed = load("failed", "old list");
     show(failed);
