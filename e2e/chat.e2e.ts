@@ -14,11 +14,15 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
 }
 
-/** Another fan on another phone: a context of their own, so a fan identifier of their own. */
+/**
+ * Another fan on another phone: a context of their own, so a fan identifier of their own. They
+ * come straight to the page's own address.
+ */
 async function anotherFan(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await openChat(page);
+  await page.goto("/chat");
+  await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
   return page;
 }
 

@@ -1,9 +1,11 @@
 import { textLimits } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { Api, ApiException } from "../core/api.ts";
+import { useDataStore } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
 import type { ChatSnapshot } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import { EmptyState, Spinner } from "../widgets/common.tsx";
@@ -18,12 +20,17 @@ import { followMs, followsBatch, followTarget, scrollAt } from "./chat-scroll.ts
 import "./chat-screen.css";
 
 const pollMs = 3000;
-const sendReport: SendReport = (type, id, reason) => Api.report(type, id, reason);
 
-/** The finale-night room: polled every 3 s while the page is open; nothing outlives the page. */
+/**
+ * The finale-night room: polled every 3 s while the page is open; nothing outlives the page.
+ * Each poll is a read of the shared data layer (one request for polls alike in flight, the
+ * fan's language, the one error rule); the growing list they add up to is this page's own.
+ */
 export function ChatScreen() {
   const { t } = useLocale();
   const { room, refresh, drop, scrollerRef, scroller } = useRoom();
+  const writes = useWrites();
+  const sendReport = useCallback<SendReport>((type, id, reason) => writes.report(type, id, reason), [writes]);
   const [name, setName] = useState("");
   const [message, setMessage] = useState("");
   const alive = useAlive();
@@ -37,9 +44,9 @@ export function ChatScreen() {
     setMessage("");
     void (async () => {
       try {
-        await Api.sendChat(who, text);
+        await writes.sendChat(who, text);
       } catch (error) {
-        if (alive()) show(error instanceof ApiException ? error.message : t("common.error"));
+        if (alive()) show(describeError(error, t));
         return;
       }
       if (alive()) await refresh(true);
@@ -87,6 +94,7 @@ function useRoom() {
   // Where the list last put itself; a fan above it has scrolled up to read.
   const anchor = useRef(0);
   const alive = useAlive();
+  const store = useDataStore();
 
   const commit = useCallback((next: Room) => {
     current.current = next;
@@ -99,7 +107,7 @@ function useRoom() {
       for (;;) {
         let snapshot: ChatSnapshot;
         try {
-          snapshot = await Api.chat(current.current.since);
+          snapshot = await store.fetch(reads.chat(current.current.since));
         } catch {
           if (alive()) commit(pollFailed(current.current));
           return;
@@ -128,7 +136,7 @@ function useRoom() {
         if (!snapshot.more || !alive()) return;
       }
     },
-    [alive, commit],
+    [alive, commit, store],
   );
 
   useEffect(() => {
