@@ -120,7 +120,7 @@ describe("the room's polls", () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
-  it("does not pull down a fan who scrolled up to read", async () => {
+  it("does not pull down a fan who scrolled up to read, but does show them their own line", async () => {
     const frames = stubFrames();
     service.answer("/api/chat", room(Array.from({ length: 30 }, (_, i) => line(i + 1))));
     renderApp(<ChatScreen />);
@@ -137,6 +137,17 @@ describe("the room's polls", () => {
     await screen.findByText("line 32");
     for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
     expect(box.scrollTop()).toBe(400);
+
+    // The fan's own line is shown, though they were reading further up.
+    fireEvent.change(screen.getByPlaceholderText("Your name"), { target: { value: "Ploy" } });
+    fireEvent.change(screen.getByPlaceholderText("Message…"), { target: { value: "mine" } });
+    service.answer("/api/chat", { status: 201, json: { message: line(33, "mine", "Ploy") } });
+    service.answer("/api/chat", room([line(33, "mine", "Ploy")]));
+    fireEvent.submit(screen.getByPlaceholderText("Message…"));
+    await screen.findByText("mine");
+    for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
+    // 32 rows: the old end 1320, the new one 1380.
+    expect(box.scrollTop()).toBe(1380);
   });
 
   it("after a failed first poll shows the empty message and the closed strip, and keeps polling", async () => {
@@ -162,6 +173,13 @@ describe("the room's polls", () => {
     await held.release();
     await tick();
     expect(sinceAsked()).toEqual([0]);
+
+    // Opened again: the whole backlog, from nothing.
+    service.answer("/api/chat", room([line(1, "late"), line(2, "later")]));
+    renderApp(<ChatScreen />);
+    await screen.findByText("later");
+    expect(sinceAsked()).toEqual([0, 0]);
+    expect(screen.getAllByRole("article")).toHaveLength(2);
   });
 
   it("a room that closes takes the composer at the next poll and keeps the messages and typed name", async () => {
