@@ -22,6 +22,8 @@ describe("a poll's answer", () => {
     const first = applyPoll(emptyRoom, answer([11])).room;
     const { room, added } = applyPoll(first, answer([], { open: false }));
     expect([room.messages, room.since, room.open, added]).toEqual([first.messages, 11, false, 0]);
+    // Nothing new at all: the very same room, so the page draws nothing again.
+    expect(applyPoll(room, answer([11], { open: false })).room).toBe(room);
   });
 
   it("from a slow poll and a send's poll asked with the same since adds each message once", () => {

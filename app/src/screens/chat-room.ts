@@ -10,32 +10,51 @@ export interface Room {
   readonly loaded: boolean;
   /** Every id held or dropped so far: a late or overlapping answer adds nothing twice. */
   readonly seen: ReadonlySet<string>;
+  /** The ids dropped as hidden: named again, they change nothing. */
+  readonly gone: ReadonlySet<string>;
 }
 
-export const emptyRoom: Room = { messages: [], since: 0, open: false, loaded: false, seen: new Set() };
+export const emptyRoom: Room = {
+  messages: [],
+  since: 0,
+  open: false,
+  loaded: false,
+  seen: new Set(),
+  gone: new Set(),
+};
 
 /**
  * One poll's answer. Polls overlap (the timer does not wait, a send adds its own), so messages
  * whose id was seen before are dropped; a hidden id leaves the list and never comes back.
  */
 export function applyPoll(room: Room, snapshot: ChatSnapshot): { room: Room; added: number } {
-  const hidden = new Set(snapshot.hidden);
+  const hidden = snapshot.hidden.filter((id) => !room.gone.has(id));
+  const fresh = snapshot.messages.filter((m) => !room.seen.has(m.id));
+  // The quiet room's usual answer: the same room, so nothing is drawn again.
+  if (room.loaded && room.open === snapshot.open && fresh.length === 0 && hidden.length === 0) {
+    return { room, added: 0 };
+  }
   const seen = new Set(room.seen);
-  const fresh: ChatMessage[] = [];
+  const gone = new Set(room.gone);
   let since = room.since;
-  for (const m of snapshot.messages) {
+  const kept: ChatMessage[] = [];
+  for (const m of fresh) {
     if (seen.has(m.id)) continue;
     seen.add(m.id);
     since = m.at;
-    if (!hidden.has(m.id)) fresh.push(m);
+    if (!snapshot.hidden.includes(m.id)) kept.push(m);
   }
-  for (const id of hidden) seen.add(id);
+  for (const id of hidden) {
+    seen.add(id);
+    gone.add(id);
+  }
   let messages = room.messages;
-  if (hidden.size > 0 && messages.some((m) => hidden.has(m.id))) {
-    messages = messages.filter((m) => !hidden.has(m.id));
+  if (hidden.length > 0) {
+    const drop = new Set(hidden);
+    if (messages.some((m) => drop.has(m.id))) messages = messages.filter((m) => !drop.has(m.id));
   }
-  if (fresh.length > 0) messages = [...messages, ...fresh];
-  return { room: { messages, since, open: snapshot.open, loaded: true, seen }, added: fresh.length };
+  if (kept.length > 0) messages = [...messages, ...kept];
+  return { room: { messages, since, open: snapshot.open, loaded: true, seen, gone }, added: kept.length };
 }
 
 /** A failed poll ends the loading state and keeps everything else. */
@@ -45,7 +64,10 @@ export function pollFailed(room: Room): Room {
 
 /** The service hid a message this fan reported: it goes at once and stays gone. */
 export function dropMessage(room: Room, id: string): Room {
-  const seen = new Set(room.seen);
-  seen.add(id);
-  return { ...room, messages: room.messages.filter((m) => m.id !== id), seen };
+  return {
+    ...room,
+    messages: room.messages.filter((m) => m.id !== id),
+    seen: new Set(room.seen).add(id),
+    gone: new Set(room.gone).add(id),
+  };
 }

@@ -97,6 +97,7 @@ function useRoom() {
   const store = useDataStore();
 
   const commit = useCallback((next: Room) => {
+    if (next === current.current) return;
     current.current = next;
     // Laid out at once, so the scroll below measures the list with the new rows.
     flushSync(() => setRoom(next));
