@@ -43,7 +43,7 @@ export function MessageList({
   });
 
   return (
-    <div className="chat-list" ref={scrollerRef} role="log" aria-label={t("chat.messages")} tabIndex={0}>
+    <div className="chat-list" ref={scrollerRef} role="log" aria-label={t("chat.messages")}>
       <div className="chat-list-content" style={{ height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((row) => {
           const message = messages[row.index];
