@@ -3,8 +3,10 @@ import {
   paintFlag,
   shadeColor,
   sliceCount,
-  sliceSpan,
-  sliceWave,
+  sliceLeft,
+  sliceOffset,
+  sliceRight,
+  sliceShade,
   thaiFlagStripes,
   waveProgressAt,
 } from "./thai-flag.ts";
@@ -51,24 +53,23 @@ describe("the wave", () => {
     [39, 0.25, 10.24, 0.0025],
     [20, 0, 10.5 * 0.5 * Math.sin(1.6), 0.06 * Math.cos(1.6)],
   ])("slice %s at t = %s is offset by %s and shaded %s", (i, t, offset, shade) => {
-    const wave = sliceWave(i, t, 140);
-    expect(wave.offset).toBeCloseTo(offset, 2);
-    expect(wave.shade).toBeCloseTo(shade, 3);
+    expect(sliceOffset(i, t, 140)).toBeCloseTo(offset, 2);
+    expect(sliceShade(i, t)).toBeCloseTo(shade, 3);
   });
 
   it("stays within 7.5 % of the height and 12 % of shade, and meets itself where t wraps", () => {
     for (let i = 0; i < sliceCount; i++) {
       for (let t = 0; t < 1; t += 0.05) {
-        const { offset, shade } = sliceWave(i, t, 140);
-        expect(Math.abs(offset)).toBeLessThanOrEqual(10.5);
-        expect(Math.abs(shade)).toBeLessThanOrEqual(0.12);
+        expect(Math.abs(sliceOffset(i, t, 140))).toBeLessThanOrEqual(10.5);
+        expect(Math.abs(sliceShade(i, t))).toBeLessThanOrEqual(0.12);
       }
-      expect(sliceWave(i, 1, 140).offset).toBeCloseTo(sliceWave(i, 0, 140).offset, 9);
+      expect(sliceOffset(i, 1, 140)).toBeCloseTo(sliceOffset(i, 0, 140), 9);
+      expect(sliceShade(i, 1)).toBeCloseTo(sliceShade(i, 0), 9);
     }
   });
 
   it("is flat when not waving", () => {
-    expect(sliceWave(39, 0.6, 140, false)).toEqual({ offset: 0, shade: 0 });
+    expect([sliceOffset(39, 0.6, 140, false), sliceShade(39, 0.6, false)]).toEqual([0, 0]);
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe("paintFlag", () => {
     const { ctx, fills } = recordingContext();
     paintFlag(ctx, 0, true, 210, 140);
     expect(fills).toHaveLength(200);
-    expect(sliceSpan(0, 210)).toEqual({ left: 0, right: 5.25 + 0.6 });
+    expect([sliceLeft(0, 210), sliceRight(0, 210)]).toEqual([0, 5.25 + 0.6]);
     const last = fills.slice(-5);
     for (const f of last) {
       expect(f.x).toBe(204.75);

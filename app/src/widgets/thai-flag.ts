@@ -42,24 +42,28 @@ export function waveProgressAt(elapsedMs: number): number {
   return t < 0 ? t + 1 : t;
 }
 
-export interface SliceWave {
-  /** Vertical offset in logical pixels, positive downwards. */
-  offset: number;
-  /** Above 0 towards white, below 0 towards black. */
-  shade: number;
-}
-
-/** Offset and shade of slice i at progress t; the pole edge never moves and the free edge moves most. */
-export function sliceWave(i: number, t: number, height: number, waving = true): SliceWave {
-  if (!waving) return { offset: 0, shade: 0 };
+/** Vertical offset of slice i at progress t, in logical pixels, positive downwards; the pole edge never moves. */
+export function sliceOffset(i: number, t: number, height: number, waving = true): number {
+  if (!waving) return 0;
   const u = i / sliceCount;
-  const d = u * 3.2 - t * 2 * Math.PI;
-  return { offset: height * 0.075 * Math.sin(d) * u, shade: Math.cos(d) * 0.12 * u };
+  return height * 0.075 * Math.sin(u * 3.2 - t * 2 * Math.PI) * u;
 }
 
-/** Left and right edge of slice i, the right one including the overlap. */
-export function sliceSpan(i: number, width: number): { left: number; right: number } {
-  return { left: (i * width) / sliceCount, right: ((i + 1) * width) / sliceCount + sliceOverlap };
+/** Light on slice i at progress t: above 0 towards white, below 0 towards black. */
+export function sliceShade(i: number, t: number, waving = true): number {
+  if (!waving) return 0;
+  const u = i / sliceCount;
+  return Math.cos(u * 3.2 - t * 2 * Math.PI) * 0.12 * u;
+}
+
+/** Left edge of slice i. */
+export function sliceLeft(i: number, width: number): number {
+  return (i * width) / sliceCount;
+}
+
+/** Right edge of slice i, reaching into its neighbour by the overlap. */
+export function sliceRight(i: number, width: number): number {
+  return ((i + 1) * width) / sliceCount + sliceOverlap;
 }
 
 /** The colour lit by a shade: half of a positive shade towards white, all of a negative one towards black. */
@@ -73,11 +77,20 @@ export function shadeColor(argb: number, shade: number): number {
   return ((argb & 0xff000000) | channel(16) | channel(8) | channel(0)) >>> 0;
 }
 
-const stripeColors = [...new Set(thaiFlagStripes.map((s) => s.color))];
+// Shades land on whole channel values, so a few hundred strings serve every frame and a waving
+// flag makes no garbage.
+const cssCache = new Map<number, string>();
 
 function cssOf(argb: number): string {
-  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff})`;
+  let css = cssCache.get(argb);
+  if (css === undefined) {
+    css = `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff})`;
+    cssCache.set(argb, css);
+  }
+  return css;
 }
+
+const stripeColors = [...new Set(thaiFlagStripes.map((s) => s.color))];
 
 /**
  * Paints the flag at progress t over a width × height box whose top-left corner is the context's
@@ -91,8 +104,10 @@ export function paintFlag(
   height: number,
 ): void {
   for (let i = 0; i < sliceCount; i++) {
-    const { offset, shade } = sliceWave(i, t, height, waving);
-    const { left, right } = sliceSpan(i, width);
+    const offset = sliceOffset(i, t, height, waving);
+    const shade = sliceShade(i, t, waving);
+    const left = sliceLeft(i, width);
+    const w = sliceRight(i, width) - left;
     // Stripes of one slice never overlap, so they are filled a colour at a time: three styles
     // per slice instead of five.
     for (const color of stripeColors) {
@@ -100,7 +115,7 @@ export function paintFlag(
       for (const stripe of thaiFlagStripes) {
         if (stripe.color !== color) continue;
         const top = height * stripe.top + offset;
-        ctx.fillRect(left, top, right - left, height * stripe.bottom + offset - top);
+        ctx.fillRect(left, top, w, height * stripe.bottom + offset - top);
       }
     }
   }

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import { platform } from "../platform/index.ts";
 import { flagHeight, flagOverhang, paintFlag, waveProgressAt } from "./thai-flag.ts";
@@ -65,18 +65,14 @@ let introShown = false;
  * from the first frame, so their first loads start while the intro shows.
  */
 export function FlagIntro({ children }: { children: ReactNode }) {
-  const [showing, setShowing] = useState(false);
+  // Decided in the first render, so the intro is in the shell's very first frame. A state update
+  // from a layout effect instead would run every screen's start-up effects before that frame.
+  const [showing, setShowing] = useState(() => !introShown);
   const dismiss = useCallback(() => setShowing(false), []);
-
-  // Before the first paint, so the shell never flashes up alone before the intro.
-  useLayoutEffect(() => {
-    if (introShown) return;
-    introShown = true;
-    setShowing(true);
-  }, []);
 
   useEffect(() => {
     if (!showing) return;
+    introShown = true;
     const timer = setTimeout(dismiss, introDuration);
     return () => clearTimeout(timer);
   }, [showing, dismiss]);
