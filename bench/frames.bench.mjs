@@ -47,7 +47,7 @@ async function buildHarness() {
   );
   writeFileSync(
     join(harnessDir, "main.js"),
-    `import { createElement as h } from "react";
+    `import { createElement as h, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { installPlatform, productionPlatform } from ${src("platform/index.ts")};
 import { installTheme } from ${src("core/theme.ts")};
@@ -64,8 +64,30 @@ const intro = h(
   h(WavingThaiFlag, { width: 210 }),
   h("span", { className: "flag-intro-name" }, "RUVI DORVA"),
 );
+// A canvas of the flag's size that changes one rectangle a frame: the floor of any painted frame.
+function OneRect() {
+  const ref = useRef(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas.getContext("2d");
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(211 * dpr);
+    canvas.height = Math.round(162 * dpr);
+    let frame = requestAnimationFrame(function paint(now) {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, 211, 162);
+      ctx.fillStyle = "#a51931";
+      ctx.fillRect(0, 11 + 10 * Math.sin(now / 400), 210, 140);
+      frame = requestAnimationFrame(paint);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return h("canvas", { ref, style: { width: 211, height: 162 } });
+}
 const view =
-  which === "flag"
+  which === "one-rect"
+    ? h("div", { className: "flag-intro", style: { animation: "none" } }, h(OneRect))
+    : which === "flag"
     ? intro
     : which === "gold"
     ? h("div", { style: { position: "fixed", inset: 0 } }, h(Confetti, { count: 120, goldPalette: true }))
@@ -324,12 +346,12 @@ async function measureIntroInApp(browser, url) {
   }
 }
 
-/** The bench page's intro, waving for SECONDS. */
-async function measureFlag(browser, harnessUrl) {
+/** The bench page's intro, waving for SECONDS (or, as "one-rect", a canvas of its size with one rectangle). */
+async function measureFlag(browser, harnessUrl, which = "flag") {
   const { context, page, cdp } = await phonePage(browser);
   try {
-    await page.goto(`${harnessUrl}#flag`);
-    await page.locator(".waving-flag canvas").waitFor({ state: "attached", timeout: 8000 });
+    await page.goto(`${harnessUrl}#${which}`);
+    await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 8000 });
     await slowCpu(cdp);
     await pause(300);
     const stop = await startTrace(cdp, categories);
@@ -419,6 +441,11 @@ async function runMode(mode, appUrl, harnessUrl) {
       else console.log("gold after a shake: no shower appeared in the app");
     }
     if (wanted("flag")) {
+      report(
+        "flag-sized canvas, one rectangle a frame",
+        await measureFlag(browser, await harnessUrl(), "one-rect"),
+        "bench page: the floor of a painted frame",
+      );
       report("flag waving, intro page", await measureFlag(browser, await harnessUrl()), "bench page");
       report("flag intro at start", await measureIntroInApp(browser, appUrl), "app, start-up included");
     }
