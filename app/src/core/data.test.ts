@@ -115,7 +115,7 @@ describe("DataStore", () => {
     const store = new DataStore();
     const read = scripted<{ points: number }>(["checkin"]);
     store.watch(read.query, () => {});
-    store.update<{ points: number }>(read.query, () => ({ points: 20 }));
+    store.set(read.query, { points: 20 });
     read.call(0).resolve({ points: 10 });
     await settle();
     expect(store.snapshot(read.query)).toEqual({ status: "shown", data: { points: 20 } });
@@ -133,6 +133,18 @@ describe("DataStore", () => {
 });
 
 describe("quiet refreshes and write answers", () => {
+  it("leave a key without data to the load on its way when they only change the data", async () => {
+    const store = new DataStore();
+    const read = scripted<string[]>(["posts"]);
+    store.watch(read.query, () => {});
+    store.update<string[]>(read.query, (posts) => ["mine", ...posts]);
+    read.call(0).resolve(["theirs"]);
+    await settle();
+    expect(store.snapshot(read.query).data).toEqual(["theirs"]);
+    store.update<string[]>(read.query, (posts) => ["mine", ...posts]);
+    expect(store.snapshot(read.query).data).toEqual(["mine", "theirs"]);
+  });
+
   it("change the data but leave a failed key failed; a failed refresh changes nothing", async () => {
     const store = new DataStore();
     const read = scripted<string>(["poll"]);
@@ -144,13 +156,13 @@ describe("quiet refreshes and write answers", () => {
     read.call(1).resolve("fresh");
     await refreshed;
     expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh" });
-    store.update<string>(read.query, () => "voted");
-    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "voted" });
+    store.update<string>(read.query, (data) => `${data}, voted`);
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh, voted" });
 
     const failing = store.refresh(read.query);
     read.call(2).reject(new Error("offline"));
     await failing;
-    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "voted" });
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh, voted" });
 
     const retry = store.reload(read.query);
     read.call(3).resolve("back");

@@ -7,7 +7,7 @@
  *   <ScreenFrame load={news}>{(payload) => ...}</ScreenFrame>
  *
  *   const writes = useWrites();                 // every write, with what it makes stale
- *   await writes.checkIn();
+ *   await writes.checkIn();                     // its answer reaches every view of the points
  *
  *   usePolling(reads.poll, 5_000);              // a quiet refresh every 5 s while shown
  *   const both = joinLoads(poll, posts);        // one Load for a screen that needs two reads
@@ -35,7 +35,7 @@ import {
 } from "react";
 import type { Load, LoadStatus } from "./hooks.ts";
 
-/** A key's segments; a key is stale with every key it starts ("leaders" covers "leaders/week"). */
+/** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
 export type QueryKey = readonly string[];
 
 /** One read: its key and the call that fetches it. */
@@ -185,15 +185,25 @@ export class DataStore {
   }
 
   /**
-   * Puts a write's answer into the views of `query`'s key (nothing when none shows it). A load
-   * still running for the key was sent before the write, so its answer is dropped.
+   * Puts a write's whole answer (the new check-in state, the poll after a vote) into the views
+   * of `query`'s key, if any. A load still running for the key was sent before the write, so
+   * its answer is dropped.
    */
-  update<T>(query: Pick<Query<T>, "key">, change: (data: T | undefined) => T): void {
+  set<T>(query: Pick<Query<T>, "key">, data: T): void {
     const entry = this.#entries.get(id(query.key));
     if (!entry) return;
     entry.generation++;
     entry.pending = undefined;
-    this.#land(entry, change(entry.snapshot.data as T | undefined));
+    this.#land(entry, data);
+  }
+
+  /**
+   * Changes the data shown for `query`'s key by a write's answer (a new post at the top of the
+   * list). Nothing happens where no view has data yet: the load on its way answers for it.
+   */
+  update<T>(query: Pick<Query<T>, "key">, change: (data: T) => T): void {
+    const entry = this.#entries.get(id(query.key));
+    if (entry?.snapshot.data !== undefined) this.set(query, change(entry.snapshot.data as T));
   }
 
   /** Marks every key starting with one of `prefixes` stale: shown ones reload, others go. */
