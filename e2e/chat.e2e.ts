@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { expect, openApp, operator, screenshot, switchLanguage, test } from "./fixtures.ts";
+import { anotherPhone, expect, openApp, operator, screenshot, switchLanguage, test } from "./fixtures.ts";
 
 // One room on the one service: these tests take turns with its switch.
 test.describe.configure({ mode: "serial" });
@@ -14,13 +14,9 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
 }
 
-/**
- * Another fan on another phone: a context of their own, so a fan identifier of their own. They
- * come straight to the page's own address.
- */
+/** Another fan on another phone, who comes straight to the page's own address. */
 async function anotherFan(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const page = await anotherPhone(browser);
   await page.goto("/chat");
   await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
   return page;

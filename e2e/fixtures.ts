@@ -2,7 +2,15 @@
 // phone, and helpers to steer the service, the clock and the gestures the way a fan meets them.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type Route,
+} from "@playwright/test";
 import type { WebLog } from "../app/src/platform/web-log.ts";
 import { adminToken, e2eDir, env } from "./harness/paths.ts";
 
@@ -42,20 +50,39 @@ export const test = base.extend<{ intro: IntroHandling }>({
     await use(serviceUrl());
   },
   context: async ({ context }, use) => {
-    const own = new URL(serviceUrl()).origin;
-    // Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page
-    // at its own address, so a test can see where the app sent the fan; anything else fails
-    // the way a missing network does.
-    await context.route(
-      (url) => url.protocol.startsWith("http") && url.origin !== own,
-      (route) =>
-        route.request().resourceType() === "document"
-          ? route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Outside the app</title>" })
-          : route.abort("internetdisconnected"),
-    );
+    await keepOnMachine(context);
     await use(context);
   },
 });
+
+/**
+ * Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page at
+ * its own address, so a test can see where the app sent the fan; anything else fails the way a
+ * missing network does.
+ */
+async function keepOnMachine(context: BrowserContext): Promise<void> {
+  const own = new URL(serviceUrl()).origin;
+  await context.route(
+    (url) => url.protocol.startsWith("http") && url.origin !== own,
+    (route) =>
+      route.request().resourceType() === "document"
+        ? route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Outside the app</title>" })
+        : route.abort("internetdisconnected"),
+  );
+}
+
+/**
+ * Another fan's phone beside the test's own: a context of its own (so a fan identifier of its
+ * own), set up as the test's page is, the intro tapped away. Closed with its context.
+ */
+export async function anotherPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await keepOnMachine(context);
+  const page = await context.newPage();
+  tapsIntroAway.add(page);
+  await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+  return page;
+}
 
 // ---------------------------------------------------------------- the app
 
