@@ -306,3 +306,27 @@ describe("reporting a line", () => {
     expect(screen.getByText("keep")).toBeTruthy();
   });
 });
+
+describe("the on-screen keyboard", () => {
+  it("lifts the composer above what the keyboard covers of the screen", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 915, offsetTop: 0 });
+    vi.stubGlobal("visualViewport", viewport);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(915);
+    service.answer("/api/chat", room([]));
+    renderApp(<ChatScreen />);
+    await screen.findByPlaceholderText("Message…");
+    const page = document.querySelector(".chat-page") as HTMLElement;
+    expect(page.style.paddingBottom).toBe("0px");
+    act(() => {
+      viewport.height = 615;
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    expect(page.style.paddingBottom).toBe("300px");
+    // The browser scrolled the view to the field: only what still lies under the keyboard counts.
+    act(() => {
+      viewport.offsetTop = 100;
+      viewport.dispatchEvent(new Event("scroll"));
+    });
+    expect(page.style.paddingBottom).toBe("200px");
+  });
+});
