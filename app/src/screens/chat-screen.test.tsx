@@ -196,6 +196,14 @@ describe("the room's polls", () => {
     expect(((await screen.findByPlaceholderText("Your name")) as HTMLInputElement).value).toBe("Ploy");
   });
 
+  it("asks again at once while the service says more lines wait", async () => {
+    service.answer("/api/chat", ok({ open: true, messages: [line(1), line(2)], hidden: [], more: true }));
+    service.answer("/api/chat", room([line(3, "caught up")]));
+    renderApp(<ChatScreen />);
+    await screen.findByText("caught up");
+    expect(sinceAsked()).toEqual([0, 2]);
+  });
+
   it("a message hidden by the service leaves at the next poll", async () => {
     service.answer("/api/chat", room([line(1, "keep"), line(2, "spam")]));
     renderApp(<ChatScreen />);
