@@ -4,7 +4,9 @@ import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { body, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
+import { HttpError } from "../src/routes/errors.ts";
+import { RateLimiter } from "../src/routes/rate-limit.ts";
+import { body, Clock, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
 
 function webBuild(): string {
   const dir = tempDir("fan-web-");
@@ -240,6 +242,19 @@ describe("logging", () => {
 });
 
 describe("rate limits", () => {
+  it("keeps nothing of refused actions and forgets passed windows by time", () => {
+    const clock = new Clock();
+    const limiter = new RateLimiter(true, () => clock.now);
+    for (let i = 0; i < 20; i++) limiter.take("post", `fan-${i}`, "10.0.0.1");
+    for (let i = 20; i < 1020; i++)
+      expect(() => limiter.take("post", `fan-${i}`, "10.0.0.1")).toThrow(HttpError);
+    expect(limiter.size).toBe(21);
+    for (let i = 0; i < 50; i++) limiter.take("chat", `fan-${i}`, "10.0.0.2");
+    clock.advance(3_600_000);
+    limiter.take("pin", "fan-b", "10.0.0.3");
+    expect(limiter.size).toBe(2);
+  });
+
   it("allows a post per 15 seconds per fan", async () => {
     const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on" });
     await createPost(app, fanId(1));
