@@ -2,7 +2,14 @@
 // phone, and helpers to steer the service, the clock and the gestures the way a fan meets them.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type Route,
+} from "@playwright/test";
 import type { WebLog } from "../app/src/platform/web-log.ts";
 import { e2eDir, env } from "./harness/paths.ts";
 
@@ -17,6 +24,22 @@ export function serviceUrl(): string {
   return url;
 }
 
+let contexts = 0;
+
+/**
+ * Gives a browser context a client address of its own, in a network of its own: the service trusts
+ * one proxy hop (see harness/global-setup.ts), so it takes the address from X-Forwarded-For. The
+ * `context` fixture does this for every test; call it for contexts a test opens itself, so that
+ * fans in different contexts count as different people (three of them hide a reported item).
+ */
+export async function giveOwnAddress(context: BrowserContext): Promise<string> {
+  contexts += 1;
+  const worker = base.info().workerIndex;
+  const address = `10.${(worker % 200) + 1}.${contexts % 250}.${Math.floor(contexts / 250) + 1}`;
+  await context.setExtraHTTPHeaders({ "x-forwarded-for": address });
+  return address;
+}
+
 export const test = base.extend({
   // Playwright reads a fixture's needs from its destructured first parameter, so it stays.
   // biome-ignore lint/correctness/noEmptyPattern: see above
@@ -24,6 +47,7 @@ export const test = base.extend({
     await use(serviceUrl());
   },
   context: async ({ context }, use) => {
+    await giveOwnAddress(context);
     const own = new URL(serviceUrl()).origin;
     // Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page
     // at its own address, so a test can see where the app sent the fan; anything else fails

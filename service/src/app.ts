@@ -104,6 +104,14 @@ function headersOf(middleware: Middleware): [string, string][] {
   return headers;
 }
 
+/** Fastify's trust rule: a count of hops as a function, so that only those hops are believed. */
+function proxyTrust(
+  trust: Config["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return trust;
+}
+
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
@@ -114,7 +122,7 @@ export function buildApp(config: Config): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // Bodies are taken as sent: "1" is not the number 1, and a number is not a name.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

@@ -303,6 +303,30 @@ describe("rate limits", () => {
     expect((await report()).statusCode).toBe(200);
   });
 
+  it.each([
+    ["one trusted hop", "1", "127.0.0.1", "10.0.0.1"],
+    ["the old true, now one hop", "true", "127.0.0.1", "10.0.0.1"],
+    ["the proxy's own address", "127.0.0.1,10.8.0.0/16", "127.0.0.1", "10.0.0.1"],
+    ["a socket that is not the proxy", "192.0.2.1", "127.0.0.9", "127.0.0.9"],
+  ])("takes the client address the trusted proxy saw: %s", async (_, trust, socket, client) => {
+    const { app } = await startApp({ FAN_RATE_LIMITS: "on", FAN_TRUST_PROXY: trust });
+    // The left-most entries are the client's own to write; forging them must not make new addresses.
+    const post = (n: number) =>
+      app.inject({
+        method: "POST",
+        url: "/api/posts",
+        payload: { name: "Nok", country: "", msg: "hi", fanId: fanId(n) },
+        remoteAddress: socket,
+        headers: { "x-forwarded-for": `203.0.113.${n}, ${client}` },
+      });
+    for (let n = 0; n < 20; n++) expect((await post(n)).statusCode).toBe(201);
+    expect((await post(20)).statusCode).toBe(429);
+  });
+
+  it.each(["all", "10.0.0.0/33", "11"])("refuses FAN_TRUST_PROXY=%s", (trust) => {
+    expect(() => loadConfig({ FAN_TRUST_PROXY: trust })).toThrow(/FAN_TRUST_PROXY/);
+  });
+
   it("has a looser limit per address shared by many fans", async () => {
     const { app } = await startApp({ FAN_RATE_LIMITS: "on" });
     const post = (n: number, remoteAddress: string) =>
