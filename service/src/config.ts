@@ -50,6 +50,14 @@ export interface Config {
   trustProxy: false | number | string[];
   /** A fan identifier first seen less than this many minutes ago does not count towards hiding. */
   reporterMinAgeMin: number;
+  /** Longest time a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, between requests or inside one. */
+  idleTimeoutMs: number;
+  /** Connections held at once; more are closed at once. */
+  maxConnections: number;
+  /** Photo uploads processed at once; more are told to try again in a moment. */
+  maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
   contactEmail: string;
   /** pino level, or "silent" for no log at all. */
@@ -185,6 +193,10 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
     trustProxy: proxyTrust(env),
     reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
+    requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, "FAN_IDLE_TIMEOUT_S", 30, 1, 3600) * 1000,
+    maxConnections: integer(env, "FAN_MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",
     now: Date.now,

@@ -58,7 +58,7 @@ function killHard(child: ChildProcess): Promise<void> {
 
 async function postJson(
   url: string,
-  body: { fanId?: string },
+  body: { fanId?: string; [field: string]: unknown },
 ): Promise<{ status: number; data: Record<string, unknown> }> {
   const r = await fetch(url, {
     method: "POST",

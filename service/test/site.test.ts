@@ -143,6 +143,65 @@ describe("security and CORS", () => {
   });
 });
 
+describe("answers the framework makes", () => {
+  const id = fanId(5);
+  const logged = async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const started = await startApp({ FAN_LOG_LEVEL: "info" }, { logStream: stream });
+    return { ...started, log: () => lines.join("") };
+  };
+
+  it.each([`/%zz?fanId=${id}`, `/%ED%A0%80?fanId=${id}`, `/%c0%ae?fanId=${id}`, `/api/%zz/x?fanId=${id}`])(
+    "answers the undecodable address %s in JSON, with the security headers, echoing nothing, logged",
+    async (url) => {
+      const { app, log } = await logged();
+      const r = await app.inject({ method: "GET", url, headers: { "accept-language": "th" } });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ error: "อ่านที่อยู่นี้ไม่ได้" });
+      expect(r.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(r.headers["x-content-type-options"]).toBe("nosniff");
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.body).not.toContain(id);
+      expect(log()).toContain("fanId=[redacted]");
+      expect(log()).not.toContain(id);
+    },
+  );
+
+  it("answers a preflight without an origin in JSON", async () => {
+    const { app } = await startApp();
+    const r = await app.inject({ method: "OPTIONS", url: "/api/posts" });
+    expect(r.statusCode).toBe(400);
+    expect(r.headers["content-type"]).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ error: "Something in your request is not right." });
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each(["/%61pi/checkin", "/api/%63heckin", "/API/checkin/"])(
+    "keeps personal answers out of caches however the address is spelled: %s",
+    async (path) => {
+      const { app } = await startApp();
+      const r = await app.inject({ method: "GET", url: `${path}?fanId=${id}` });
+      expect(r.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it.each([`fanId%00=${id}`, `fan%00Id=${id}`, `%66anId=${id}`, `fan-id=${id}`, `x=1;fanId=${id}`])(
+    "never logs the identifier in ?%s",
+    async (query) => {
+      const { app, log } = await logged();
+      await app.inject({ method: "GET", url: `/api/vote?${query}` });
+      expect(log()).toContain("[redacted]");
+      expect(log()).not.toContain(id);
+    },
+  );
+});
+
 describe("the fan site", () => {
   it("serves the web build with long-cached assets and an uncached index", async () => {
     const { app } = await startApp({ FAN_WEB_DIR: webBuild() });
