@@ -11,7 +11,9 @@ import type { Config } from "./config.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
 import { openDatabase } from "./db/database.ts";
+import { photoFiles } from "./db/photos.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { clearOrphanPhotos } from "./media/photos.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
@@ -159,6 +161,7 @@ export function buildApp(config: Config): FastifyInstance {
   mkdirSync(photosDir, { recursive: true });
   const content = loadContent(config.contentDir);
   const db = openDatabase(path.join(config.dataDir, "fans.db"));
+  const orphans = clearOrphanPhotos(photosDir, photoFiles(db));
 
   const securityHeaders = headersOf(
     helmet({
@@ -196,6 +199,7 @@ export function buildApp(config: Config): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook("onClose", async () => db.close());
+  if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
 
   const services: Services = {
     config,
