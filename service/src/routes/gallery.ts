@@ -128,6 +128,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     uploading++;
     const temporary = path.join(s.photosDir, `.upload-${randomBytes(12).toString("base64url")}.part`);
     let release: (() => void) | null = null;
+    let row: PhotoRow;
     try {
       const fields: Record<string, string> = {};
       let checked: UploadFields | null = null;
@@ -164,7 +165,6 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       }
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
       await storeDurably(s.photosDir, file, prepared.jpeg);
-      let row: PhotoRow;
       try {
         row = transaction(db, () => {
           const now = s.now();
@@ -185,14 +185,14 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
         throw error;
       }
       release = null;
-      if (row.status === "pending") return reply.code(201).send({ pending: true });
-      return reply.code(201).send({ pending: false, photo: photoToWire(s.config.publicUrl, row) });
     } finally {
-      // A refused upload gives its slot back.
+      // A refused upload gives its slot back; the temporary file goes before the answer.
       release?.();
       uploading--;
       await unlink(temporary).catch(() => {});
     }
+    if (row.status === "pending") return reply.code(201).send({ pending: true });
+    return reply.code(201).send({ pending: false, photo: photoToWire(s.config.publicUrl, row) });
   });
 
   // Only published, visible photos are ever served; pending and rejected ones answer 404.
