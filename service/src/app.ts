@@ -5,7 +5,12 @@ import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import helmet from "helmet";
 import type { Config } from "./config.ts";
 import { consoleRoutes } from "./console/routes.ts";
@@ -148,6 +153,11 @@ function answerBrokenRequest(
   socket.destroy(error);
 }
 
+function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header("cache-control", "no-store");
+  done();
+}
+
 /** Fastify's trust rule: a count of hops as a function, so that only those hops are believed. */
 function proxyTrust(
   trust: Config["trustProxy"],
@@ -220,15 +230,17 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.server.maxConnections = config.maxConnections;
+  // Personal answers (likes, votes, points) must not sit in shared caches. Decided by the route the
+  // router chose, which takes "/%61pi/…" for "/api/…"; unknown addresses say so in their handler.
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/") && !route.url.startsWith("/admin")) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [noStore, ...own];
+  });
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
   installFanKey(app);
 
   app.addHook("onRequest", (request, reply, done) => {
-    // Personal answers (likes, votes, points) must not sit in shared caches. Decided from the route
-    // the router chose, which sees "/%61pi/…" as "/api/…"; unknown addresses are not kept either.
-    const route = request.routeOptions.url;
-    if (route === undefined || route.startsWith("/api/") || route.startsWith("/admin"))
-      reply.header("cache-control", "no-store");
     const res = reply.raw;
     for (const [name, value] of securityHeaders) res.setHeader(name, value);
     // A preflight names its origin and method; without them it is no preflight, and gets a JSON answer.
