@@ -25,6 +25,22 @@ export function serviceUrl(): string {
   return url;
 }
 
+let contexts = 0;
+
+/**
+ * Gives a browser context a client address of its own, in a network of its own: the service trusts
+ * one proxy hop (see harness/global-setup.ts), so it takes the address from X-Forwarded-For. The
+ * `context` fixture does this for every test; call it for contexts a test opens itself, so that
+ * fans in different contexts count as different people (three of them hide a reported item).
+ */
+export async function giveOwnAddress(context: BrowserContext): Promise<string> {
+  contexts += 1;
+  const worker = base.info().workerIndex;
+  const address = `10.${(worker % 200) + 1}.${contexts % 250}.${Math.floor(contexts / 250) + 1}`;
+  await context.setExtraHTTPHeaders({ "x-forwarded-for": address });
+  return address;
+}
+
 /**
  * What happens to the flag intro that covers the shell for 1.9 s at every fresh start (a reload
  * included): "tap away" taps it as soon as it shows, as a fan in a hurry does; "keep" leaves it to
@@ -50,6 +66,7 @@ export const test = base.extend<{ intro: IntroHandling }>({
     await use(serviceUrl());
   },
   context: async ({ context }, use) => {
+    await giveOwnAddress(context);
     await keepOnMachine(context);
     await use(context);
   },
@@ -72,11 +89,12 @@ async function keepOnMachine(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Another fan's phone beside the test's own: a context of its own (so a fan identifier of its
- * own), set up as the test's page is, the intro tapped away. Closed with its context.
+ * Another fan's phone beside the test's own: a context of its own (so a fan identifier and a
+ * client address of its own), set up as the test's page is, the intro tapped away.
  */
 export async function anotherPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
+  await giveOwnAddress(context);
   await keepOnMachine(context);
   const page = await context.newPage();
   tapsIntroAway.add(page);

@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
@@ -65,6 +66,36 @@ describe("fan wall", () => {
       "Your message can be at most 200 characters.",
     ],
     ["name as a number", { name: 5, country: "", msg: "hi" }, "Your name must be text."],
+    [
+      "a name of one letter under 20,000 accents",
+      { name: `a${"\u0301".repeat(20_000)}`, country: "", msg: "hi" },
+      "Your name can be at most 30 characters.",
+    ],
+    [
+      "a message of 5,000 emoji joined into one",
+      { name: "Nok", country: "", msg: Array.from({ length: 5000 }, () => "😀").join("\u200D") },
+      "Your message can be at most 200 characters.",
+    ],
+    [
+      "a country of one letter under 20,000 marks",
+      { name: "Nok", country: `ก${"\u0E49".repeat(20_000)}`, msg: "hi" },
+      "The country can be at most 30 characters.",
+    ],
+    [
+      "a name of zero-width spaces",
+      { name: "\u200B\u200B\u200B", country: "", msg: "hi" },
+      "Please enter your name and a message.",
+    ],
+    [
+      "a name of a direction override",
+      { name: "\u202E", country: "", msg: "hi" },
+      "Please enter your name and a message.",
+    ],
+    [
+      "a message of NUL and ESC",
+      { name: "Nok", country: "", msg: "\u0000\u001b" },
+      "Please enter your name and a message.",
+    ],
   ])("refuses a post with %s", async (_, fields, error) => {
     const { app } = await startApp();
     const r = await json(app, "POST", "/api/posts", { ...fields, fanId: fanId(1) });
@@ -95,6 +126,40 @@ describe("fan wall", () => {
     expect(r.statusCode).toBe(400);
     expect(body(r)).toEqual({ error: "Invalid fan identifier." });
     expect((await json(app, "GET", "/api/posts?fanId=short")).statusCode).toBe(400);
+  });
+});
+
+describe("the wall's texts", () => {
+  it("stores what is left once control, direction and invisible characters are gone", async () => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/posts", {
+      name: "\u200BNo\u0000k\u202E",
+      country: "\u0000",
+      msg: "Go\u001b Ruvi! น้ำ e\u0301 👩‍👩‍👧",
+      fanId: fanId(1),
+    });
+    expect(r.statusCode).toBe(201);
+    expect(body<{ post: Record<string, unknown> }>(r).post).toMatchObject({
+      name: "Nok",
+      country: "🌍",
+      msg: "Go Ruvi! น้ำ e\u0301 👩‍👩‍👧",
+    });
+    const board = await json(app, "GET", "/api/leaderboard?scope=country");
+    expect(body(board)).toEqual({ countries: [] });
+  });
+
+  it("answers the wall compressed to a reader who takes gzip, the same posts", async () => {
+    const { app } = await startApp();
+    await createPost(app, fanId(1), "first");
+    const plain = await json(app, "GET", "/api/posts");
+    const packed = await app.inject({
+      method: "GET",
+      url: "/api/posts",
+      headers: { "accept-encoding": "gzip" },
+    });
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(plain.headers["content-encoding"]).toBeUndefined();
   });
 });
 

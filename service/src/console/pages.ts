@@ -227,6 +227,13 @@ export function reportedPage(frame: PageFrame, items: ReportedItem[], clock: Clo
       const reasons = Object.entries(item.reasons)
         .map(([r, n]) => `<span class="chip">${e(reasonNames[r] ?? r)} ${n}</span>`)
         .join("");
+      // Reports from one network count once; the operator sees which came from where.
+      const origins = item.origins
+        .map(
+          (o) =>
+            `<span class="chip" title="network digest">${e(o.origin || "unknown")} × ${o.reports}</span>`,
+        )
+        .join("");
       const fields = { type: item.type, id: item.id, back: "reported" };
       const button = item.hidden
         ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "primary" })
@@ -234,7 +241,8 @@ export function reportedPage(frame: PageFrame, items: ReportedItem[], clock: Clo
       return `<article class="card item${item.hidden ? " is-hidden" : ""}" data-item>
   <div class="meta"><p class="muted">${typeNames[item.type]} by <strong>${e(item.name || "Anonymous")}</strong> · ${item.hidden ? '<span class="chip warn">hidden</span>' : '<span class="chip">visible</span>'}</p>
   <p class="text">${e(item.text) || '<span class="muted">(no text)</span>'}</p>
-  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${e(clock.time(item.lastReportedAt))}</span></p></div>
+  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${e(clock.time(item.lastReportedAt))}</span></p>
+  <p class="muted">From networks: ${origins}</p></div>
   <div class="actions">${button}</div>
 </article>`;
     })

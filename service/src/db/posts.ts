@@ -2,28 +2,38 @@ import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { PostRow } from "./rows.ts";
 
-export interface PostView {
+export interface WallRow {
+  id: number;
   public_id: string;
   name: string;
   country: string;
   msg: string;
   likes: number;
-  liked: number;
 }
 
-/** The newest visible posts, each with whether `viewer` likes it. */
-export function listPosts(db: Db, viewer: number | null, limit: number): PostView[] {
-  return all<PostView>(
+/** The newest visible posts, for everyone alike. */
+export function wallPosts(db: Db, limit: number): WallRow[] {
+  return all<WallRow>(
     db,
-    `SELECT p.public_id, p.name, p.country, p.msg, p.likes,
-            EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.fan_id = ?) AS liked
-       FROM posts p
-      WHERE p.hidden = 0
-      ORDER BY p.id DESC
-      LIMIT ?`,
-    viewer ?? -1,
+    "SELECT id, public_id, name, country, msg, likes FROM posts WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
     limit,
   );
+}
+
+/** Which posts from `fromId` on the fan likes. */
+export function likedFrom(db: Db, fan: number, fromId: number): Set<number> {
+  const rows = all<{ post_id: number }>(
+    db,
+    "SELECT post_id FROM likes WHERE fan_id = ? AND post_id >= ?",
+    fan,
+    fromId,
+  );
+  return new Set(rows.map((r) => r.post_id));
+}
+
+/** Moves with every change made through this connection; a kept answer is good while it stays. */
+export function changeCount(db: Db): number {
+  return one<{ n: number }>(db, "SELECT total_changes() AS n")?.n ?? 0;
 }
 
 export function insertPost(

@@ -1,8 +1,18 @@
+import { gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { transaction } from "../db/database.ts";
+import { type Db, transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
-import { findVisiblePost, insertPost, likeCount, listPosts, setLike } from "../db/posts.ts";
+import {
+  changeCount,
+  findVisiblePost,
+  insertPost,
+  likeCount,
+  likedFrom,
+  setLike,
+  type WallRow,
+  wallPosts,
+} from "../db/posts.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { noCountry, wallSize } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
@@ -27,23 +37,67 @@ export interface WirePost {
   liked: boolean;
 }
 
-export function postsRoutes(app: FastifyInstance, s: Services): void {
-  const { db } = s;
+function acceptsGzip(header: string | undefined): boolean {
+  return /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header ?? "");
+}
 
-  app.get<{ Querystring: { fanId?: string } }>(
-    "/api/posts",
-    { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
-    async (request) => {
-      const viewer = request.fanKey ? (findFan(db, request.fanKey)?.id ?? null) : null;
-      const posts: WirePost[] = listPosts(db, viewer, wallSize).map((p) => ({
+/**
+ * The wall as finished JSON, kept while nothing was written: every fan reads the same 100 posts, and
+ * only `liked` differs from one reader to the next.
+ */
+class WallPage {
+  #version = -1;
+  #rows: WallRow[] = [];
+  /** Each post's JSON up to its `liked` value. */
+  #heads: string[] = [];
+  #anonymous = Buffer.alloc(0);
+  #anonymousGzip = Buffer.alloc(0);
+
+  #refresh(db: Db): void {
+    const version = changeCount(db);
+    if (version === this.#version) return;
+    this.#version = version;
+    this.#rows = wallPosts(db, wallSize);
+    this.#heads = this.#rows.map((p) => {
+      const wire = JSON.stringify({
         id: p.public_id,
         name: p.name,
         country: p.country || noCountry,
         msg: p.msg,
         likes: p.likes,
-        liked: p.liked === 1,
-      }));
-      return { posts };
+      });
+      return `${wire.slice(0, -1)},"liked":`;
+    });
+    this.#anonymous = Buffer.from(`{"posts":[${this.#heads.map((h) => `${h}false}`).join(",")}]}`);
+    this.#anonymousGzip = gzipSync(this.#anonymous);
+  }
+
+  /** The answer for a reader; the shared one compressed when the reader takes gzip. */
+  answer(db: Db, viewer: number | null, gzip: boolean): { body: string | Buffer; gzipped: boolean } {
+    this.#refresh(db);
+    const oldest = this.#rows.at(-1);
+    const liked = viewer === null || oldest === undefined ? null : likedFrom(db, viewer, oldest.id);
+    if (liked === null || liked.size === 0) {
+      return gzip ? { body: this.#anonymousGzip, gzipped: true } : { body: this.#anonymous, gzipped: false };
+    }
+    const posts = this.#heads.map((h, i) => `${h}${liked.has(this.#rows[i]?.id ?? -1)}}`);
+    return { body: `{"posts":[${posts.join(",")}]}`, gzipped: false };
+  }
+}
+
+export function postsRoutes(app: FastifyInstance, s: Services): void {
+  const { db } = s;
+  const wall = new WallPage();
+
+  app.get<{ Querystring: { fanId?: string } }>(
+    "/api/posts",
+    { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
+    async (request, reply) => {
+      const viewer = request.fanKey ? (findFan(db, request.fanKey)?.id ?? null) : null;
+      const { body, gzipped } = wall.answer(db, viewer, acceptsGzip(request.headers["accept-encoding"]));
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (gzipped) reply.header("content-encoding", "gzip");
+      return reply.send(body);
     },
   );
 
