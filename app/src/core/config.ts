@@ -28,6 +28,8 @@ export const tileServerUrl = setting("VITE_TILE_SERVER_URL", "https://tile.opens
   /\/+$/,
   "",
 );
+/** What the tile server asks to be shown on the map; a provider other than OpenStreetMap names its own. */
+export const tileAttribution = setting("VITE_TILE_ATTRIBUTION", "© OpenStreetMap contributors");
 export const appId = setting("VITE_APP_ID", "app.ruvidorva.fan");
 
 export const appVersionLabel = "1.0.0 (1)";

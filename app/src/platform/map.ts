@@ -29,6 +29,8 @@ export interface CircleMark {
 
 export interface HtmlMark {
   position: LatLng;
+  /** Screen-reader name of a tappable mark. */
+  label?: string;
   /** Width and height in screen pixels; the mark is centred on its position. */
   size: number;
   html: string;
@@ -45,6 +47,8 @@ export interface SlippyMap {
 }
 
 export interface MapProvider {
+  /** Starts fetching the map code, so a page can have it ready by the time its data arrives. */
+  prepare(): Promise<void>;
   create(container: HTMLElement, options: MapOptions): Promise<SlippyMap>;
 }
 
@@ -64,9 +68,25 @@ function installColorFilter(matrix: readonly number[]): string {
   return id;
 }
 
+let leaflet: Promise<typeof import("leaflet")> | null = null;
+
+function loadLeaflet(): Promise<typeof import("leaflet")> {
+  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(
+    ([module]) => module.default,
+  );
+  // A failed fetch (no connection) may be tried again on the next visit.
+  leaflet.catch(() => {
+    leaflet = null;
+  });
+  return leaflet;
+}
+
 export const leafletMaps: MapProvider = {
+  async prepare() {
+    await loadLeaflet();
+  },
   async create(container, options) {
-    const [{ default: L }] = await Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]);
+    const L = await loadLeaflet();
     const map = L.map(container, {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,
@@ -76,7 +96,13 @@ export const leafletMaps: MapProvider = {
       zoomControl: false,
       attributionControl: Boolean(options.attribution),
     });
-    L.tileLayer(options.tileUrl, { attribution: options.attribution ?? "" }).addTo(map);
+    L.tileLayer(options.tileUrl, {
+      attribution: options.attribution ?? "",
+      // Tile servers ask web pages to say who they are; the page's own policy sends no referrer.
+      referrerPolicy: "strict-origin",
+    }).addTo(map);
+    // Thousands of fan pins stay smooth on one canvas; while panning it is only moved, not redrawn.
+    const circles = L.canvas({ padding: 0.5 });
     let filterId: string | null = null;
     if (options.tileColorMatrix) {
       filterId = installColorFilter(options.tileColorMatrix);
@@ -93,6 +119,7 @@ export const leafletMaps: MapProvider = {
           color: mark.border,
           weight: mark.borderWidth,
           interactive: false,
+          renderer: circles,
         }).addTo(map);
       },
       addHtmlMark(mark) {
@@ -108,6 +135,7 @@ export const leafletMaps: MapProvider = {
         });
         if (mark.onTap) marker.on("click", mark.onTap);
         marker.addTo(map);
+        if (mark.label) marker.getElement()?.setAttribute("aria-label", mark.label);
       },
       jumpTo(position, zoom) {
         map.setView([position.lat, position.lng], zoom, { animate: false });
@@ -132,6 +160,7 @@ export function fakeMaps(): MapProvider & { made: FakeMap[] } {
   const made: FakeMap[] = [];
   return {
     made,
+    async prepare() {},
     async create(_container, options) {
       const map: FakeMap = {
         options,
