@@ -148,9 +148,13 @@ export function MapScreen() {
     [data, added],
   );
 
-  const retry = () => {
+  // Retry shows the spinner again until the answer, not the old failure.
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
     setMapFailed(false);
-    void pins.reload();
+    setRetrying(true);
+    await pins.reload();
+    if (alive()) setRetrying(false);
   };
 
   const showVenue = useCallback(
@@ -181,13 +185,13 @@ export function MapScreen() {
 
   const closeSheet = () => setSheet(null);
   let body: ReactNode;
-  if (pins.status === "failed" || mapFailed) {
+  if ((pins.status === "failed" && !retrying) || mapFailed) {
     body = (
       <div className="map-failed">
-        <ErrorRetry onRetry={retry} />
+        <ErrorRetry onRetry={() => void retry()} />
       </div>
     );
-  } else if (pins.status === "loading" || !data) {
+  } else if (pins.status !== "shown" || !data) {
     body = (
       <div className="map-loading">
         <Spinner />
