@@ -46,6 +46,19 @@ async function fillSheet(city: string, name = "") {
   return { sheet, user };
 }
 
+/** The map page with a way out of it, as the back button would take the fan. */
+function Visit() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(false)}>
+        leave
+      </button>
+      {open && <MapScreen />}
+    </>
+  );
+}
+
 describe("MapScreen", () => {
   it("draws every fan pin as a small gold circle and every venue as its numbered mark, and counts the fans", async () => {
     await openMap({
@@ -174,17 +187,6 @@ describe("MapScreen", () => {
   });
 
   it("shows a failure that arrives after the fan left the page, in the language of the tap; a late success shows nothing", async () => {
-    function Visit() {
-      const [open, setOpen] = useState(true);
-      return (
-        <>
-          <button type="button" onClick={() => setOpen(false)}>
-            leave
-          </button>
-          {open && <MapScreen />}
-        </>
-      );
-    }
     service.answer("/api/pins", ok({ venues: [], fans: [] }));
     const { locale } = renderApp(<Visit />, { code: "th" });
     await waitFor(() => expect(bed.platform().maps.made).toHaveLength(1));
@@ -201,17 +203,6 @@ describe("MapScreen", () => {
   });
 
   it("shows nothing for a success after the fan left the page", async () => {
-    function Visit() {
-      const [open, setOpen] = useState(true);
-      return (
-        <>
-          <button type="button" onClick={() => setOpen(false)}>
-            leave
-          </button>
-          {open && <MapScreen />}
-        </>
-      );
-    }
     service.answer("/api/pins", ok({ venues: [], fans: [] }));
     renderApp(<Visit />);
     await waitFor(() => expect(bed.platform().maps.made).toHaveLength(1));
