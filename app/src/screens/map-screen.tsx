@@ -1,15 +1,18 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Api, ApiException } from "../core/api.ts";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { tileAttribution, tileServerUrl } from "../core/config.ts";
-import { useAlive, useLoad } from "../core/hooks.ts";
+import { useQuery } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
+import { type Load, useAlive } from "../core/hooks.ts";
 import { Locale2, useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
 import type { FanPin, MapPins, Venue } from "../core/records.ts";
 import { css, palette } from "../core/theme.ts";
 import { platform } from "../platform/index.ts";
 import type { SlippyMap } from "../platform/map.ts";
-import { ErrorRetry, RuviCard, Spinner } from "../widgets/common.tsx";
+import { RuviCard } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
 import { Page } from "../widgets/navigator.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { AddPinSheet, type PinDetails, VenueSheet, venueTexts } from "./map-sheets.tsx";
 import "./map-screen.css";
@@ -127,10 +130,9 @@ export function MapScreen() {
   const { t } = locale;
   const snackbar = useSnackbar();
   const alive = useAlive();
-  const pins = useLoad(() => Api.pins());
+  const pins = useQuery(reads.pins);
+  const writes = useWrites();
   const [mapFailed, setMapFailed] = useState(false);
-  // Pins added on this visit, newest first, in front of the loaded ones.
-  const [added, setAdded] = useState<readonly FanPin[]>([]);
   const [sending, setSending] = useState(false);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const map = useRef<SlippyMap | null>(null);
@@ -142,12 +144,6 @@ export function MapScreen() {
       .catch(() => {});
   }, []);
 
-  const data: MapPins | undefined = pins.data;
-  const fans = useMemo(
-    () => (data ? (added.length === 0 ? data.fans : [...added, ...data.fans]) : []),
-    [data, added],
-  );
-
   // Retry shows the spinner again until the answer, not the old failure.
   const [retrying, setRetrying] = useState(false);
   const retry = async () => {
@@ -155,6 +151,11 @@ export function MapScreen() {
     setRetrying(true);
     await pins.reload();
     if (alive()) setRetrying(false);
+  };
+  const shown: Load<MapPins> = {
+    status: mapFailed ? "failed" : retrying ? "loading" : pins.status,
+    data: pins.data,
+    reload: retry,
   };
 
   const showVenue = useCallback(
@@ -170,65 +171,52 @@ export function MapScreen() {
     if (!details || details.city === "") return;
     setSending(true);
     try {
-      const pin = await Api.addPin(details.city, details.name);
+      // The write puts the pin in front of the shown list; the list is not loaded again.
+      const pin = await writes.addPin(details.city, details.name);
       if (alive()) {
-        setAdded((earlier) => [pin, ...earlier]);
         map.current?.jumpTo(pin, addedPinZoom);
         show(say("map.added"));
       }
     } catch (error) {
-      show(error instanceof ApiException ? error.message : say("common.error"));
+      show(describeError(error, say));
     } finally {
       if (alive()) setSending(false);
     }
   };
 
   const closeSheet = () => setSheet(null);
-  let body: ReactNode;
-  if ((pins.status === "failed" && !retrying) || mapFailed) {
-    body = (
-      <div className="map-failed">
-        <ErrorRetry onRetry={() => void retry()} />
-      </div>
-    );
-  } else if (pins.status !== "shown" || !data) {
-    body = (
-      <div className="map-loading">
-        <Spinner />
-      </div>
-    );
-  } else {
-    body = (
-      <div className="map-stage">
-        <FanMapView
-          fans={fans}
-          venues={data.venues}
-          onVenue={showVenue}
-          onMap={(made) => {
-            map.current = made;
-          }}
-          onFailed={() => setMapFailed(true)}
-        />
-        <RuviCard inset={12} className="map-count">
-          <p className="map-count-line">{countLine(t("map.count"), fans.length)}</p>
-        </RuviCard>
-        <p className="map-attribution">{tileAttribution}</p>
-        <button
-          type="button"
-          className="filled-button map-add"
-          disabled={sending}
-          onClick={() => void addPin()}
-        >
-          <Icon name="push_pin" size={20} />
-          {sending ? t("common.sending") : t("map.addPin")}
-        </button>
-      </div>
-    );
-  }
-
   return (
     <Page title={t("map.heading")}>
-      {body}
+      <div className="map-page">
+        <ScreenFrame load={shown} pull="never" className="map-frame">
+          {(data) => (
+            <div className="map-stage">
+              <FanMapView
+                fans={data.fans}
+                venues={data.venues}
+                onVenue={showVenue}
+                onMap={(made) => {
+                  map.current = made;
+                }}
+                onFailed={() => setMapFailed(true)}
+              />
+              <RuviCard inset={12} className="map-count">
+                <p className="map-count-line">{countLine(t("map.count"), data.fans.length)}</p>
+              </RuviCard>
+              <p className="map-attribution">{tileAttribution}</p>
+              <button
+                type="button"
+                className="filled-button map-add"
+                disabled={sending}
+                onClick={() => void addPin()}
+              >
+                <Icon name="push_pin" size={20} />
+                {sending ? t("common.sending") : t("map.addPin")}
+              </button>
+            </div>
+          )}
+        </ScreenFrame>
+      </div>
       {sheet?.kind === "venue" && <VenueSheet venue={sheet.venue} texts={sheet.texts} onClose={closeSheet} />}
       {sheet?.kind === "add" && (
         <AddPinSheet
