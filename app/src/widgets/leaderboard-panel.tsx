@@ -176,7 +176,7 @@ function Segmented<T>({
   wide?: boolean;
 }) {
   return (
-    <div className="segmented" data-wide={wide} role="group" aria-label={label}>
+    <fieldset className="segmented" data-wide={wide} aria-label={label}>
       {options.map(([option, text]) => (
         <button
           key={text}
@@ -188,6 +188,6 @@ function Segmented<T>({
           {text}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }
