@@ -1,0 +1,19 @@
+import type { PhotoRow } from "../db/rows.ts";
+import { anonymousName } from "../rules/defaults.ts";
+
+export interface WirePhoto {
+  id: string;
+  url: string;
+  caption: string;
+  name: string;
+}
+
+/** A published photo as the gallery and the operator see it. */
+export function photoToWire(publicUrl: string, p: PhotoRow): WirePhoto {
+  return {
+    id: p.public_id,
+    url: `${publicUrl}/media/${p.file}`,
+    caption: p.caption,
+    name: p.name || anonymousName,
+  };
+}
