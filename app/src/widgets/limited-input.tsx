@@ -7,7 +7,9 @@ import { type ChangeEvent, forwardRef, useImperativeHandle, useLayoutEffect, use
  * key typed at the limit is refused and a paste is cut). `caret` is where the cursor goes.
  */
 export function fitInsertion(previous: string, next: string, max: number): { text: string; caret: number } {
-  if (graphemeLength(next) <= max) return { text: next, caret: -1 };
+  const length = graphemeLength(next);
+  // Whatever shortens the text goes through, even from a text that was already too long.
+  if (length <= max || length < graphemeLength(previous)) return { text: next, caret: -1 };
   let start = 0;
   while (start < previous.length && start < next.length && previous[start] === next[start]) start++;
   let end = 0;
