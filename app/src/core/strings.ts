@@ -112,6 +112,9 @@ export const en = {
   "common.retry": "Retry",
   "common.error": "Could not load. Check your connection.",
   "common.sending": "Sending…",
+  "common.back": "Back",
+  "common.loading": "Loading",
+  "common.refreshing": "Refreshing",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -228,4 +231,7 @@ export const th: Record<StringKey, string> = {
   "common.retry": "ลองใหม่",
   "common.error": "โหลดไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อ",
   "common.sending": "กำลังส่ง…",
+  "common.back": "ย้อนกลับ",
+  "common.loading": "กำลังโหลด",
+  "common.refreshing": "กำลังรีเฟรช",
 };

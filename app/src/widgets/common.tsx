@@ -91,7 +91,8 @@ export function Avatar({ name, size }: { name: string; size: number }) {
 
 /** Centred accentRed spinner for first loads. */
 export function Spinner() {
-  return <div className="spinner" role="progressbar" aria-label="Loading" />;
+  const { t } = useLocale();
+  return <div className="spinner" role="progressbar" aria-label={t("common.loading")} />;
 }
 
 /** Shows `checked` as given: a press only asks `onChange` for the other state. */

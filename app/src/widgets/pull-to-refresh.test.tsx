@@ -1,6 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
 import { drag, pullDown } from "../test/touch.ts";
 import { MAX_PULL, PullToRefresh, pullDistance, pullProgress, TRIGGER_PULL } from "./pull-to-refresh.tsx";
 
@@ -21,7 +22,7 @@ function deferred() {
 }
 
 function mount(onRefresh: () => Promise<unknown> | undefined) {
-  const { container, unmount } = render(
+  const { container, unmount } = renderApp(
     <PullToRefresh onRefresh={onRefresh}>
       <p>content</p>
     </PullToRefresh>,

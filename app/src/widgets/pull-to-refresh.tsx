@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useAlive } from "../core/hooks.ts";
+import { useLocale } from "../core/l10n.tsx";
 import { platform } from "../platform/index.ts";
 import "./pull-to-refresh.css";
 
@@ -49,6 +50,7 @@ export function PullToRefresh({
   children: ReactNode;
   className?: string;
 }) {
+  const { t } = useLocale();
   const scroller = useRef<HTMLDivElement>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
@@ -154,7 +156,7 @@ export function PullToRefresh({
           data-phase={phase}
           data-still={still}
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={t("common.refreshing")}
           style={{
             transform: `translateY(${shown ? distance - DISC / 2 : -DISC - 8}px)`,
             opacity: shown ? Math.max(0.35, progress) : 0,
