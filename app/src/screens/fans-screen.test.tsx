@@ -75,9 +75,12 @@ describe("poll card", () => {
     ]);
     expect(document.querySelectorAll(".poll-track")).toHaveLength(0);
     expect(footer()).toBe("Tap an answer to vote");
+    const votes = () => service.requests.filter((r) => r.startsWith("/api/vote"));
+    await waitFor(() => expect(votes()).toHaveLength(1));
     await userEvent.click(rows()[0] as HTMLElement);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     // Only the first read went out: no vote (a POST, without a query).
-    expect(service.requests.filter((r) => r.startsWith("/api/vote"))).toHaveLength(1);
+    expect(votes()).toHaveLength(1);
     expect(service.requests).not.toContain("/api/vote");
   });
 
