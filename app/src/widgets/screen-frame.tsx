@@ -8,7 +8,8 @@
  *
  * `ScreenFrame` fills a tab or a page body and scrolls. `pull` says when it can be pulled:
  * "always" (the list and the failure block, the default), "shown" (only the list; the failure
- * block stands alone) or "never". `LoadSection` is the same cycle inside a longer page (the home
+ * block stands alone) or "never"; with `pullWaits` the pull's indicator stays until the reload has
+ * settled. `LoadSection` is the same cycle inside a longer page (the home
  * journey): no scrolling or pull of its own.
  *
  * Rules it keeps: the spinner only before the first answer; after that a reload keeps the last
@@ -35,11 +36,14 @@ export function ScreenFrame<T>({
   load,
   children,
   pull = "always",
+  pullWaits = false,
   className,
 }: {
   load: Load<T>;
   children: (data: T) => ReactNode;
   pull?: PullWhen;
+  /** The pull's indicator stays until the reload has settled, instead of going at once. */
+  pullWaits?: boolean;
   /** Classes of the scrolling container, for a screen's own spacing. */
   className?: string;
 }) {
@@ -62,7 +66,7 @@ export function ScreenFrame<T>({
   const pullable = pull === "always" || (pull === "shown" && !failed);
   if (!pullable) return <div className={`frame-scroll ${className ?? ""}`}>{body}</div>;
   return (
-    <PullToRefresh onRefresh={refresh} className={className}>
+    <PullToRefresh onRefresh={pullWaits ? load.reload : refresh} className={className}>
       {body}
     </PullToRefresh>
   );
