@@ -108,12 +108,12 @@ describe("MapScreen", () => {
     expect(within(sheet).getByText("1")).toBeTruthy();
   });
 
-  it("keeps a venue without an order as 0 in its sheet, and closes the sheet on Escape", async () => {
+  it("keeps a venue without an order as 0 in its sheet, and closes the sheet on a tap outside it", async () => {
     await openMap({ venues: [venue({ order: undefined })] });
     act(() => map().marks[0]?.onTap?.());
     const sheet = screen.getByRole("dialog");
     expect(within(sheet).getByText("0")).toBeTruthy();
-    fireEvent.keyDown(sheet, { key: "Escape" });
+    fireEvent.click(sheet);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -2,7 +2,8 @@ import { clampGraphemes, textLimits } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, type Ref, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { Venue } from "../core/records.ts";
-import { SheetFrame } from "./map-sheet-frame.tsx";
+import { BottomSheet } from "../widgets/bottom-sheet.tsx";
+import "./map-sheets.css";
 
 /** Name and note of a venue in the fan's language; an empty Thai text falls back to the English one. */
 export function venueTexts(venue: Venue, thai: boolean): { name: string; note: string } {
@@ -23,15 +24,21 @@ export function VenueSheet({
   onClose: () => void;
 }) {
   return (
-    <SheetFrame label={texts.name} onClose={onClose} className="venue-sheet">
-      <div className="venue-sheet-row">
-        <span className="venue-sheet-order" aria-hidden="true">
-          {venue.order}
-        </span>
-        <h2 className="venue-sheet-name">{texts.name}</h2>
-      </div>
+    <BottomSheet
+      open
+      onDismiss={onClose}
+      title={texts.name}
+      heading={
+        <div className="venue-sheet-row">
+          <span className="venue-sheet-order" aria-hidden="true">
+            {venue.order}
+          </span>
+          <h2 className="venue-sheet-name">{texts.name}</h2>
+        </div>
+      }
+    >
       {texts.note !== "" && <p className="venue-sheet-note">{texts.note}</p>}
-    </SheetFrame>
+    </BottomSheet>
   );
 }
 
@@ -104,14 +111,13 @@ export function AddPinSheet({ onDone }: { onDone: (details: PinDetails | null) =
     onDone({ city: city.trim(), name: name.trim() });
   };
   return (
-    <SheetFrame
-      label={t("map.addTitle")}
-      onClose={() => onDone(null)}
-      keyboardAware
-      className="add-pin-sheet"
+    <BottomSheet
+      open
+      onDismiss={() => onDone(null)}
+      title={t("map.addTitle")}
+      heading={<h2 className="add-pin-title">{t("map.addTitle")}</h2>}
     >
       <form className="add-pin-form" onSubmit={submit} noValidate>
-        <h2 className="add-pin-title">{t("map.addTitle")}</h2>
         <p className="add-pin-hint">{t("map.addHint")}</p>
         <LimitedField
           value={name}
@@ -134,6 +140,6 @@ export function AddPinSheet({ onDone }: { onDone: (details: PinDetails | null) =
           {t("map.addPin")}
         </button>
       </form>
-    </SheetFrame>
+    </BottomSheet>
   );
 }
