@@ -110,7 +110,8 @@ async function tapToFirstFrame(browser, url, body) {
           document.querySelector(".map-view canvas") && document.querySelector(".map-view .venue-mark");
         if (drawn && t.marks === undefined) t.marks = now;
         else if (t.marks !== undefined && t.frame === undefined) t.frame = now;
-        if (t.tiles === undefined && document.querySelector(".map-view .leaflet-tile-loaded")) t.tiles = now;
+        if (t.tiles === undefined && document.querySelector(".map-view img.leaflet-tile-loaded"))
+          t.tiles = now;
       }
       if (t.frame === undefined || t.tiles === undefined) requestAnimationFrame(frame);
     };

@@ -52,7 +52,7 @@ async function openMap(page: Page) {
   await openApp(page);
   await page.getByText("Ruvi’s journey map").click();
   await expect(page.getByRole("heading", { name: "Ruvi’s journey map" })).toBeVisible();
-  await expect(page.locator(".map-view .leaflet-tile-loaded").first()).toBeVisible();
+  await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
   return {
     count: page.locator(".map-count-line"),
     venues: page.locator(".map-view .venue-mark"),
@@ -131,7 +131,9 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
       .split(",")
       .map(Number) ?? [];
   expect(near(commonest, darkLand, 3), `commonest ${commonest} against ${darkLand}`).toBe(true);
+  // A circle of radius 5 inside its border covers about 50 to 80 screen pixels.
   expect(gold).toBeGreaterThan(3 * 40);
+  expect(gold).toBeLessThan(3 * 85);
   await screenshot(page, "map");
 
   // The venues sit at the right edge of the first view: a finger brings them in.
