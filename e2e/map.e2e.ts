@@ -224,3 +224,26 @@ test("a city the service cannot place shows its message and adds nothing", async
   await expect(map.count).toHaveText(before ?? "");
   await expect(map.add).toBeEnabled();
 });
+
+test.describe("in Thai", () => {
+  test.use({ locale: "th-TH" });
+
+  test("the service's refusal of a city comes in Thai, and a venue shows its Thai name", async ({ page }) => {
+    await serveTiles(page);
+    await openApp(page);
+    await page.getByText("แผนที่เส้นทางของรูวี").click();
+    await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(page.locator(".map-count-line")).toHaveText(/^แฟนๆ บนแผนที่ \d+ คน$/);
+
+    await page.locator(".map-add").click();
+    const sheet = page.getByRole("dialog", { name: "คุณดูรูวีจากที่ไหน?" });
+    await sheet.getByRole("textbox", { name: "เมือง, ประเทศ" }).fill("Qwxzzyville, Nowhere");
+    await sheet.getByRole("button", { name: "ปักหมุดของคุณ" }).click();
+    await expect(page.getByRole("status")).toHaveText("ไม่พบเมืองนี้ ลองพิมพ์แบบ “เมือง, ประเทศ”");
+    await screenshot(page, "map");
+
+    await page.getByRole("button", { name: "2. กรุงเทพมหานคร" }).press("Enter");
+    await expect(page.getByRole("dialog", { name: "กรุงเทพมหานคร" })).toContainText("รอบออดิชัน");
+    await screenshot(page, "map-venue");
+  });
+});

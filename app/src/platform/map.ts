@@ -216,9 +216,19 @@ export const leafletMaps: MapProvider = {
           icon,
           keyboard: Boolean(mark.onTap),
         });
-        if (mark.onTap) marker.on("click", mark.onTap);
+        const onTap = mark.onTap;
+        if (onTap) marker.on("click", onTap);
         marker.addTo(map);
-        if (mark.label) marker.getElement()?.setAttribute("aria-label", mark.label);
+        const element = marker.getElement();
+        if (mark.label) element?.setAttribute("aria-label", mark.label);
+        // Leaflet makes the mark focusable but leaves its keys alone: Enter and Space press it.
+        if (onTap) {
+          element?.addEventListener("keydown", (event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            onTap();
+          });
+        }
       },
       jumpTo(position, zoom) {
         map.setView([position.lat, position.lng], zoom, { animate: false });
