@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
+import { answerApi, expect, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
 import { e2eDir } from "./harness/paths.ts";
 
 // Every tile is this light stand-in for the standard map, answered on the machine.
@@ -223,6 +223,18 @@ test("a city the service cannot place shows its message and adds nothing", async
   await expect(map.message).toHaveText("We could not find that city. Try “City, Country”.");
   await expect(map.count).toHaveText(before ?? "");
   await expect(map.add).toBeEnabled();
+});
+
+test("a failed load offers Retry, which brings the map", async ({ page }) => {
+  await serveTiles(page);
+  await answerApi(page, "/api/pins", { status: 500 }, "service");
+  await openApp(page);
+  await page.getByText("Ruvi’s journey map").click();
+  await expect(page.getByText("Could not load. Check your connection.")).toBeVisible();
+  await screenshot(page, "map-failed");
+  await page.getByRole("button", { name: "Retry" }).click();
+  await expect(page.locator(".map-count-line")).toHaveText(/^\d+ fans on the map$/);
+  await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
 });
 
 test.describe("in Thai", () => {
