@@ -59,7 +59,10 @@ function pinsAnswer(count) {
 
 function lazyMapChunk() {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const files = readdirSync(join(distDir, "assets")).filter((f) => /^leaflet.*\.(js|css)$/.test(f));
+  // The page's own code and Leaflet, each with its CSS.
+  const files = readdirSync(join(distDir, "assets")).filter((f) =>
+    /^(leaflet|map-screen).*\.(js|css)$/.test(f),
+  );
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   for (const f of files) {
     const bytes = readFileSync(join(distDir, "assets", f));

@@ -17,6 +17,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -24,7 +25,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { IconButton } from "./common.tsx";
+import { IconButton, Spinner } from "./common.tsx";
 import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
 import "./navigator.css";
 
@@ -171,10 +172,22 @@ export function PageNavigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
-      {layers.map((layer) => (
-        <div className="page-layer" key={layer.id}>
-          {layer.node}
+      {/* Only the top page takes touches, keys and the screen reader: the rest lie beneath it. */}
+      <div className="navigator-base" inert={layers.length > 0}>
+        {children}
+      </div>
+      {layers.map((layer, i) => (
+        <div className="page-layer" key={layer.id} inert={i < layers.length - 1}>
+          {/* A page's code arrives the first time it opens. */}
+          <Suspense
+            fallback={
+              <div className="page-arriving">
+                <Spinner />
+              </div>
+            }
+          >
+            {layer.node}
+          </Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -30,6 +30,11 @@ describe("ScreenFrame", () => {
     expect(view.container.querySelector(".ptr")).toBeNull();
   });
 
+  it("names its pull indicator in the fan's language", () => {
+    show(load("shown", "list"), "always", "th");
+    expect(screen.getByRole("progressbar", { name: "กำลังรีเฟรช", hidden: true })).toBeTruthy();
+  });
+
   it("shows the failure block even when old data is kept, and Retry reloads", async () => {
     const failed = load("failed", "old list");
     show(failed);
@@ -51,6 +56,20 @@ describe("ScreenFrame", () => {
     if (pullTarget) pullDown(pullTarget);
     expect(l.reload).toHaveBeenCalledTimes(pullable ? 1 : 0);
   });
+});
+
+it.each([
+  [false, "idle"],
+  [true, "refreshing"],
+])("with waitOnPull %s the indicator is %s while the reload runs", (waitOnPull, phase) => {
+  const l: Load<string> = { status: "shown", data: "list", reload: () => new Promise<void>(() => {}) };
+  const view = renderApp(
+    <ScreenFrame load={l} waitOnPull={waitOnPull}>
+      {(text) => <p>{text}</p>}
+    </ScreenFrame>,
+  );
+  pullDown(view.scroller());
+  expect(view.container.querySelector(".ptr-indicator")?.getAttribute("data-phase")).toBe(phase);
 });
 
 describe("LoadSection", () => {
