@@ -35,7 +35,7 @@ import {
 } from "react";
 import type { Load, LoadStatus } from "./hooks.ts";
 
-/** A key's segments; a key is stale with every key it starts ("leaders" covers "leaders/week"). */
+/** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
 export type QueryKey = readonly string[];
 
 /** One read: its key and the call that fetches it. */
