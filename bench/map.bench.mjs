@@ -64,13 +64,17 @@ function lazyMapChunk() {
     /^(leaflet|map-screen).*\.(js|css)$/.test(f),
   );
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  let together = 0;
   for (const f of files) {
     const bytes = readFileSync(join(distDir, "assets", f));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    together += gzip;
     const initial = html.includes(f) ? "IN THE INITIAL LOAD" : "loaded with the map page only";
     console.log(
-      `  ${f.padEnd(28)} ${kb(bytes.length)} raw, ${kb(gzipSync(bytes, { level: 9 }).length)} gzip, ${initial}`,
+      `  ${f.padEnd(28)} ${kb(bytes.length).padStart(9)} raw ${kb(gzip).padStart(8)} gzip, ${initial}`,
     );
   }
+  console.log(`  together ${kb(together)} gzip`);
 }
 
 async function answerInPage(page, body) {
