@@ -4,6 +4,7 @@
 // tiles are answered inside the browser (a stand-in tile, no outside traffic). Also prints the
 // size of the map's lazy chunk. Loopback only; bounded in time; prints figures and never fails.
 //   --build          rebuild app/dist first (otherwise it is built only when missing)
+//   --gpu, --software   only one of the two raster set-ups
 //   MAP_PINS=n       how many fan pins (default 20000)
 //   MAP_SECONDS=n    length of the panning run (default 5)
 import { readdirSync, readFileSync } from "node:fs";
@@ -210,12 +211,15 @@ async function main() {
     `\nMap page with ${PINS} fan pins, CPU slowed ×${CPU_SLOWDOWN}, 412×915 @2.625 with touch; goal while panning ≤ ${GOAL_MS} ms median`,
   );
   try {
-    await runMode(
-      "raster on the GPU (SwiftShader)",
-      ["--use-angle=swiftshader", "--ignore-gpu-blocklist"],
-      app.url,
-      body,
-    );
+    // As in the frames bench: a phone's WebView rasterises on its GPU (SwiftShader stands in
+    // here); software raster does the pixels on the main thread, a harsher figure.
+    if (!process.argv.includes("--software"))
+      await runMode(
+        "raster on the GPU (SwiftShader)",
+        ["--use-angle=swiftshader", "--ignore-gpu-blocklist"],
+        app.url,
+        body,
+      );
     if (!process.argv.includes("--gpu"))
       await runMode("raster in software", ["--disable-gpu"], app.url, body);
   } finally {
