@@ -56,7 +56,7 @@ function FanMapView({
   onFailed: () => void;
 }) {
   const locale = useLocale();
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const map = useRef<SlippyMap | null>(null);
   // New pins arrive at the front of the list; this counts those already on the map from the end.
   const drawn = useRef(0);
@@ -118,7 +118,8 @@ function FanMapView({
     drawn.current = fans.length;
   }, [fans]);
 
-  return <div ref={box} className="map-view" />;
+  // Leaflet makes the map focusable for its arrow and zoom keys; this names it.
+  return <section ref={box} className="map-view" aria-label={locale.t("map.heading")} />;
 }
 
 type OpenSheet =
