@@ -3,6 +3,7 @@
 // the JS heap once loaded, and main-thread time per frame with the CPU slowed four times while
 // 20 lines a second arrive and the fan drags the list up and down. Loopback only; never fails.
 //   CHAT_BENCH_SECONDS (default 8): length of the traced stretch
+//   FRAMES_DEBUG=1: also where the main-thread time went
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -10,11 +11,11 @@ import {
   buildWebFor,
   CPU_SLOWDOWN,
   fillRoom,
+  framesFromTrace,
   freePort,
   giveUpAfter,
   launchChromium,
   medianAndP95,
-  outermost,
   phonePage,
   slowCpu,
   startFanService,
@@ -31,56 +32,6 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const listNodes = (page) =>
   page.evaluate(() => document.querySelector(".chat-list")?.querySelectorAll("*").length ?? 0);
-
-/** Busy time of the page's renderer main thread per 60 Hz slice and per main frame, in ms. */
-function busyPerFrame(events) {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasksOf = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key) || e.ph !== "X" || !/RunTask$/.test(e.name)) continue;
-    tasksOf.set(key, [...(tasksOf.get(key) ?? []), e]);
-  }
-  const busiest = [...tasksOf.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  if (process.env.CHAT_BENCH_DEBUG && busiest[0]) {
-    const key = `${busiest[0].pid}:${busiest[0].tid}`;
-    const durs = new Map();
-    for (const e of events) {
-      if (`${e.pid}:${e.tid}` === key && e.ph === "X" && !/RunTask$/.test(e.name))
-        durs.set(e.name, (durs.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    const spent = [...durs].sort((a, b) => b[1] - a[1]).slice(0, 14);
-    console.log(spent.map(([k, d]) => `${k} ${d.toFixed(0)}`).join(" | "));
-  }
-  const top = outermost(busiest.sort((a, b) => a.ts - b.ts));
-  const frameMarks = events
-    .filter((e) => e.name === "BeginMainThreadFrame" && mains.has(`${e.pid}:${e.tid}`))
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const busyBetween = (from, to) => {
-    let busy = 0;
-    for (const t of top) {
-      const s = Math.max(from, t.ts);
-      const e = Math.min(to, t.ts + (t.dur ?? 0));
-      if (e > s) busy += e - s;
-    }
-    return busy / 1000;
-  };
-  const slices = [];
-  if (top.length > 0) {
-    const first = top[0].ts;
-    const last = top.at(-1).ts;
-    for (let from = first; from + 1e6 / 60 <= last; from += 1e6 / 60)
-      slices.push(busyBetween(from, from + 1e6 / 60));
-  }
-  const frames = [];
-  for (let k = 0; k + 1 < frameMarks.length; k++) frames.push(busyBetween(frameMarks[k], frameMarks[k + 1]));
-  return { slices, frames };
-}
 
 const figures = (values) => {
   const { median, p95 } = medianAndP95(values);
@@ -136,7 +87,8 @@ async function dragged(page, cdp, selector) {
         .join("\n"),
     );
   }
-  const figuresOf = busyPerFrame(await stop());
+  // Every main frame counts: a list moved by the finger runs no animation callbacks of its own.
+  const figuresOf = framesFromTrace(await stop(), { everyFrame: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return figuresOf;
 }
