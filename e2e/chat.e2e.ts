@@ -22,16 +22,19 @@ async function anotherFan(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** The chat page over the shell, whose own fields (the wall's) lie beneath it. */
+const chat = (page: Page) => page.locator(".chat-page");
+
 async function say(page: Page, name: string, text: string): Promise<void> {
-  await page.getByPlaceholder("Your name").fill(name);
-  const field = page.getByPlaceholder("Message…");
+  await chat(page).getByPlaceholder("Your name").fill(name);
+  const field = chat(page).getByPlaceholder("Message…");
   await field.fill(text);
   await field.press("Enter");
   await expect(field).toHaveValue("");
 }
 
 const line = (page: Page, text: string) =>
-  page.getByRole("log").getByRole("article").filter({ hasText: text });
+  chat(page).getByRole("log").getByRole("article").filter({ hasText: text });
 
 test.beforeEach(async () => {
   await operator("/admin/chat", { mode: "open" });
@@ -43,7 +46,7 @@ test.afterAll(async () => {
 test("two fans talk: each sees the other's line within one poll", async ({ page, browser }) => {
   await openChat(page);
   const other = await anotherFan(browser);
-  await expect(page.getByText("The room is live — say hi! 🎸")).toBeVisible();
+  await expect(chat(page).getByText("The room is live — say hi! 🎸")).toBeVisible();
 
   const hello = `Hello from Nok ${tag()}`;
   await say(page, "Nok", hello);
@@ -66,8 +69,8 @@ test("the operator closes the room: the composer leaves at the next poll, the me
   await expect(line(page, text)).toBeVisible();
 
   await operator("/admin/chat", { mode: "closed" });
-  await expect(page.getByPlaceholder("Message…")).toBeHidden({ timeout: onePoll });
-  await expect(page.getByText("Opens two hours before the finale on 22 September.").first()).toBeVisible();
+  await expect(chat(page).getByPlaceholder("Message…")).toBeHidden({ timeout: onePoll });
+  await expect(chat(page).getByText("Opens two hours before the finale on 22 September.")).toBeVisible();
   await expect(line(page, text)).toBeVisible();
 });
 
@@ -103,14 +106,13 @@ test("three fans report a line: it leaves the reporter's list at once and the ot
 test("the chat page in both languages", async ({ page }) => {
   await openChat(page);
   await say(page, "Nok", `Go Ruvi! 🇹🇭 ${tag()}`);
-  await page.getByPlaceholder("Your name").blur();
-  await page.getByPlaceholder("Message…").blur();
+  await chat(page).getByPlaceholder("Message…").blur();
   await page.waitForTimeout(400);
   await screenshot(page, "chat");
   await page.goBack();
   await switchLanguage(page);
   await page.getByText("แชทคืนรอบชิงชนะเลิศ").first().click();
-  await expect(page.getByText("ห้องแชทเปิดแล้ว — มาทักทายกันเลย! 🎸")).toBeVisible();
-  await expect(page.getByPlaceholder("พิมพ์ข้อความ…")).toBeVisible();
+  await expect(chat(page).getByText("ห้องแชทเปิดแล้ว — มาทักทายกันเลย! 🎸")).toBeVisible();
+  await expect(chat(page).getByPlaceholder("พิมพ์ข้อความ…")).toBeVisible();
   await screenshot(page, "chat");
 });

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import {
+  anotherPhone,
   answerApi,
   expect,
   openApp,
@@ -38,10 +39,9 @@ function fansTab(page: Page, pane: Locator) {
 
 type FansTab = ReturnType<typeof fansTab>;
 
-/** Another fan: a phone of its own, with its own fan identifier. */
+/** Another fan: a phone of its own, with its own fan identifier and network. */
 async function anotherFan(browser: Browser): Promise<FansTab> {
-  const context = await browser.newContext();
-  return openFans(await context.newPage());
+  return openFans(await anotherPhone(browser));
 }
 
 async function totalOf(tab: FansTab): Promise<number> {

@@ -10,6 +10,7 @@ import type { ChatSnapshot } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import { EmptyState, Spinner } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
+import { useKeyboardInset } from "../widgets/keyboard-inset.ts";
 import { fitInsertion } from "../widgets/limited-input.tsx";
 import { Page } from "../widgets/navigator.tsx";
 import type { SendReport } from "../widgets/report.tsx";
@@ -221,23 +222,4 @@ function Composer(p: {
       </div>
     </form>
   );
-}
-
-/** How much of the layout the on-screen keyboard covers, from the visual viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    measure();
-    viewport.addEventListener("resize", measure);
-    viewport.addEventListener("scroll", measure);
-    return () => {
-      viewport.removeEventListener("resize", measure);
-      viewport.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
 }
