@@ -92,10 +92,11 @@ test("three fans vote, post, like and report on the wall, and the board marks th
   await expect(a.name).toHaveValue(name);
   await screenshot(page, "fans");
   await pull(b);
-  await expect(b.posts.first().locator(".post-msg")).toHaveText(hello);
+  // Found by its text: tests running beside this one post on the same wall.
+  await expect(b.post(hello).locator(".post-msg")).toHaveText(hello);
 
   // B likes it; A sees the count after a pull.
-  const bChip = b.posts.first().getByRole("button", { name: /^Like, / });
+  const bChip = b.post(hello).getByRole("button", { name: /^Like, / });
   await bChip.click();
   await expect(bChip).toHaveAccessibleName("Like, 1");
   await expect(bChip).toHaveAttribute("aria-pressed", "true");
