@@ -13,11 +13,12 @@ import { join, relative } from "node:path";
 import {
   CPU_SLOWDOWN,
   ensureBuild,
+  frameCategories,
+  framesFromTrace,
   giveUpAfter,
   launchChromium,
-  medianAndP95,
-  outermost,
   phonePage,
+  reportFrames,
   repoRoot as root,
   serve,
   slowCpu,
@@ -76,119 +77,7 @@ createRoot(document.getElementById("root")).render(view);
   return join(harnessDir, "dist");
 }
 
-// ---- tracing ----------------------------------------------------------------------------------
-
-// Few categories on purpose: the heavier timeline ones add their own cost to every task.
-const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
-
-const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-
-/**
- * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
- * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks.
- */
-function framesFromTrace(events) {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key)) continue;
-    const list = byThread.get(key);
-    if (list) list.push(e);
-    else byThread.set(key, [e]);
-  }
-  // The page's thread is the one that ran the effect's animation frames.
-  let best = [];
-  let bestCount = -1;
-  for (const list of byThread.values()) {
-    const n = list.filter((e) => e.name === "FireAnimationFrame").length;
-    if (n > bestCount) [best, bestCount] = [list, n];
-  }
-  if (process.env.FRAMES_DEBUG) {
-    const durs = new Map();
-    for (const e of best) if (e.ph === "X") durs.set(e.name, (durs.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    const n = best.filter((e) => e.name === "FireAnimationFrame").length || 1;
-    console.log(
-      [...durs]
-        .filter(([k]) => !TASK_NAMES.has(k))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 12)
-        .map(([k, d]) => `${k} ${(d / n).toFixed(2)}`)
-        .join(" | "),
-    );
-  }
-  const tasks = best.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts);
-  const top = outermost(tasks);
-  let marks = best.filter((e) => e.name === "BeginMainThreadFrame");
-  if (marks.length < 2) marks = best.filter((e) => e.name === "BeginFrame");
-  marks = marks.map((e) => e.ts).sort((a, b) => a - b);
-  const rafEvents = best
-    .filter((e) => e.name === "FireAnimationFrame" && e.ph === "X")
-    .sort((a, b) => a.ts - b.ts);
-  const rafs = rafEvents.map((e) => e.ts);
-
-  const frames = [];
-  const painter = [];
-  let ti = 0;
-  let ri = 0;
-  for (let k = 0; k + 1 < marks.length; k++) {
-    const from = marks[k];
-    const to = marks[k + 1];
-    while (ti < top.length && top[ti].ts + (top[ti].dur ?? 0) <= from) ti++;
-    let busy = 0;
-    for (let j = ti; j < top.length && top[j].ts < to; j++) {
-      const s = Math.max(from, top[j].ts);
-      const e = Math.min(to, top[j].ts + (top[j].dur ?? 0));
-      if (e > s) busy += e - s;
-    }
-    while (ri < rafs.length && rafs[ri] < from) ri++;
-    let callbacks = 0;
-    let animated = false;
-    for (let j = ri; j < rafs.length && rafs[j] < to; j++) {
-      animated = true;
-      callbacks += rafEvents[j].dur ?? 0;
-    }
-    if (animated) {
-      frames.push(busy / 1000);
-      painter.push(callbacks / 1000);
-    }
-  }
-  // The same busy time cut into 60 Hz slices, whatever the frame rate was: when frames come
-  // slower (SwiftShader is slow to composite), a frame gathers several input events and timers.
-  const slices = [];
-  const SLICE = 1e6 / 60;
-  if (rafs.length > 1) {
-    let ti2 = 0;
-    for (let from = rafs[0]; from + SLICE <= rafs[rafs.length - 1]; from += SLICE) {
-      const to = from + SLICE;
-      while (ti2 < top.length && top[ti2].ts + (top[ti2].dur ?? 0) <= from) ti2++;
-      let busy = 0;
-      for (let j = ti2; j < top.length && top[j].ts < to; j++) {
-        busy += Math.max(0, Math.min(to, top[j].ts + (top[j].dur ?? 0)) - Math.max(from, top[j].ts));
-      }
-      slices.push(busy / 1000);
-    }
-  }
-  return { frames, painter, slices, rafCount: rafs.length };
-}
-
-function figures(values) {
-  const { median, p95 } = medianAndP95(values);
-  const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
-  return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
-}
-
-function report(name, { frames, painter, slices }, source) {
-  const fps = (frames.length / slices.length) * 60;
-  console.log(`${name} [${source}], ${frames.length} animated frames, ${fps.toFixed(0)} per second`);
-  console.log(`  main thread per animated frame     ${figures(frames)}`);
-  console.log(`  main thread per 16.7 ms (60 Hz)    ${figures(slices)}`);
-  console.log(`  animation callbacks per frame      ${figures(painter)}`);
-}
+const report = (name, result, source) => reportFrames(name, result, source, GOAL_MS);
 
 // ---- scenarios ---------------------------------------------------------------------------------
 
@@ -244,7 +133,7 @@ async function measureStrings(browser, appUrl, harnessUrl) {
   const box = await canvas.boundingBox();
   await slowCpu(cdp);
   await pause(300);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   const until = Date.now() + SECONDS * 1000;
   for (let down = true; Date.now() < until; down = !down) await strum(cdp, box, down);
   const result = framesFromTrace(await stop());
@@ -266,7 +155,7 @@ async function measureBaseline(browser, url, drags = false) {
     requestAnimationFrame(tick);
   });
   await slowCpu(cdp);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   if (drags) {
     const box = { x: 16, y: 200, width: 380, height: 0 };
     const until = Date.now() + SECONDS * 1000;
@@ -289,7 +178,7 @@ async function measureConfetti(browser, url, ready) {
     return { found };
   }
   await slowCpu(cdp);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   // Until the burst is over (nine seconds from its first frame), fade included.
   await pause(Math.max(1000, 9300 - (Date.now() - shownAt)));
   const result = framesFromTrace(await stop());

@@ -72,11 +72,14 @@ function PollBar({ pct, mine }: { pct: number; mine: boolean }) {
   const motion = useRef<{ bar: Motion; label: Motion } | null>(null);
 
   useLayoutEffect(() => {
+    // Only what changed is written: an unchanged label costs the frame nothing.
     const paint = (now: number) => {
       const m = motion.current;
       if (!m) return;
-      if (fill.current) fill.current.style.transform = `scaleX(${barFraction(m.bar, now)})`;
-      if (label.current) label.current.textContent = percentText(labelValue(m.label, now));
+      const transform = `scaleX(${barFraction(m.bar, now).toFixed(4)})`;
+      if (fill.current && fill.current.style.transform !== transform) fill.current.style.transform = transform;
+      const text = percentText(labelValue(m.label, now));
+      if (label.current && label.current.textContent !== text) label.current.textContent = text;
     };
     const now = performance.now();
     const m = motion.current;
