@@ -120,7 +120,7 @@ describe("poll card", () => {
     ]);
     // A bar that has just appeared starts at its value.
     const fill = document.querySelectorAll<HTMLElement>(".poll-fill")[1] as HTMLElement;
-    expect(fill.style.transform).toBe("scaleX(1.0000)");
+    expect(fill.style.transform).toMatch(/^scaleX\(1(\.0+)?\)$/);
     const votes = count("/api/vote");
     await userEvent.click(rows()[0] as HTMLElement);
     expect(count("/api/vote")).toBe(votes);
