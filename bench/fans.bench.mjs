@@ -15,11 +15,13 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  outermost,
   phonePage,
-  reportFrames,
+  rendererMainThreads,
   serve,
   slowCpu,
   startTrace,
+  TASK_NAMES,
 } from "./lib.mjs";
 
 const POSTS = 200;
@@ -28,6 +30,7 @@ const RUNS = Number(process.env.FANS_RUNS ?? 5);
 const MARK = "ruvi-fans-first-frame";
 // Two poll refreshes (every 5 s) with their 700 ms of motion fall inside this window.
 const TRACE_MS = 11_000;
+const MOVE_US = 800_000;
 const stopLimit = giveUpAfter("fans bench", 280_000);
 
 const countries = ["🇹🇭 Thailand", "🇯🇵 Japan", "🇵🇭 Philippines", "🇺🇸 United States", ""];
@@ -58,8 +61,14 @@ const polls = [
   [20, 70, 10],
 ];
 
-/** The stand-in service: whatever address the build was made for, the page's requests end here. */
-async function standInService(page) {
+/** Monotonic microseconds, the clock of Chromium's trace events on Linux. */
+const traceClock = () => Number(process.hrtime.bigint() / 1000n);
+
+/**
+ * The stand-in service: whatever address the build was made for, the page's requests end here.
+ * `moves` gets the moment of every poll answer after the first, when the bars set off.
+ */
+async function standInService(page, moves = []) {
   let pollReads = 0;
   await page.route(
     (url) => url.pathname.startsWith("/api/"),
@@ -68,6 +77,7 @@ async function standInService(page) {
       let body;
       if (url.pathname === "/api/posts") body = { posts: wall };
       else if (url.pathname === "/api/vote") {
+        if (pollReads > 0) moves.push(traceClock());
         const pct = polls[pollReads++ % polls.length];
         body = { options: pct.map((p) => ({ votes: p * 10, pct: p })), total: 1000 };
       } else if (url.pathname === "/api/leaderboard") {
@@ -157,17 +167,88 @@ async function tabSwitch(browser, url) {
   return times;
 }
 
+/** The page's renderer main thread in a trace: its top-level tasks, sorted, and its main frames. */
+function mainThread(events) {
+  // The page's thread is the one with the most events (the other renderers idle).
+  const mine = rendererMainThreads(events).sort((a, b) => b.length - a.length)[0] ?? [];
+  const tasks = outermost(
+    mine.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts),
+  );
+  const frames = mine.filter((e) => e.name === "BeginMainThreadFrame").map((e) => e.ts);
+  return { tasks, frames };
+}
+
+const SLICE_US = 1e6 / 60;
+
+/** Busy milliseconds of the main thread in each 60 Hz slice of the windows. */
+function busySlices(tasks, windows) {
+  const slices = [];
+  for (const [from, to] of windows) {
+    for (let at = from; at + SLICE_US <= to; at += SLICE_US) {
+      let busy = 0;
+      for (const t of tasks) {
+        const end = t.ts + (t.dur ?? 0);
+        if (end <= at || t.ts >= at + SLICE_US) continue;
+        busy += Math.min(end, at + SLICE_US) - Math.max(t.ts, at);
+      }
+      slices.push(busy / 1000);
+    }
+  }
+  return slices;
+}
+
+/**
+ * Main-thread time while the bars move (from a poll answer to 800 ms after), first as the tab runs
+ * (the motion itself runs beside the page, so the main thread works only for the answer and the
+ * start of the motion), then with a main frame forced every vsync by an empty animation callback,
+ * the way a busier page would draw, beside the frames of the same run while the bars stand still.
+ */
 async function barFrames(browser, url, mode) {
-  const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
-  await standInService(page);
-  await page.goto(`${url}/fans`);
-  await page.locator("#tab-pane-fans .poll-fill").first().waitFor({ state: "attached", timeout: 15_000 });
-  await slowCpu(cdp);
-  const stop = await startTrace(cdp, frameCategories);
-  await page.waitForTimeout(TRACE_MS);
-  const result = framesFromTrace(await stop());
-  await context.close();
-  reportFrames(`poll bars moving, ${POSTS} posts on the wall`, result, mode, FRAME_GOAL_MS);
+  console.log(`poll bars, ${POSTS} posts on the wall [${mode}]`);
+  for (const forced of [false, true]) {
+    const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
+    const moves = [];
+    await standInService(page, moves);
+    await page.goto(`${url}/fans`);
+    await page.locator("#tab-pane-fans .poll-fill").first().waitFor({ state: "attached", timeout: 15_000 });
+    if (forced) {
+      await page.evaluate(() => {
+        const tick = () => requestAnimationFrame(tick);
+        requestAnimationFrame(tick);
+      });
+    }
+    await slowCpu(cdp);
+    const first = moves.length;
+    const stop = await startTrace(cdp, frameCategories);
+    await page.waitForTimeout(TRACE_MS);
+    const events = await stop();
+    await context.close();
+    const windows = moves.slice(first).map((m) => [m, m + MOVE_US]);
+    const within = (at) => windows.some(([from, to]) => at >= from && at <= to);
+    if (!forced) {
+      const { tasks, frames } = mainThread(events);
+      const own = frames.filter(within).length;
+      console.log(`  as the tab runs, ${windows.length} refreshes in ${TRACE_MS / 1000} s:`);
+      console.log(`    main thread per 16.7 ms while the bars move   ${figures(busySlices(tasks, windows))}`);
+      console.log(`    main-thread frames while the bars move: ${own} in ${windows.length * 48} displayed`);
+    } else {
+      const { frames, starts } = framesFromTrace(events);
+      const moving = [];
+      const still = [];
+      frames.forEach((ms, i) => {
+        (within(starts[i] ?? 0) ? moving : still).push(ms);
+      });
+      console.log("  with a main frame every vsync:");
+      console.log(`    main thread per frame, bars moving (${moving.length})   ${figures(moving)}`);
+      console.log(`    main thread per frame, bars still (${still.length})    ${figures(still)}`);
+    }
+  }
+}
+
+function figures(values) {
+  const { median, p95 } = medianAndP95(values);
+  const verdict = median <= FRAME_GOAL_MS ? "median meets the goal" : "median misses the goal";
+  return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
 }
 
 function line(name, times, unit = "ms") {

@@ -179,13 +179,11 @@ export const frameCategories = [
   "disabled-by-default-devtools.timeline.frame",
 ];
 
-const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+/** Names of a thread's top-level tasks in a trace. */
+export const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
 
-/**
- * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
- * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks.
- */
-export function framesFromTrace(events) {
+/** The events of every renderer main thread in a trace, one list per thread. */
+export function rendererMainThreads(events) {
   const mains = new Set(
     events
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
@@ -199,10 +197,19 @@ export function framesFromTrace(events) {
     if (list) list.push(e);
     else byThread.set(key, [e]);
   }
+  return [...byThread.values()];
+}
+
+/**
+ * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
+ * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks.
+ */
+export function framesFromTrace(events) {
+  const byThread = rendererMainThreads(events);
   // The page's thread is the one that ran the effect's animation frames.
   let best = [];
   let bestCount = -1;
-  for (const list of byThread.values()) {
+  for (const list of byThread) {
     const n = list.filter((e) => e.name === "FireAnimationFrame").length;
     if (n > bestCount) [best, bestCount] = [list, n];
   }
@@ -231,6 +238,8 @@ export function framesFromTrace(events) {
 
   const frames = [];
   const painter = [];
+  // Trace time (µs, the monotonic clock) at which each animated frame began.
+  const starts = [];
   let ti = 0;
   let ri = 0;
   for (let k = 0; k + 1 < marks.length; k++) {
@@ -253,6 +262,7 @@ export function framesFromTrace(events) {
     if (animated) {
       frames.push(busy / 1000);
       painter.push(callbacks / 1000);
+      starts.push(from);
     }
   }
   // The same busy time cut into 60 Hz slices, whatever the frame rate was: when frames come
@@ -271,7 +281,7 @@ export function framesFromTrace(events) {
       slices.push(busy / 1000);
     }
   }
-  return { frames, painter, slices, rafCount: rafs.length };
+  return { frames, painter, starts, slices, rafCount: rafs.length };
 }
 
 function figures(values, goal) {

@@ -15,11 +15,14 @@ import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { PollCard } from "./poll-card.tsx";
 import { PostCard } from "./post-card.tsx";
-import { optimisticLike, replacePost, withoutPost } from "./wall.ts";
+import { optimisticLike, replacePost, wallRuns, withoutPost } from "./wall.ts";
 import "./fans-screen.css";
 
 /** The poll is read again this often for as long as the shell lives, shown or not. */
 export const POLL_REFRESH_MS = 5000;
+
+/** Posts per run of the wall that the browser may skip while it is off screen. */
+const WALL_RUN = 20;
 
 interface Tab {
   poll: PollResult | undefined;
@@ -130,8 +133,13 @@ const Wall = memo(function Wall({
     );
   }
   if (posts.length === 0) return <EmptyState message={t("wall.empty")} />;
-  return posts.map((post) => (
-    <PostCard key={post.id} post={post} onLike={() => like(post)} onHidden={() => hide(post.id)} />
+  // Runs of posts off screen are skipped whole by layout and paint (see .wall-run).
+  return wallRuns(posts, WALL_RUN).map((run) => (
+    <div key={run.key} className="wall-run">
+      {run.posts.map((post) => (
+        <PostCard key={post.id} post={post} onLike={() => like(post)} onHidden={() => hide(post.id)} />
+      ))}
+    </div>
   ));
 });
 
