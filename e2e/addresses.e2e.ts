@@ -1,4 +1,4 @@
-import { expect, serviceUrl, test } from "./fixtures.ts";
+import { expect, screenshot, serviceUrl, test } from "./fixtures.ts";
 
 const homeTab = (page: import("@playwright/test").Page) => page.getByRole("tab", { name: "Home" });
 
@@ -13,6 +13,12 @@ test.describe("page addresses", () => {
       await expect(layer).toHaveCount(1);
       await expect(layer.getByRole("heading", { name: new RegExp(heading, "i") })).toBeVisible();
       await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeAttached();
+      await screenshot(page, `link${path.replace("/", "-")}`);
+      // The page is modal: the keyboard never reaches the shell beneath it.
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press("Tab");
+        expect(await page.evaluate(() => document.activeElement?.closest(".shell") === null)).toBe(true);
+      }
 
       await layer.getByRole("button", { name: "Back" }).click();
       await expect(layer).toHaveCount(0);

@@ -1,10 +1,7 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
-import { AboutScreen } from "./screens/about-screen.tsx";
-import { ChatScreen } from "./screens/chat-screen.tsx";
 import { FansScreen } from "./screens/fans-screen.tsx";
 import { HomeScreen } from "./screens/home-screen.tsx";
-import { MapScreen } from "./screens/map-screen.tsx";
 import { NewsScreen } from "./screens/news-screen.tsx";
 import { PhotosScreen } from "./screens/photos-screen.tsx";
 import { VideosScreen } from "./screens/videos-screen.tsx";
@@ -69,11 +66,14 @@ const destinations: Destination[] = [
 /** Addresses of the tabs, Home first. */
 export const tabPaths: readonly string[] = destinations.map((d) => d.path);
 
-/** The pages above the shell, by address; each page component lives in its own screen file. */
+/**
+ * The pages above the shell, by address; each page component lives in its own screen file and
+ * is loaded the first time it opens, so no page weighs on the shell's first frame.
+ */
 export const pages: PageTable = {
-  "/about": AboutScreen,
-  "/map": MapScreen,
-  "/chat": ChatScreen,
+  "/about": lazy(() => import("./screens/about-screen.tsx").then((m) => ({ default: m.AboutScreen }))),
+  "/map": lazy(() => import("./screens/map-screen.tsx").then((m) => ({ default: m.MapScreen }))),
+  "/chat": lazy(() => import("./screens/chat-screen.tsx").then((m) => ({ default: m.ChatScreen }))),
 };
 
 export function RootShell() {

@@ -10,11 +10,11 @@ import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { appDir, contentDir, env, repoRoot } from "./paths.ts";
+import { adminToken, appDir, contentDir, env, repoRoot } from "./paths.ts";
 
 const HEALTH_TIMEOUT_MS = 30_000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.unref();
@@ -52,7 +52,7 @@ function tail(file: string): string {
   }
 }
 
-async function waitForHealth(baseUrl: string, service: ChildProcess, log: string): Promise<void> {
+export async function waitForHealth(baseUrl: string, service: ChildProcess, log: string): Promise<void> {
   const deadline = Date.now() + HEALTH_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (service.exitCode !== null || service.signalCode !== null) {
@@ -116,6 +116,7 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
       FAN_RATE_LIMITS: "off",
       FAN_PUBLISH_UPLOADS: "true",
       FAN_CHAT_MODE: "auto",
+      FAN_ADMIN_TOKEN: adminToken,
     },
   });
   await waitForHealth(baseUrl, service, log);

@@ -103,7 +103,7 @@ describe("DataStore", () => {
     const store = new DataStore();
     const read = scripted<{ points: number }>(["checkin"]);
     store.watch(read.query, () => {});
-    store.update<{ points: number }>(read.query, () => ({ points: 20 }));
+    store.set(read.query, { points: 20 });
     read.call(0).resolve({ points: 10 });
     await settle();
     expect(store.snapshot(read.query)).toEqual({ status: "shown", data: { points: 20 } });
@@ -117,5 +117,54 @@ describe("DataStore", () => {
     expect(read.calls).toHaveLength(1);
     read.call(0).resolve("poll");
     await expect(fetched).resolves.toBe("poll");
+  });
+});
+
+describe("quiet refreshes and write answers", () => {
+  it("leave a key without data to the load on its way when they only change the data", async () => {
+    const store = new DataStore();
+    const read = scripted<string[]>(["posts"]);
+    store.watch(read.query, () => {});
+    store.update<string[]>(read.query, (posts) => ["mine", ...posts]);
+    read.call(0).resolve(["theirs"]);
+    await settle();
+    expect(store.snapshot(read.query).data).toEqual(["theirs"]);
+    store.update<string[]>(read.query, (posts) => ["mine", ...posts]);
+    expect(store.snapshot(read.query).data).toEqual(["mine", "theirs"]);
+  });
+
+  it("change the data but leave a failed key failed; a failed refresh changes nothing", async () => {
+    const store = new DataStore();
+    const read = scripted<string>(["poll"]);
+    store.watch(read.query, () => {});
+    read.call(0).reject(new Error("offline"));
+    await settle();
+
+    const refreshed = store.refresh(read.query);
+    read.call(1).resolve("fresh");
+    await refreshed;
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh" });
+    store.update<string>(read.query, (data) => `${data}, voted`);
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh, voted" });
+
+    const failing = store.refresh(read.query);
+    read.call(2).reject(new Error("offline"));
+    await failing;
+    expect(store.snapshot(read.query)).toEqual({ status: "failed", data: "fresh, voted" });
+
+    const retry = store.reload(read.query);
+    read.call(3).resolve("back");
+    await retry;
+    expect(store.snapshot(read.query)).toEqual({ status: "shown", data: "back" });
+  });
+
+  it("join a load in flight instead of sending another, and skip keys nobody shows", async () => {
+    const store = new DataStore();
+    const read = scripted<string>(["poll"]);
+    void store.refresh(read.query);
+    expect(read.calls).toHaveLength(0);
+    store.watch(read.query, () => {});
+    void store.refresh(read.query);
+    expect(read.calls).toHaveLength(1);
   });
 });

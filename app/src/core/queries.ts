@@ -66,8 +66,8 @@ export const reads = {
 const pointsChanged = (store: DataStore) => store.invalidate(keys.checkIn, keys.boards);
 
 /** The item `id` is gone from a list. */
-const without = <T extends { id: string }>(list: T[] | undefined, id: string): T[] =>
-  (list ?? []).filter((item) => item.id !== id);
+const without = <T extends { id: string }>(list: readonly T[], id: string): T[] =>
+  list.filter((item) => item.id !== id);
 
 /** Every write of the app, bound to a store. Each one rejects as its `Api` call does. */
 export function writesFor(store: DataStore) {
@@ -75,20 +75,20 @@ export function writesFor(store: DataStore) {
     async checkIn(): Promise<CheckIn> {
       const answer = await Api.checkIn();
       store.invalidate(keys.boards);
-      store.update<CheckIn>(reads.checkIn, () => answer);
+      store.set(reads.checkIn, answer);
       return answer;
     },
 
     async vote(option: number): Promise<PollResult> {
       const answer = await Api.vote(option);
-      store.update<PollResult>(reads.poll, () => answer);
+      store.set(reads.poll, answer);
       pointsChanged(store);
       return answer;
     },
 
     async createPost(name: string, country: string, msg: string): Promise<Post> {
       const post = await Api.createPost(name, country, msg);
-      store.update<Post[]>(reads.posts, (posts) => [post, ...(posts ?? []).filter((p) => p.id !== post.id)]);
+      store.update<Post[]>(reads.posts, (posts) => [post, ...without(posts, post.id)]);
       pointsChanged(store);
       return post;
     },
@@ -120,13 +120,18 @@ export function writesFor(store: DataStore) {
       store.invalidate(keys.chatAll);
     },
 
-    /** A hidden item leaves every list that shows it at once. */
+    /**
+     * A hidden post or photo leaves the shared list at once, by id. A chat line is the chat
+     * page's to drop from the lines it has gathered (its reads are windows, not one list).
+     */
     async report(type: ReportTarget, targetId: string, reason: string): Promise<boolean> {
       const hidden = await Api.report(type, targetId, reason);
-      if (hidden) {
-        if (type === "post") store.update<Post[]>(reads.posts, (posts) => without(posts, targetId));
-        if (type === "photo") store.invalidate(keys.gallery);
-        if (type === "chat") store.invalidate(keys.chatAll);
+      if (hidden && type === "post") store.update<Post[]>(reads.posts, (posts) => without(posts, targetId));
+      if (hidden && type === "photo") {
+        store.update<GalleryResult>(reads.gallery, (gallery) => ({
+          ...gallery,
+          photos: without(gallery.photos, targetId),
+        }));
       }
       return hidden;
     },

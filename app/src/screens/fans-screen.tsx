@@ -98,7 +98,7 @@ export function FansScreen() {
 
   return (
     <div ref={root} className="fans-root">
-      <ScreenFrame load={tab} pull="shown" pullWaits className="fans-screen">
+      <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
         {(shown) => (
           <div className="fans-list">
             <SectionHeading text={t("poll.heading")} top={12} />

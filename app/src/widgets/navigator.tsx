@@ -17,6 +17,7 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -24,8 +25,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useLocale } from "../core/l10n.tsx";
-import { Icon } from "./icons.tsx";
+import { IconButton, Spinner } from "./common.tsx";
 import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
 import "./navigator.css";
 
@@ -172,10 +172,22 @@ export function PageNavigator({
 
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
-      {layers.map((layer) => (
-        <div className="page-layer" key={layer.id}>
-          {layer.node}
+      {/* Only the top page takes touches, keys and the screen reader: the rest lie beneath it. */}
+      <div className="navigator-base" inert={layers.length > 0}>
+        {children}
+      </div>
+      {layers.map((layer, i) => (
+        <div className="page-layer" key={layer.id} inert={i < layers.length - 1}>
+          {/* A page's code arrives the first time it opens. */}
+          <Suspense
+            fallback={
+              <div className="page-arriving">
+                <Spinner />
+              </div>
+            }
+          >
+            {layer.node}
+          </Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>
@@ -191,13 +203,10 @@ export function useNavigator(): NavigatorApi {
 /** The frame of a page above the shell: an app bar with back and a title, then the body. */
 export function Page({ title, children }: { title: ReactNode; children: ReactNode }) {
   const { pop } = useNavigator();
-  const { t } = useLocale();
   return (
     <div className="page">
       <header className="app-bar page-bar">
-        <button type="button" className="icon-button" aria-label={t("common.back")} onClick={pop}>
-          <Icon name="arrow_back" size={24} />
-        </button>
+        <IconButton icon="arrow_back" label="common.back" onClick={pop} />
         <h1 className="page-title">{title}</h1>
       </header>
       <div className="page-body">{children}</div>

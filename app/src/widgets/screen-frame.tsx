@@ -8,13 +8,13 @@
  *
  * `ScreenFrame` fills a tab or a page body and scrolls. `pull` says when it can be pulled:
  * "always" (the list and the failure block, the default), "shown" (only the list; the failure
- * block stands alone) or "never"; with `pullWaits` the pull's indicator stays until the reload has
- * settled. `LoadSection` is the same cycle inside a longer page (the home
- * journey): no scrolling or pull of its own.
+ * block stands alone) or "never"; `waitOnPull` keeps the pull's indicator until the reload
+ * settles (by default the gesture ends as soon as the reload has started). `LoadSection` is the
+ * same cycle inside a longer page (the home journey): no scrolling or pull of its own.
  *
  * Rules it keeps: the spinner only before the first answer; after that a reload keeps the last
  * view until its answer; a failed load shows the failure block even when old data exists; Retry
- * and pull run the same `reload`; the pull ends as soon as the reload has started.
+ * and pull run the same `reload`.
  */
 import type { ReactNode } from "react";
 import type { Load } from "../core/hooks.ts";
@@ -36,14 +36,13 @@ export function ScreenFrame<T>({
   load,
   children,
   pull = "always",
-  pullWaits = false,
+  waitOnPull = false,
   className,
 }: {
   load: Load<T>;
   children: (data: T) => ReactNode;
   pull?: PullWhen;
-  /** The pull's indicator stays until the reload has settled, instead of going at once. */
-  pullWaits?: boolean;
+  waitOnPull?: boolean;
   /** Classes of the scrolling container, for a screen's own spacing. */
   className?: string;
 }) {
@@ -66,7 +65,7 @@ export function ScreenFrame<T>({
   const pullable = pull === "always" || (pull === "shown" && !failed);
   if (!pullable) return <div className={`frame-scroll ${className ?? ""}`}>{body}</div>;
   return (
-    <PullToRefresh onRefresh={pullWaits ? load.reload : refresh} className={className}>
+    <PullToRefresh onRefresh={waitOnPull ? load.reload : refresh} className={className}>
       {body}
     </PullToRefresh>
   );

@@ -1,0 +1,56 @@
+// A fan service of a test's own, beside the shared one: for tests that change what every fan sees
+// (the chat switch, hidden posts) or need other settings, so tests running at the same time are not
+// disturbed. It serves no app build; fans are played through its API.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { freePort, waitForHealth } from "./global-setup.ts";
+import { adminToken, contentDir, repoRoot } from "./paths.ts";
+
+export interface OwnService {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function launchService(settings: Record<string, string> = {}): Promise<OwnService> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const runDir = mkdtempSync(path.join(os.tmpdir(), "ruvi-e2e-own-"));
+  const dataDir = path.join(runDir, "data");
+  mkdirSync(dataDir);
+  const log = path.join(runDir, "service.log");
+  const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
+    cwd: repoRoot,
+    stdio: ["ignore", openSync(log, "w"), openSync(log, "a")],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      FAN_DATA_DIR: dataDir,
+      FAN_CONTENT_DIR: contentDir,
+      FAN_WEB_DIR: path.join(runDir, "no-web-build"),
+      FAN_PUBLIC_URL: url,
+      FAN_RATE_LIMITS: "off",
+      FAN_ADMIN_TOKEN: adminToken,
+      ...settings,
+    },
+  });
+  try {
+    await waitForHealth(url, service, log);
+  } catch (error) {
+    rmSync(runDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    async stop() {
+      if (service.exitCode === null && service.signalCode === null) {
+        const exited = new Promise((resolve) => service.once("exit", resolve));
+        service.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(runDir, { recursive: true, force: true });
+    },
+  };
+}
