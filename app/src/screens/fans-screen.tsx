@@ -64,9 +64,8 @@ export function FansScreen() {
   useEffect(() => {
     // The first load is the one the views have just started.
     void load(false);
-    const timer = setInterval(() => {
-      store.fetch(reads.poll).catch(() => {});
-    }, POLL_REFRESH_MS);
+    // A failed refresh is ignored: it never touches the wall or the failed state.
+    const timer = setInterval(() => void store.refresh(reads.poll), POLL_REFRESH_MS);
     return () => clearInterval(timer);
   }, [load, store]);
 
@@ -84,7 +83,7 @@ export function FansScreen() {
   // Stable, so that a poll refresh every few seconds leaves the wall and the board as they are.
   const like = useCallback(
     (before: Post) => {
-      const show = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list ?? [], post));
+      const show = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list, post));
       show(optimisticLike(before));
       writes.toggleLike(before).catch(() => show(before));
     },
@@ -92,7 +91,7 @@ export function FansScreen() {
   );
 
   const hide = useCallback(
-    (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list ?? [], id)),
+    (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list, id)),
     [store],
   );
 
