@@ -184,6 +184,32 @@ test("the reason sheet closes with back, a tap outside or a drag down, and sends
   expect(reports).toEqual([]);
 });
 
+test("a long name on the board is cut with an ellipsis while country and points stay whole", async ({
+  page,
+}) => {
+  const long = {
+    rank: 4,
+    name: "W".repeat(30),
+    country: "🇹🇭 Thailand",
+    points: 123456,
+    isYou: true,
+    tier: "gold",
+  };
+  await answerApi(page, "/api/leaderboard?*", { status: 200, json: { leaders: [long], countries: [] } });
+  const tab = await openFans(page);
+  const row = tab.leaders.first();
+  await row.scrollIntoViewIfNeeded();
+  await expect(row.locator(".leader-rank")).toHaveText("4");
+  const overflow = (selector: string) =>
+    row
+      .locator(selector)
+      .evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, style: getComputedStyle(el).textOverflow }));
+  expect(await overflow(".leader-label")).toEqual({ cut: true, style: "ellipsis" });
+  expect((await overflow(".leader-country")).cut).toBe(false);
+  expect((await overflow(".leader-points")).cut).toBe(false);
+  await expect(row.locator(".leader-points")).toHaveText("123456 pts");
+});
+
 test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
   const tab = await openFans(page);
   await expect(tab.footer).toContainText("votes total");
