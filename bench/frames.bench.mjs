@@ -19,8 +19,8 @@ import {
   framesFromTrace,
   giveUpAfter,
   launchChromium,
+  medianAndP95,
   phonePage,
-  reportFrames,
   repoRoot as root,
   serve,
   slowCpu,
@@ -111,7 +111,21 @@ createRoot(document.getElementById("root")).render(view);
   return join(harnessDir, "dist");
 }
 
-const report = (name, result, source) => reportFrames(name, result, source, GOAL_MS);
+// ---- tracing ----------------------------------------------------------------------------------
+
+function figures(values) {
+  const { median, p95 } = medianAndP95(values);
+  const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
+  return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
+}
+
+function report(name, { frames, painter, slices }, source) {
+  const fps = (frames.length / slices.length) * 60;
+  console.log(`${name} [${source}], ${frames.length} animated frames, ${fps.toFixed(0)} per second`);
+  console.log(`  main thread per animated frame     ${figures(frames)}`);
+  console.log(`  main thread per 16.7 ms (60 Hz)    ${figures(slices)}`);
+  console.log(`  animation callbacks per frame      ${figures(painter)}`);
+}
 
 // ---- scenarios ---------------------------------------------------------------------------------
 
@@ -227,7 +241,7 @@ async function measureIntroInApp(browser, url) {
     await slowCpu(cdp);
     await page.goto(url, { waitUntil: "commit" });
     await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 15_000 });
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     await page.locator(".flag-intro").waitFor({ state: "detached", timeout: 15_000 });
     return framesFromTrace(await stop());
   } finally {
@@ -243,7 +257,7 @@ async function measureFlag(browser, harnessUrl, which = "flag") {
     await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 8000 });
     await slowCpu(cdp);
     await pause(300);
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     await pause(SECONDS * 1000);
     return framesFromTrace(await stop());
   } finally {
@@ -273,7 +287,7 @@ async function measureGoldInApp(browser, url) {
     }
     if ((await page.locator(".gold-shower canvas").count()) === 0) return null;
     await slowCpu(cdp);
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     // The shower lasts seven seconds from the shake.
     await pause(6500);
     return framesFromTrace(await stop());

@@ -170,7 +170,7 @@ export function medianAndP95(values) {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
-// ---- frames from a trace ----------------------------------------------------------------------
+// ---- frames from a trace ------------------------------------------------------------------------
 
 // Few categories on purpose: the heavier timeline ones add their own cost to every task.
 export const frameCategories = [
@@ -202,15 +202,17 @@ export function rendererMainThreads(events) {
 
 /**
  * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
- * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks.
+ * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks;
+ * with `everyFrame`, every main frame (a page moved by input handlers runs none). `starts` holds
+ * the trace time (µs, the monotonic clock) at which each of those frames began.
  */
-export function framesFromTrace(events) {
-  const byThread = rendererMainThreads(events);
-  // The page's thread is the one that ran the effect's animation frames.
+export function framesFromTrace(events, { everyFrame = false } = {}) {
+  // The page's thread is the one that ran the effect's animation frames (or handled the input).
+  const marker = everyFrame ? "EventDispatch" : "FireAnimationFrame";
   let best = [];
   let bestCount = -1;
-  for (const list of byThread) {
-    const n = list.filter((e) => e.name === "FireAnimationFrame").length;
+  for (const list of rendererMainThreads(events)) {
+    const n = list.filter((e) => e.name === marker).length;
     if (n > bestCount) [best, bestCount] = [list, n];
   }
   if (process.env.FRAMES_DEBUG) {
@@ -238,7 +240,6 @@ export function framesFromTrace(events) {
 
   const frames = [];
   const painter = [];
-  // Trace time (µs, the monotonic clock) at which each animated frame began.
   const starts = [];
   let ti = 0;
   let ri = 0;
@@ -259,7 +260,7 @@ export function framesFromTrace(events) {
       animated = true;
       callbacks += rafEvents[j].dur ?? 0;
     }
-    if (animated) {
+    if (animated || everyFrame) {
       frames.push(busy / 1000);
       painter.push(callbacks / 1000);
       starts.push(from);
@@ -269,9 +270,10 @@ export function framesFromTrace(events) {
   // slower (SwiftShader is slow to composite), a frame gathers several input events and timers.
   const slices = [];
   const SLICE = 1e6 / 60;
-  if (rafs.length > 1) {
+  const span = everyFrame ? marks : rafs;
+  if (span.length > 1) {
     let ti2 = 0;
-    for (let from = rafs[0]; from + SLICE <= rafs[rafs.length - 1]; from += SLICE) {
+    for (let from = span[0]; from + SLICE <= span[span.length - 1]; from += SLICE) {
       const to = from + SLICE;
       while (ti2 < top.length && top[ti2].ts + (top[ti2].dur ?? 0) <= from) ti2++;
       let busy = 0;
@@ -282,19 +284,4 @@ export function framesFromTrace(events) {
     }
   }
   return { frames, painter, starts, slices, rafCount: rafs.length };
-}
-
-function figures(values, goal) {
-  const { median, p95 } = medianAndP95(values);
-  const verdict = p95 <= goal ? "meets" : median <= goal ? "median meets, p95 misses" : "misses";
-  return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
-}
-
-/** Prints a scenario's frames against a per-frame goal in milliseconds. */
-export function reportFrames(name, { frames, painter, slices }, source, goal) {
-  const fps = (frames.length / slices.length) * 60;
-  console.log(`${name} [${source}], ${frames.length} animated frames, ${fps.toFixed(0)} per second`);
-  console.log(`  main thread per animated frame     ${figures(frames, goal)}`);
-  console.log(`  main thread per 16.7 ms (60 Hz)    ${figures(slices, goal)}`);
-  console.log(`  animation callbacks per frame      ${figures(painter, goal)}`);
 }
