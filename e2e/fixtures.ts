@@ -27,16 +27,21 @@ export function serviceUrl(): string {
 
 let contexts = 0;
 
+/** A client address no other context of this run has, in a network (/24) of its own. */
+function freshAddress(worker: number): string {
+  contexts += 1;
+  return `10.${(worker % 200) + 1}.${contexts % 250}.${Math.floor(contexts / 250) + 1}`;
+}
+
 /**
  * Gives a browser context a client address of its own, in a network of its own: the service trusts
- * one proxy hop (see harness/global-setup.ts), so it takes the address from X-Forwarded-For. The
- * `context` fixture does this for every test; call it for contexts a test opens itself, so that
- * fans in different contexts count as different people (three of them hide a reported item).
+ * one proxy hop (see harness/global-setup.ts), so it takes the address from X-Forwarded-For. Every
+ * context gets one already, the `context` fixture's and those a test opens with
+ * `browser.newContext()`, so fans in different contexts count as different people (three of them
+ * hide a reported item). Call it to move a context to a new address.
  */
 export async function giveOwnAddress(context: BrowserContext): Promise<string> {
-  contexts += 1;
-  const worker = base.info().workerIndex;
-  const address = `10.${(worker % 200) + 1}.${contexts % 250}.${Math.floor(contexts / 250) + 1}`;
+  const address = freshAddress(base.info().workerIndex);
   await context.setExtraHTTPHeaders({ "x-forwarded-for": address });
   return address;
 }
@@ -52,6 +57,21 @@ const tapsIntroAway = new WeakSet<Page>();
 
 export const test = base.extend<{ intro: IntroHandling }>({
   intro: ["tap away", { option: true }],
+  browser: [
+    async ({ browser }, use, worker) => {
+      const open = browser.newContext.bind(browser);
+      browser.newContext = (options = {}) =>
+        open({
+          ...options,
+          extraHTTPHeaders: {
+            "x-forwarded-for": freshAddress(worker.workerIndex),
+            ...options.extraHTTPHeaders,
+          },
+        });
+      await use(browser);
+    },
+    { scope: "worker" },
+  ],
   page: async ({ page, intro }, use) => {
     if (intro === "tap away") {
       tapsIntroAway.add(page);

@@ -1,4 +1,4 @@
-import { expect, giveOwnAddress, serviceUrl, test } from "./fixtures.ts";
+import { expect, serviceUrl, test } from "./fixtures.ts";
 
 // The harness's own promise to other tests: fans in different browser contexts count as different
 // people, so three of them can hide a reported item.
@@ -27,8 +27,8 @@ test("three fans in three browser contexts hide a reported post", async ({ brows
   });
   const answers: unknown[] = [];
   for (const n of [1, 2, 3]) {
+    // Each new context has an address of its own already.
     const own = await browser.newContext();
-    await giveOwnAddress(own);
     const page = await own.newPage();
     await page.goto(`${serviceUrl()}/privacy`);
     answers.push(

@@ -1,4 +1,4 @@
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
@@ -148,18 +148,51 @@ describe("the wall's texts", () => {
     expect(body(board)).toEqual({ countries: [] });
   });
 
-  it("answers the wall compressed to a reader who takes gzip, the same posts", async () => {
-    const { app } = await startApp();
-    await createPost(app, fanId(1), "first");
-    const plain = await json(app, "GET", "/api/posts");
-    const packed = await app.inject({
-      method: "GET",
-      url: "/api/posts",
-      headers: { "accept-encoding": "gzip" },
+  it.each([
+    ["gzip", "gzip", gunzipSync],
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+    ["br;q=0, gzip", "gzip", gunzipSync],
+    ["deflate", undefined, null],
+  ] as const)(
+    "answers the wall to Accept-Encoding %j as %s, and after a change the new posts",
+    async (accept, coding, unpack) => {
+      const { app } = await startApp();
+      await createPost(app, fanId(1), "first");
+      const read = async () => {
+        const r = await app.inject({
+          method: "GET",
+          url: "/api/posts",
+          headers: { "accept-encoding": accept },
+        });
+        expect(r.headers["content-encoding"]).toBe(coding);
+        expect(r.headers.vary).toContain("accept-encoding");
+        return JSON.parse((unpack ? unpack(r.rawPayload) : r.rawPayload).toString());
+      };
+      expect(await read()).toEqual((await json(app, "GET", "/api/posts")).json());
+      await createPost(app, fanId(2), "second");
+      expect((await read()).posts.map((p: { msg: string }) => p.msg)).toEqual(["second", "first"]);
+    },
+  );
+});
+
+describe("the kept wall", () => {
+  it("follows every change to the wall: a like, an unlike, a hidden post", async () => {
+    const { app } = await startApp({ FAN_REPORT_THRESHOLD: "1" });
+    const post = await createPost(app, fanId(1), "first");
+    const wall = async () =>
+      body<{ posts: { msg: string; likes: number }[] }>(await json(app, "GET", "/api/posts")).posts;
+    expect(await wall()).toMatchObject([{ msg: "first", likes: 0 }]);
+    await json(app, "POST", `/api/posts/${post.id}/like`, { fanId: fanId(2), liked: true });
+    expect(await wall()).toMatchObject([{ likes: 1 }]);
+    await json(app, "POST", `/api/posts/${post.id}/like`, { fanId: fanId(2), liked: false });
+    expect(await wall()).toMatchObject([{ likes: 0 }]);
+    await json(app, "POST", "/api/report", {
+      type: "post",
+      targetId: post.id,
+      reason: "spam",
+      fanId: fanId(3),
     });
-    expect(packed.headers["content-encoding"]).toBe("gzip");
-    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
-    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(await wall()).toEqual([]);
   });
 });
 

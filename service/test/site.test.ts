@@ -114,6 +114,13 @@ describe("security and CORS", () => {
     expect(r.headers["cache-control"]).toBe("no-store");
   });
 
+  it("lets the fan site load map tiles from the tile server the app is built with", async () => {
+    const { app } = await startApp({ VITE_TILE_SERVER_URL: "https://tiles.example.org/osm/" });
+    const csp = String((await json(app, "GET", "/api/news")).headers["content-security-policy"]);
+    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+    expect(csp).not.toContain("openstreetmap");
+  });
+
   it.each([
     ["https://localhost", true],
     ["capacitor://localhost", true],

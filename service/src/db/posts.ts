@@ -31,15 +31,25 @@ export function likedFrom(db: Db, fan: number, fromId: number): Set<number> {
   return new Set(rows.map((r) => r.post_id));
 }
 
-/** Moves with every change made through this connection; a kept answer is good while it stays. */
-export function changeCount(db: Db): number {
-  return one<{ n: number }>(db, "SELECT total_changes() AS n")?.n ?? 0;
+const versions = new WeakMap<Db, number>();
+
+/**
+ * Moves whenever the wall changes through this connection. Every change to posts and likes goes
+ * through the store functions here, in reports.ts and in fans.ts, which call wallChanged.
+ */
+export function wallVersion(db: Db): number {
+  return versions.get(db) ?? 0;
+}
+
+export function wallChanged(db: Db): void {
+  versions.set(db, wallVersion(db) + 1);
 }
 
 export function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
 ): PostRow {
+  wallChanged(db);
   const publicId = newPublicId();
   const { lastInsertRowid } = run(
     db,
@@ -60,6 +70,7 @@ export function findVisiblePost(db: Db, publicId: string): PostRow | undefined {
 
 /** Sets this fan's like to `liked`; true when that changed anything. */
 export function setLike(db: Db, post: number, fan: number, liked: boolean, now: number): boolean {
+  wallChanged(db);
   const r = liked
     ? run(
         db,

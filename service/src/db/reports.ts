@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
+import { wallChanged } from "./posts.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
 
 export { reportReasons, reportTargets as targetTypes } from "@ruvi/common";
@@ -95,6 +96,7 @@ export function addReport(
 
 export function setHidden(db: Db, type: TargetType, id: number, hidden: boolean): void {
   if (type === "chat") chatChanged(db);
+  if (type === "post") wallChanged(db);
   run(db, hiders[type], hidden ? 1 : 0, id);
 }
 
