@@ -240,6 +240,7 @@ describe("sending", () => {
   it.each([
     ["a name of spaces", "   ", "hello"],
     ["a message of spaces", "Ploy", "   "],
+    ["a message of invisible characters", "Ploy", "\u200B\u2060 \u200B"],
   ])("with %s sends nothing and clears nothing", async (_, who, text) => {
     service.answer("/api/chat", room([]));
     renderApp(<ChatScreen />);

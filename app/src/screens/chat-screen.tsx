@@ -1,4 +1,4 @@
-import { textLimits } from "@ruvi/common";
+import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { useDataStore } from "../core/data.tsx";
@@ -39,9 +39,10 @@ export function ChatScreen() {
   const keyboard = useKeyboardInset();
 
   const send = () => {
-    const who = name.trim();
-    const text = message.trim();
-    if (!who || !text) return;
+    // As the service takes them: without control and invisible characters, nothing blank.
+    const who = cleanText(name);
+    const text = cleanText(message);
+    if (!hasVisibleText(who) || !hasVisibleText(text)) return;
     setMessage("");
     void (async () => {
       try {
