@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import cors from "@fastify/cors";
@@ -11,6 +10,7 @@ import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
 import { openDatabase } from "./db/database.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
@@ -106,7 +106,7 @@ function headersOf(middleware: Middleware): [string, string][] {
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
-  mkdirSync(photosDir, { recursive: true });
+  ensurePhotoDirs(photosDir);
   const content = loadContent(config.contentDir);
   const db = openDatabase(path.join(config.dataDir, "fans.db"));
 

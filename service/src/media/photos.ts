@@ -66,3 +66,14 @@ export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width
     throw new NotAnImageError(DAMAGED, { cause: error });
   }
 }
+
+/** Edge of the square grid thumbnail: a third of a phone's width at its device pixel ratio. */
+export const THUMB_SIZE = 400;
+
+/** The grid's square thumbnail, cut from the middle of an already cleaned photo. */
+export async function makeThumbnail(jpeg: Buffer): Promise<Buffer> {
+  return sharp(jpeg, { limitInputPixels: MAX_INPUT_PIXELS })
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "cover", withoutEnlargement: false })
+    .jpeg({ quality: 78, mozjpeg: true })
+    .toBuffer();
+}

@@ -1,6 +1,4 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { unlink } from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ChatMode } from "../config.ts";
 import { saveChatMode } from "../db/chat.ts";
@@ -9,6 +7,7 @@ import { removeFan } from "../db/fans.ts";
 import { photoByPublicId, photosWithStatus, setPhotoStatus } from "../db/photos.ts";
 import { clearReports, findTarget, reportedItems, setHidden, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
+import { removePhotoFiles } from "../media/store.ts";
 import { chatWindow } from "./chat.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
@@ -98,7 +97,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
         }
         transaction(db, () => setPhotoStatus(db, photo.id, approve ? "published" : "rejected", s.now()));
         // A rejected photo is never shown again, so its file is not kept.
-        if (!approve) await unlink(path.join(s.photosDir, photo.file)).catch(() => {});
+        if (!approve) await removePhotoFiles(s.photosDir, photo.file);
         const updated = photoByPublicId(db, photo.public_id) as PhotoRow;
         return { photo: adminPhoto(s.config.publicUrl, updated) };
       },
@@ -151,7 +150,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
         const removed = removeFan(db, request.body.fanId);
         if (!removed) throw new HttpError(404, "No fan with that identifier.");
         const { files, ...counts } = removed;
-        await Promise.all(files.map((f) => unlink(path.join(s.photosDir, f)).catch(() => {})));
+        await Promise.all(files.map((f) => removePhotoFiles(s.photosDir, f)));
         return { removed: counts };
       },
     );

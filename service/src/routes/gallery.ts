@@ -1,12 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { open, rename, unlink } from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
-import { NotAnImageError, preparePhoto } from "../media/photos.ts";
+import { makeThumbnail, NotAnImageError, preparePhoto } from "../media/photos.ts";
+import { ensureThumbnail, removePhotoFiles, storePhoto, thumbsDir } from "../media/store.ts";
 import type { Services } from "./context.ts";
 import { HttpError, messages } from "./errors.ts";
 import { limited } from "./limits.ts";
@@ -15,6 +14,8 @@ import { checkedText, fanText, isFanId } from "./validation.ts";
 export interface WirePhoto {
   id: string;
   url: string;
+  /** The square grid thumbnail. */
+  thumbUrl: string;
   caption: string;
   name: string;
 }
@@ -25,29 +26,10 @@ export function photoToWire(publicUrl: string, p: PhotoRow): WirePhoto {
   return {
     id: p.public_id,
     url: `${publicUrl}/media/${p.file}`,
+    thumbUrl: `${publicUrl}/media/thumbs/${p.file}`,
     caption: p.caption,
     name: p.name || "Anonymous",
   };
-}
-
-/** Written to a temporary name and flushed first, so a stored name never points at half a file. */
-async function storeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(dir, `.${name}.part`);
-  const handle = await open(temporary, "wx");
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path.join(dir, name));
-  // The new name itself must reach the disk too.
-  const folder = await open(dir, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
 }
 
 interface UploadForm {
@@ -97,7 +79,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
         throw error;
       }
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
-      await storeDurably(s.photosDir, file, prepared.jpeg);
+      await storePhoto(s.photosDir, file, prepared.jpeg, await makeThumbnail(prepared.jpeg));
       try {
         return transaction(db, () => {
           const now = s.now();
@@ -115,7 +97,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
           });
         });
       } catch (error) {
-        await unlink(path.join(s.photosDir, file)).catch(() => {});
+        await removePhotoFiles(s.photosDir, file);
         throw error;
       }
     });
@@ -129,5 +111,14 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, messages.notFound);
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, s.photosDir, { cacheControl: false });
+  });
+
+  app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {
+    const file = request.params.file;
+    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, messages.notFound);
+    // Photos stored before thumbnails existed get theirs on first request.
+    await ensureThumbnail(s.photosDir, file);
+    reply.header("cache-control", "public, max-age=3600");
+    return reply.sendFile(file, thumbsDir(s.photosDir), { cacheControl: false });
   });
 }
