@@ -14,7 +14,7 @@ export const capacitorBackButton: BackButton = {
   install() {
     if (!Capacitor.isNativePlatform()) return;
     void App.addListener("backButton", ({ canGoBack }) => {
-      if (canGoBack || history.state?.ruviPage) history.back();
+      if (canGoBack || history.state?.ruviPage || history.state?.ruviSheet) history.back();
       else void App.exitApp();
     });
   },
