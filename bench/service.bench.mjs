@@ -25,6 +25,7 @@ async function serve() {
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
   const { openDatabase, transaction } = await import(path.join(root, "service/src/db/database.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
+  const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { castVote } = await import(path.join(root, "service/src/db/poll.ts"));
   const { insertChat } = await import(path.join(root, "service/src/db/chat.ts"));
 
@@ -33,10 +34,10 @@ async function serve() {
   const now = Date.now();
   transaction(seedDb, () => {
     for (let i = 0; i < FANS; i++) {
-      const fan = ensureFan(seedDb, fanId(i), now);
+      const fan = ensureFan(seedDb, fanKeyHash(fanId(i)), now);
       if (i % 3 !== 0) castVote(seedDb, fan, i % 3, now);
     }
-    const speaker = ensureFan(seedDb, fanId(0), now);
+    const speaker = ensureFan(seedDb, fanKeyHash(fanId(0)), now);
     for (let m = 0; m < MESSAGES; m++) {
       insertChat(seedDb, {
         fan: speaker,

@@ -8,7 +8,9 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../service/src/app.ts";
 import { loadConfig } from "../../service/src/config.ts";
+import { messageTable } from "../../service/src/rules/messages.ts";
 import { Api, ApiException, setBaseUrl } from "../src/core/api.ts";
+import { en, th } from "../src/core/strings.ts";
 import { fakePlatform, installPlatform } from "../src/platform/index.ts";
 
 function freePort(): Promise<number> {
@@ -164,5 +166,14 @@ describe("the app's Api against the fan service", () => {
     await expect(Api.report("post", "no-such-post", "spam")).rejects.toEqual(
       new ApiException("That item is no longer there."),
     );
+  });
+});
+
+describe("texts the app and the service both say", () => {
+  it.each([
+    ["wall.needFields", "needFields"],
+    ["gallery.disabled", "uploadsOff"],
+  ] as const)("%s reads as the service's %s in both languages", (appKey, serviceKey) => {
+    expect(messageTable[serviceKey]).toEqual({ en: en[appKey], th: th[appKey] });
   });
 });

@@ -2,4 +2,5 @@ export * from "./finale.ts";
 export * from "./graphemes.ts";
 export * from "./limits.ts";
 export * from "./reports.ts";
+export * from "./site.ts";
 export * from "./time-zone.ts";

@@ -16,6 +16,7 @@ import { chatRoutes } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import type { Services } from "./routes/context.ts";
 import { installErrorHandling } from "./routes/errors.ts";
+import { installFanKey } from "./routes/fan-key.ts";
 import { galleryRoutes } from "./routes/gallery.ts";
 import { leaderboardRoutes } from "./routes/leaderboard.ts";
 import { newsRoutes } from "./routes/news.ts";
@@ -57,7 +58,7 @@ function loggerOptions(config: Config): FastifyServerOptions["logger"] {
   };
 }
 
-function contentSecurityPolicy(publicUrl: string) {
+function contentSecurityPolicy(publicUrl: string, tileOrigin: string) {
   return {
     useDefaults: false,
     directives: {
@@ -65,7 +66,7 @@ function contentSecurityPolicy(publicUrl: string) {
       scriptSrc: ["'self'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       fontSrc: ["'self'", "data:"],
-      imgSrc: ["'self'", "data:", "blob:", "https://tile.openstreetmap.org"],
+      imgSrc: ["'self'", "data:", "blob:", tileOrigin],
       connectSrc: ["'self'", "data:", "blob:"],
       mediaSrc: ["'self'", "blob:"],
       workerSrc: ["'self'", "blob:"],
@@ -137,18 +138,19 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
+  installFanKey(app);
 
   const ownOrigin = new URL(config.publicUrl).origin;
   const origins = new Set([ownOrigin, ...config.appOrigins]);
   app.register(cors, {
     origin: [...origins],
     methods: ["GET", "HEAD", "POST"],
-    allowedHeaders: ["Content-Type"],
+    allowedHeaders: ["Content-Type", "Accept-Language"],
     maxAge: 600,
   });
   const securityHeaders = headersOf(
     helmet({
-      contentSecurityPolicy: contentSecurityPolicy(config.publicUrl),
+      contentSecurityPolicy: contentSecurityPolicy(config.publicUrl, config.tileOrigin),
       // The app's own origin (https://localhost on Android) loads photos and images from here.
       crossOriginResourcePolicy: { policy: "cross-origin" },
       crossOriginEmbedderPolicy: false,

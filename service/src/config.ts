@@ -6,6 +6,8 @@ import {
   FINALE_ISO,
   HOME_ZONE,
   isKnownZone,
+  tileServerUrl,
+  tileServerVariable,
 } from "@ruvi/common";
 
 export type ChatMode = "auto" | "open" | "closed";
@@ -23,6 +25,8 @@ export interface Config {
   publicUrl: string;
   /** Bearer token of the operator API; null turns the API off. */
   adminToken: string | null;
+  /** Origin of the map's tile server, which the fan site's pages may load images from. */
+  tileOrigin: string;
   /** Origins allowed by CORS besides the service's own. */
   appOrigins: string[];
   /** The finale instant, epoch milliseconds. */
@@ -124,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FAN_TIMEZONE "${timeZone}" is not a time zone this system knows.`);
   }
 
+  const tiles = tileServerUrl(read(env, tileServerVariable));
   return {
     host,
     port,
@@ -133,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
     appOrigins,
+    tileOrigin: origin(tileServerVariable, tiles),
     finale,
     chatOpensBeforeMin: integer(env, "FAN_CHAT_OPENS_BEFORE_MIN", CHAT_OPENS_BEFORE_MIN, 0, 100_000),
     chatClosesAfterMin: integer(env, "FAN_CHAT_CLOSES_AFTER_MIN", CHAT_CLOSES_AFTER_MIN, 0, 100_000),

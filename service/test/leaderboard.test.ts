@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { tierOf } from "../src/db/points.ts";
+import { tierOf } from "../src/rules/points.ts";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
 type Leader = { rank: number; name: string; country: string; points: number; isYou: boolean; tier: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { percentages } from "../src/routes/vote.ts";
+import { percentages } from "../src/rules/poll.ts";
 import { body, fanId, json, startApp } from "./helpers.ts";
 
 describe("percentages", () => {

@@ -1,5 +1,7 @@
 // Build settings. Each comes from a Vite environment variable (VITE_…) read at build time; the
 // defaults run against the local fan service. README.md lists them all.
+import { appVersionLabel, tileServerUrl as sharedTileServerUrl, tileServerVariable } from "@ruvi/common";
+
 const env = import.meta.env;
 
 function setting(name: string, fallback: string): string {
@@ -24,10 +26,8 @@ export const socialUrls = {
   x: setting("VITE_X_URL", "https://x.com/ruvidorva"),
 } as const;
 
-export const tileServerUrl = setting("VITE_TILE_SERVER_URL", "https://tile.openstreetmap.org").replace(
-  /\/+$/,
-  "",
-);
+// The service reads the same variable for its content security policy.
+export const tileServerUrl = sharedTileServerUrl(env[tileServerVariable] as string | undefined);
 export const appId = setting("VITE_APP_ID", "app.ruvidorva.fan");
 
-export const appVersionLabel = "1.0.0 (1)";
+export { appVersionLabel };

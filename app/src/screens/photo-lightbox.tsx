@@ -1,5 +1,6 @@
 import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { Api } from "../core/api.ts";
 import { useLocale } from "../core/l10n.tsx";
 import type { Photo } from "../core/records.ts";
 import { Icon } from "../widgets/icons.tsx";
@@ -169,6 +170,7 @@ export function Lightbox({
           targetType="photo"
           targetId={photo.id}
           compact={false}
+          send={Api.report}
           onHidden={() => {
             onHidden();
             onClose();

@@ -9,6 +9,9 @@ import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import checkCircleFill from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import close from "@material-symbols/svg-400/outlined/close.svg?raw";
+import favorite from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
+import flag from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import forum from "@material-symbols/svg-400/outlined/forum.svg?raw";
 import forumFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
 import gavel from "@material-symbols/svg-400/outlined/gavel.svg?raw";
@@ -38,6 +41,9 @@ const sources = {
   check_circle_fill: checkCircleFill,
   chevron_right: chevronRight,
   close,
+  favorite,
+  favorite_fill: favoriteFill,
+  flag,
   forum,
   forum_fill: forumFill,
   gavel,

@@ -1,60 +1,81 @@
-import { reportReasons } from "@ruvi/common";
+import { type ReportReason, type ReportTarget, reportReasons } from "@ruvi/common";
 import { useState } from "react";
-import { Api } from "../core/api.ts";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { BottomSheet } from "./bottom-sheet.tsx";
+import { Icon } from "./icons.tsx";
 import { useSnackbar } from "./snackbar.tsx";
+import "./report.css";
 
-/** The report action of one item: asks a reason, sends it, and runs `onHidden` when the service hides it. */
+/** Sends one report and answers whether the item is now hidden; the screen hands in its Api. */
+export type SendReport = (
+  targetType: ReportTarget,
+  targetId: string,
+  reason: ReportReason,
+) => Promise<boolean>;
+
+/**
+ * The report action of one published item: a reason sheet, then the report. Once the service
+ * has taken a report the button gives way to the thanks text.
+ */
 export function ReportButton({
   targetType,
   targetId,
   onHidden,
-  compact,
+  compact = false,
+  send,
 }: {
-  targetType: string;
+  targetType: ReportTarget;
   targetId: string;
   onHidden: () => void;
-  compact: boolean;
+  compact?: boolean;
+  send: SendReport;
 }) {
   const { t } = useLocale();
   const alive = useAlive();
-  const show = useSnackbar();
-  const [asking, setAsking] = useState(false);
+  const showMessage = useSnackbar();
+  const [choosing, setChoosing] = useState(false);
   const [reported, setReported] = useState(false);
 
-  const send = async (reason: string) => {
-    setAsking(false);
+  const report = async (reason: ReportReason) => {
+    setChoosing(false);
+    let hidden: boolean;
     try {
-      const hidden = await Api.report(targetType, targetId, reason);
-      if (!alive()) return;
-      setReported(true);
-      show(t("report.thanks"));
-      if (hidden) onHidden();
+      hidden = await send(targetType, targetId, reason);
     } catch {
-      if (alive()) show(t("common.error"));
+      if (alive()) showMessage(t("common.error"));
+      return;
     }
+    if (!alive()) return;
+    setReported(true);
+    showMessage(t("report.thanks"));
+    if (hidden) onHidden();
   };
 
-  if (reported) return <span className="report-thanks">{t("report.thanks")}</span>;
+  if (reported) {
+    return <span className="report-thanks">{t("report.thanks")}</span>;
+  }
+
   return (
     <>
       <button
         type="button"
-        className="text-button report-button"
-        style={{ paddingInline: compact ? 4 : 8 }}
-        onClick={() => setAsking(true)}
+        className="report-button"
+        data-compact={compact}
+        onClick={() => setChoosing(true)}
       >
-        {t("report.button")}
+        <Icon name="flag" size={16} />
+        <span>{t("report.button")}</span>
       </button>
-      <BottomSheet open={asking} onDismiss={() => setAsking(false)} title={t("report.title")}>
-        {reportReasons.map((code) => (
-          <button key={code} type="button" className="text-button" onClick={() => void send(code)}>
-            {t(`report.reason.${code}`)}
-          </button>
-        ))}
-        <button type="button" className="text-button" onClick={() => setAsking(false)}>
+      <BottomSheet open={choosing} title={t("report.title")} onDismiss={() => setChoosing(false)}>
+        <div className="report-reasons">
+          {reportReasons.map((reason) => (
+            <button key={reason} type="button" className="report-reason" onClick={() => void report(reason)}>
+              {t(`report.reason.${reason}`)}
+            </button>
+          ))}
+        </div>
+        <button type="button" className="text-button report-cancel" onClick={() => setChoosing(false)}>
           {t("report.cancel")}
         </button>
       </BottomSheet>

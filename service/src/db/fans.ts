@@ -1,22 +1,21 @@
 import { chatChanged } from "./chat.ts";
 import { type Db, one, run, transaction } from "./database.ts";
-import { fanKeyHash } from "./ids.ts";
 import type { FanRow } from "./rows.ts";
 
-export function findFan(db: Db, fanId: string): FanRow | undefined {
-  return one<FanRow>(db, "SELECT * FROM fans WHERE key_hash = ?", fanKeyHash(fanId));
+/** The fan whose identifier has this digest (fanKeyHash). */
+export function findFan(db: Db, key: string): FanRow | undefined {
+  return one<FanRow>(db, "SELECT * FROM fans WHERE key_hash = ?", key);
 }
 
-/** The fan's row id, creating the fan at first sight. */
-export function ensureFan(db: Db, fanId: string, now: number): number {
-  const hash = fanKeyHash(fanId);
+/** The row id of the fan whose identifier has this digest, creating the fan at first sight. */
+export function ensureFan(db: Db, key: string, now: number): number {
   run(
     db,
     "INSERT INTO fans (key_hash, created_at) VALUES (?, ?) ON CONFLICT (key_hash) DO NOTHING",
-    hash,
+    key,
     now,
   );
-  const row = one<{ id: number }>(db, "SELECT id FROM fans WHERE key_hash = ?", hash);
+  const row = one<{ id: number }>(db, "SELECT id FROM fans WHERE key_hash = ?", key);
   if (!row) throw new Error("fan row missing right after insert");
   return row.id;
 }
@@ -46,9 +45,9 @@ export interface RemovedFan {
 }
 
 /** Removes the fan and everything the fan made; null when the fan is unknown. */
-export function removeFan(db: Db, fanId: string): RemovedFan | null {
+export function removeFan(db: Db, key: string): RemovedFan | null {
   return transaction(db, () => {
-    const fan = findFan(db, fanId);
+    const fan = findFan(db, key);
     if (!fan) return null;
     const count = (table: string) =>
       one<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE fan_id = ?`, fan.id)?.n ?? 0;

@@ -64,4 +64,4 @@ export interface PhotoRow {
 }
 
 export type { ReportReason, ReportTarget as TargetType } from "@ruvi/common";
-export type PointsKind = "checkin" | "post" | "vote" | "pin" | "like";
+export type { PointsKind } from "../rules/points.ts";

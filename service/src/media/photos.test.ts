@@ -128,20 +128,20 @@ describe("preparePhoto", () => {
   });
 
   it.each([
-    ["a text file named photo.jpg", async () => Buffer.from("definitely not a photo\n"), /not a photo/],
-    ["an empty file", async () => Buffer.alloc(0), /not a photo/],
+    ["a text file named photo.jpg", async () => Buffer.from("definitely not a photo\n"), "notAPhoto"],
+    ["an empty file", async () => Buffer.alloc(0), "notAPhoto"],
     [
       "a truncated JPEG",
       async () => {
         const whole = await cameraJpeg(800, 600);
         return whole.subarray(0, Math.floor(whole.length / 2));
       },
-      /could not be read/,
+      "photoDamaged",
     ],
     [
       "a JPEG signature followed by junk",
       async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x41)]),
-      /could not be read/,
+      "photoDamaged",
     ],
     [
       "a PNG claiming more pixels than the limit",
@@ -152,7 +152,7 @@ describe("preparePhoto", () => {
         const side = Math.ceil(Math.sqrt(MAX_INPUT_PIXELS)) + 1;
         return ihdrClaiming(tiny, side, side);
       },
-      /too large/,
+      "photoTooManyPixels",
     ],
     [
       "a HEIC header over junk",
@@ -162,11 +162,11 @@ describe("preparePhoto", () => {
           Buffer.from("ftypheic\0\0\0\0mif1heic", "latin1"),
           Buffer.alloc(500),
         ]),
-      canDecodeHeic ? /could not be read/ : /HEIC photos cannot be read/,
+      canDecodeHeic ? "photoDamaged" : "heicUnreadable",
     ],
-  ])("refuses %s with NotAnImageError", async (_name, make, message) => {
+  ])("refuses %s with NotAnImageError", async (_name, make, reason) => {
     const attempt = preparePhoto(await make());
     await expect(attempt).rejects.toBeInstanceOf(NotAnImageError);
-    await expect(attempt).rejects.toThrow(message);
+    await expect(attempt).rejects.toMatchObject({ reason });
   });
 });

@@ -4,20 +4,22 @@ import sharp from "sharp";
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
 
-/** The upload is not a photo this service can take; the message is meant for the fan. */
+export type NotAnImageReason = "notAPhoto" | "photoDamaged" | "photoTooManyPixels" | "heicUnreadable";
+
+/** The upload is not a photo this service can take; the reason names what the fan is told. */
 export class NotAnImageError extends Error {
   override name = "NotAnImageError";
+  readonly reason: NotAnImageReason;
+  constructor(reason: NotAnImageReason, options?: ErrorOptions) {
+    super(reason, options);
+    this.reason = reason;
+  }
 }
 
 export const MAX_PHOTO_WIDTH = 2400;
 // Decompression-bomb guard: a few kilobytes of PNG can claim billions of pixels. 100 MP still takes any
 // phone camera's full-size photo.
 export const MAX_INPUT_PIXELS = 100_000_000;
-
-const NOT_A_PHOTO = "This file is not a photo. Choose a JPEG, PNG, WebP or HEIC image.";
-const DAMAGED = "This photo could not be read. It may be damaged: choose another image.";
-const TOO_LARGE = "This photo is too large to process. Choose a smaller image.";
-const HEIC_UNREADABLE = "HEIC photos cannot be read here yet. Choose a JPEG or PNG copy of the photo.";
 
 const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
 
@@ -44,7 +46,7 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
 
 export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width: number; height: number }> {
   const type = sniffImageType(bytes);
-  if (type === null) throw new NotAnImageError(NOT_A_PHOTO);
+  if (type === null) throw new NotAnImageError("notAPhoto");
   try {
     // autoOrient turns the pixels upright before resizing, so the width limit applies to the shown width.
     const { data, info } = await sharp(bytes, {
@@ -61,9 +63,9 @@ export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width
     return { jpeg: data, width: info.width, height: info.height };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (/pixel limit/i.test(message)) throw new NotAnImageError(TOO_LARGE, { cause: error });
-    if (type === "heic" && !canDecodeHeic) throw new NotAnImageError(HEIC_UNREADABLE, { cause: error });
-    throw new NotAnImageError(DAMAGED, { cause: error });
+    if (/pixel limit/i.test(message)) throw new NotAnImageError("photoTooManyPixels", { cause: error });
+    if (type === "heic" && !canDecodeHeic) throw new NotAnImageError("heicUnreadable", { cause: error });
+    throw new NotAnImageError("photoDamaged", { cause: error });
   }
 }
 

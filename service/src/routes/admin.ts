@@ -8,10 +8,10 @@ import { photoByPublicId, photosWithStatus, setPhotoStatus } from "../db/photos.
 import { clearReports, findTarget, reportedItems, setHidden, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { removePhotoFiles } from "../media/store.ts";
-import { chatWindow } from "./chat.ts";
-import type { Services } from "./context.ts";
+import { roomWindow, type Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
-import { photoToWire } from "./gallery.ts";
+import { fanKeyOf } from "./fan-key.ts";
+import { photoToWire } from "./photo-wire.ts";
 import { fanIdSchema } from "./validation.ts";
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
@@ -49,7 +49,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
   app.register(async (admin) => {
     admin.addHook("onRequest", async (request: FastifyRequest) => {
       if (!bearerMatches(request.headers.authorization, token)) {
-        throw new HttpError(401, "The operator token is missing or wrong.");
+        throw new HttpError(401, "operatorToken");
       }
     });
 
@@ -73,7 +73,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
     // The operator's way to look at a photo before it is published.
     admin.get<{ Params: { id: string } }>("/admin/photos/:id/image", async (request, reply) => {
       const photo = photoByPublicId(db, request.params.id);
-      if (!photo || photo.status === "rejected") throw new HttpError(404, "No such photo.");
+      if (!photo || photo.status === "rejected") throw new HttpError(404, "noPhoto");
       reply.header("cache-control", "no-store");
       return reply.sendFile(photo.file, s.photosDir, { cacheControl: false });
     });
@@ -90,10 +90,10 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       },
       async (request) => {
         const photo = photoByPublicId(db, request.params.id);
-        if (!photo) throw new HttpError(404, "No such photo.");
+        if (!photo) throw new HttpError(404, "noPhoto");
         const approve = request.params.verdict === "approve";
         if (approve && photo.status === "rejected") {
-          throw new HttpError(409, "That photo was rejected and its file is gone.");
+          throw new HttpError(409, "photoRejected");
         }
         transaction(db, () => setPhotoStatus(db, photo.id, approve ? "published" : "rejected", s.now()));
         // A rejected photo is never shown again, so its file is not kept.
@@ -113,7 +113,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
           const { type, id } = request.body;
           return transaction(db, () => {
             const target = findTarget(db, type, id);
-            if (!target) throw new HttpError(404, "No such item.");
+            if (!target) throw new HttpError(404, "noItem");
             setHidden(db, type, target.id, action === "hide");
             // Restoring settles the reports; new ones from other fans can hide it again.
             if (action === "restore") clearReports(db, type, target.id);
@@ -123,7 +123,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       );
     }
 
-    admin.get("/admin/chat", async () => ({ mode: s.chat.mode, ...chatWindow(s) }));
+    admin.get("/admin/chat", async () => ({ mode: s.chat.mode, ...roomWindow(s) }));
 
     admin.post<{ Body: { mode: ChatMode } }>(
       "/admin/chat",
@@ -139,7 +139,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       async (request) => {
         saveChatMode(db, request.body.mode);
         s.chat.mode = request.body.mode;
-        return { mode: s.chat.mode, ...chatWindow(s) };
+        return { mode: s.chat.mode, ...roomWindow(s) };
       },
     );
 
@@ -147,8 +147,8 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       "/admin/remove-fan",
       { schema: { body: { type: "object", required: ["fanId"], properties: { fanId: fanIdSchema } } } },
       async (request) => {
-        const removed = removeFan(db, request.body.fanId);
-        if (!removed) throw new HttpError(404, "No fan with that identifier.");
+        const removed = removeFan(db, fanKeyOf(request));
+        if (!removed) throw new HttpError(404, "noFan");
         const { files, ...counts } = removed;
         await Promise.all(files.map((f) => removePhotoFiles(s.photosDir, f)));
         return { removed: counts };

@@ -2,17 +2,13 @@ import type { FastifyInstance } from "fastify";
 import { type ChatLine, chatLatest, chatSince, chatVersion, insertChat } from "../db/chat.ts";
 import { type Db, transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
-import type { Services } from "./context.ts";
+import { chatPageSize, noCountry } from "../rules/defaults.ts";
+import { fanText } from "../rules/text.ts";
+import { roomWindow, type Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { limited } from "./limits.ts";
-import { noCountry } from "./posts.ts";
-import {
-  checkedText,
-  fanText,
-  type MessageBody,
-  messageBodySchema,
-  requireNameAndMessage,
-} from "./validation.ts";
+import { checkedText, type MessageBody, messageBodySchema, requireNameAndMessage } from "./validation.ts";
 
 export interface WireChatMessage {
   id: string;
@@ -21,8 +17,6 @@ export interface WireChatMessage {
   msg: string;
   at: number;
 }
-
-const pageSize = 200;
 
 const messageAnswer = {
   type: "object",
@@ -47,15 +41,6 @@ const snapshotAnswer = {
   },
 } as const;
 
-export function chatWindow(s: Services): { open: boolean; opensAt: number; closesAt: number } {
-  const opensAt = s.config.finale - s.config.chatOpensBeforeMin * 60_000;
-  const closesAt = s.config.finale + s.config.chatClosesAfterMin * 60_000;
-  const mode = s.chat.mode;
-  const now = s.now();
-  const open = mode === "open" || (mode === "auto" && now >= opensAt && now < closesAt);
-  return { open, opensAt, closesAt };
-}
-
 function toWire(m: ChatLine): WireChatMessage {
   return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
 }
@@ -77,7 +62,7 @@ class RoomPages {
     }
     let page = this.#pages.get(since);
     if (page === undefined) {
-      const lines = since === 0 ? chatLatest(db, pageSize) : chatSince(db, since, pageSize);
+      const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize);
       // Keys in the order of messageAnswer, so the text is what its serializer would write.
       page = JSON.stringify(lines.map(toWire));
       if (this.#pages.size >= 1000) this.#pages.clear();
@@ -101,7 +86,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const since = Number(request.query.since ?? "0");
-      const { open, opensAt } = chatWindow(s);
+      const { open, opensAt } = roomWindow(s);
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
@@ -118,11 +103,11 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       const name = checkedText(body.name, fanText.chatName);
       const msg = checkedText(body.msg, fanText.msg);
       const country = checkedText(body.country, fanText.country);
-      if (!chatWindow(s).open) throw new HttpError(403, "The chat room is closed.");
-      const row = await limited(s, "chat", body.fanId, request.ip, () =>
+      if (!roomWindow(s).open) throw new HttpError(403, "chatClosed");
+      const row = await limited(s, "chat", request, () =>
         transaction(db, () => {
           const now = s.now();
-          const fan = ensureFan(db, body.fanId, now);
+          const fan = ensureFan(db, fanKeyOf(request), now);
           rememberIdentity(db, fan, name, country);
           // The app sends no country in the chat; the one the fan gave elsewhere stands in.
           const shown = country || fanById(db, fan).country;

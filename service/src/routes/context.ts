@@ -2,6 +2,7 @@ import type { ChatMode, Config } from "../config.ts";
 import type { Content } from "../content.ts";
 import type { Db } from "../db/database.ts";
 import type { CityResolver } from "../geo/cities.ts";
+import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
 import type { RateLimiter } from "./rate-limit.ts";
 
 /** What every route works with; built once per app by buildApp. */
@@ -20,4 +21,9 @@ export interface Services {
 /** A site-relative address ("/content/…") made absolute, so the phone app can load it. */
 export function absoluteUrl(publicUrl: string, address: string): string {
   return address.startsWith("/") && !address.startsWith("//") ? `${publicUrl}${address}` : address;
+}
+
+/** The chat room's window as the settings and the operator's switch have it now. */
+export function roomWindow(s: Services): ChatWindow {
+  return chatWindow(s.config, s.chat.mode, s.now());
 }

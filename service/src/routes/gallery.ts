@@ -3,34 +3,17 @@ import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
-import type { PhotoRow } from "../db/rows.ts";
 import { makeThumbnail, NotAnImageError, preparePhoto } from "../media/photos.ts";
 import { ensureThumbnail, removePhotoFiles, storePhoto, thumbsDir } from "../media/store.ts";
+import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
-import { HttpError, messages } from "./errors.ts";
+import { HttpError } from "./errors.ts";
+import { setFanKey } from "./fan-key.ts";
 import { limited } from "./limits.ts";
-import { checkedText, fanText, isFanId } from "./validation.ts";
-
-export interface WirePhoto {
-  id: string;
-  url: string;
-  /** The square grid thumbnail. */
-  thumbUrl: string;
-  caption: string;
-  name: string;
-}
+import { photoToWire } from "./photo-wire.ts";
+import { checkedText } from "./validation.ts";
 
 const mediaFile = /^[A-Za-z0-9_-]{22}\.jpg$/;
-
-export function photoToWire(publicUrl: string, p: PhotoRow): WirePhoto {
-  return {
-    id: p.public_id,
-    url: `${publicUrl}/media/${p.file}`,
-    thumbUrl: `${publicUrl}/media/thumbs/${p.file}`,
-    caption: p.caption,
-    name: p.name || "Anonymous",
-  };
-}
 
 interface UploadForm {
   fields: Record<string, string>;
@@ -46,8 +29,8 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   }));
 
   app.post("/api/gallery", async (request, reply) => {
-    if (!s.config.uploadsEnabled) throw new HttpError(403, "Photo uploads are not available yet.");
-    if (!request.isMultipart()) throw new HttpError(400, "Send the photo as a multipart form.");
+    if (!s.config.uploadsEnabled) throw new HttpError(403, "uploadsOff");
+    if (!request.isMultipart()) throw new HttpError(400, "sendMultipart");
     const form: UploadForm = { fields: {}, photo: null };
     try {
       for await (const part of request.parts()) {
@@ -61,21 +44,20 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     } catch (error) {
       // The size and count limits carry their status; a broken form comes as a plain Error.
       if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
-      throw new HttpError(400, "The form could not be read. Try sending the photo again.");
+      throw new HttpError(400, "formBroken");
     }
-    const fanId = form.fields.fanId;
-    if (!isFanId(fanId)) throw new HttpError(400, messages.invalidFan);
+    const fanKey = setFanKey(request, form.fields.fanId);
     const name = checkedText(form.fields.name, fanText.name);
     const caption = checkedText(form.fields.caption, fanText.caption);
     const photo = form.photo;
-    if (photo === null || photo.length === 0) throw new HttpError(400, "Choose a photo to upload.");
+    if (photo === null || photo.length === 0) throw new HttpError(400, "choosePhoto");
 
-    const row = await limited(s, "upload", fanId, request.ip, async () => {
+    const row = await limited(s, "upload", request, async () => {
       let prepared: Awaited<ReturnType<typeof preparePhoto>>;
       try {
         prepared = await preparePhoto(photo);
       } catch (error) {
-        if (error instanceof NotAnImageError) throw new HttpError(400, error.message);
+        if (error instanceof NotAnImageError) throw new HttpError(400, error.reason);
         throw error;
       }
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
@@ -84,7 +66,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
         return transaction(db, () => {
           const now = s.now();
           // Not remembered for the boards: they take names only from the wall, pins and chat.
-          const fan = ensureFan(db, fanId, now);
+          const fan = ensureFan(db, fanKey, now);
           return insertPhoto(db, {
             fan,
             name,
@@ -108,14 +90,14 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   // Only published, visible photos are ever served; pending and rejected ones answer 404.
   app.get<{ Params: { file: string } }>("/media/:file", async (request, reply) => {
     const file = request.params.file;
-    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, messages.notFound);
+    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, s.photosDir, { cacheControl: false });
   });
 
   app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {
     const file = request.params.file;
-    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, messages.notFound);
+    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
     // Photos stored before thumbnails existed get theirs on first request.
     await ensureThumbnail(s.photosDir, file);
     reply.header("cache-control", "public, max-age=3600");

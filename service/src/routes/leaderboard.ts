@@ -1,9 +1,10 @@
-import { weekStart } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { findFan } from "../db/fans.ts";
-import { countryLeaders, fanLeaders, type Tier, tierOf } from "../db/points.ts";
+import { countryLeaders, fanLeaders } from "../db/points.ts";
+import { boardWeekStart } from "../rules/calendar.ts";
+import { anonymousFan, boardRows, noCountry } from "../rules/defaults.ts";
+import { type Tier, tierOf } from "../rules/points.ts";
 import type { Services } from "./context.ts";
-import { noCountry } from "./posts.ts";
 import { fanIdSchema } from "./validation.ts";
 
 export interface WireLeader {
@@ -20,8 +21,6 @@ export interface WireCountryScore {
   country: string;
   points: number;
 }
-
-const maxRows = 50;
 
 export function leaderboardRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
@@ -43,8 +42,8 @@ export function leaderboardRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const q = request.query;
-      const limit = Math.min(Number(q.limit ?? "10"), maxRows);
-      const from = q.period === "week" ? weekStart(s.now(), s.config.timeZone) : null;
+      const limit = Math.min(Number(q.limit ?? boardRows.standard), boardRows.max);
+      const from = q.period === "week" ? boardWeekStart(s.now(), s.config.timeZone) : null;
       if (q.scope === "country") {
         const countries: WireCountryScore[] = countryLeaders(db, from, limit).map((c, i) => ({
           rank: i + 1,
@@ -53,10 +52,10 @@ export function leaderboardRoutes(app: FastifyInstance, s: Services): void {
         }));
         return { countries };
       }
-      const you = q.fanId ? findFan(db, q.fanId)?.id : undefined;
+      const you = request.fanKey ? findFan(db, request.fanKey)?.id : undefined;
       const leaders: WireLeader[] = fanLeaders(db, from, limit).map((l, i) => ({
         rank: i + 1,
-        name: l.name || "Anonymous fan",
+        name: l.name || anonymousFan,
         country: l.country || noCountry,
         points: l.points,
         isYou: l.fan_id === you,

@@ -1,14 +1,16 @@
-import { dayOf } from "@ruvi/common";
 import { getCountryData, type TCountryCode } from "countries-list";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { listPins, replacePin } from "../db/pins.ts";
 import { award } from "../db/points.ts";
+import { calendarDay } from "../rules/calendar.ts";
+import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { limited } from "./limits.ts";
-import { checkedText, fanIdSchema, fanText, textField } from "./validation.ts";
+import { checkedText, fanIdSchema, textField } from "./validation.ts";
 
 export interface WirePin {
   id: string;
@@ -50,12 +52,12 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
       const body = request.body;
       const name = checkedText(body.name, fanText.name);
       const city = checkedText(body.city, fanText.city);
-      const pin = await limited(s, "pin", body.fanId, request.ip, () => {
+      const pin = await limited(s, "pin", request, () => {
         const place = s.cities.resolve(city);
-        if (!place) throw new HttpError(400, "We could not find that city. Try “City, Country”.");
+        if (!place) throw new HttpError(400, "cityUnknown");
         return transaction(db, () => {
           const now = s.now();
-          const fan = ensureFan(db, body.fanId, now);
+          const fan = ensureFan(db, fanKeyOf(request), now);
           rememberIdentity(db, fan, name, "");
           const row = replacePin(db, {
             fan,
@@ -65,7 +67,7 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
             lng: place.lng,
             now,
           });
-          award(db, { fan, kind: "pin", ref: "first", day: dayOf(now, s.config.timeZone), now });
+          award(db, { fan, kind: "pin", ref: "first", day: calendarDay(now, s.config.timeZone), now });
           return row;
         });
       });

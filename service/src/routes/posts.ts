@@ -1,16 +1,18 @@
-import { dayOf } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
 import { findVisiblePost, insertPost, likeCount, listPosts, setLike } from "../db/posts.ts";
+import { calendarDay } from "../rules/calendar.ts";
+import { noCountry, wallSize } from "../rules/defaults.ts";
+import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { limited } from "./limits.ts";
 import {
   checkedText,
   fanIdSchema,
-  fanText,
   type MessageBody,
   messageBodySchema,
   requireNameAndMessage,
@@ -25,10 +27,6 @@ export interface WirePost {
   liked: boolean;
 }
 
-const wallSize = 100;
-
-export const noCountry = "🌍";
-
 export function postsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
@@ -36,7 +34,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     "/api/posts",
     { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
     async (request) => {
-      const viewer = request.query.fanId ? (findFan(db, request.query.fanId)?.id ?? null) : null;
+      const viewer = request.fanKey ? (findFan(db, request.fanKey)?.id ?? null) : null;
       const posts: WirePost[] = listPosts(db, viewer, wallSize).map((p) => ({
         id: p.public_id,
         name: p.name,
@@ -58,13 +56,13 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
       const name = checkedText(body.name, fanText.name);
       const country = checkedText(body.country, fanText.country);
       const msg = checkedText(body.msg, fanText.msg);
-      const post = await limited(s, "post", body.fanId, request.ip, () =>
+      const post = await limited(s, "post", request, () =>
         transaction(db, () => {
           const now = s.now();
-          const fan = ensureFan(db, body.fanId, now);
+          const fan = ensureFan(db, fanKeyOf(request), now);
           rememberIdentity(db, fan, name, country);
           const row = insertPost(db, { fan, name, country, msg, now });
-          award(db, { fan, kind: "post", ref: row.public_id, day: dayOf(now, s.config.timeZone), now });
+          award(db, { fan, kind: "post", ref: row.public_id, day: calendarDay(now, s.config.timeZone), now });
           return row;
         }),
       );
@@ -93,16 +91,16 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      const { fanId, liked } = request.body;
+      const { liked } = request.body;
       return transaction(db, () => {
         const post = findVisiblePost(db, request.params.id);
-        if (!post) throw new HttpError(404, "That post is no longer there.");
+        if (!post) throw new HttpError(404, "postGone");
         const now = s.now();
-        const fan = ensureFan(db, fanId, now);
+        const fan = ensureFan(db, fanKeyOf(request), now);
         const changed = setLike(db, post.id, fan, liked, now);
         // Paid once per liker and post, never for liking your own, and not taken back on unlike.
         if (changed && liked && post.fan_id !== fan) {
-          const day = dayOf(now, s.config.timeZone);
+          const day = calendarDay(now, s.config.timeZone);
           award(db, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
         }
         return { likes: likeCount(db, post.id), liked };

@@ -1,74 +1,76 @@
-import { HttpError, messages } from "./errors.ts";
+import { type LimitedAction, type LimitRule, limitRules } from "../rules/rate-limits.ts";
+import { HttpError } from "./errors.ts";
 
-export type LimitedAction = "post" | "chat" | "pin" | "upload" | "report";
+export type { LimitedAction };
 
-interface Rule {
-  max: number;
-  windowMs: number;
-}
-
-// Per fan, and a looser rule per address: many fans share one mobile carrier's address.
-export const limitRules: Record<LimitedAction, { fan: Rule; address: Rule }> = {
-  post: { fan: { max: 1, windowMs: 15_000 }, address: { max: 20, windowMs: 60_000 } },
-  chat: { fan: { max: 1, windowMs: 2_000 }, address: { max: 60, windowMs: 60_000 } },
-  pin: { fan: { max: 1, windowMs: 10_000 }, address: { max: 30, windowMs: 60_000 } },
-  upload: { fan: { max: 5, windowMs: 3_600_000 }, address: { max: 30, windowMs: 3_600_000 } },
-  report: { fan: { max: 20, windowMs: 3_600_000 }, address: { max: 100, windowMs: 3_600_000 } },
-};
+const longestWindow = Math.max(
+  ...Object.values(limitRules).flatMap((r) => [r.fan.windowMs, r.address.windowMs]),
+);
+const sweepEveryMs = 60_000;
 
 /**
  * Sliding-window limits in memory, keyed by fan and by address. Only accepted actions count: `take`
- * reserves a slot and hands back a release for when the action is refused after all.
+ * reserves a slot and hands back a release for when the action is refused after all. A refusal
+ * stores nothing, and lists whose window has passed are swept by time.
  */
 export class RateLimiter {
   readonly #enabled: boolean;
   readonly #now: () => number;
   readonly #hits = new Map<string, number[]>();
-  #calls = 0;
+  #lastSweep: number;
 
   constructor(enabled: boolean, now: () => number) {
     this.#enabled = enabled;
     this.#now = now;
+    this.#lastSweep = now();
+  }
+
+  /** Keys held; tests read it. */
+  get size(): number {
+    return this.#hits.size;
   }
 
   take(action: LimitedAction, fanKey: string, address: string): () => void {
     if (!this.#enabled) return () => {};
     const now = this.#now();
+    if (now - this.#lastSweep >= sweepEveryMs) this.#sweep(now);
     const rules = limitRules[action];
-    const keys: [string, Rule][] = [
+    const keys: [string, LimitRule][] = [
       [`${action}|fan|${fanKey}`, rules.fan],
       [`${action}|ip|${address}`, rules.address],
     ];
     for (const [key, rule] of keys) {
-      if (this.#recent(key, rule, now).length >= rule.max) throw new HttpError(429, messages.slowDown);
+      if (this.#recent(key, rule, now) >= rule.max) throw new HttpError(429, "slowDown");
     }
-    for (const [key, rule] of keys) this.#recent(key, rule, now).push(now);
-    if (++this.#calls % 1000 === 0) this.#sweep(now);
+    for (const [key] of keys) {
+      const list = this.#hits.get(key);
+      if (list) list.push(now);
+      else this.#hits.set(key, [now]);
+    }
     return () => {
       for (const [key] of keys) {
         const list = this.#hits.get(key);
         const i = list?.lastIndexOf(now) ?? -1;
         if (list && i >= 0) list.splice(i, 1);
+        if (list?.length === 0) this.#hits.delete(key);
       }
     };
   }
 
-  #recent(key: string, rule: Rule, now: number): number[] {
-    let list = this.#hits.get(key);
-    if (!list) {
-      list = [];
-      this.#hits.set(key, list);
-    }
+  /** How many hits of the key fall in the rule's window; drops older ones and empty lists. */
+  #recent(key: string, rule: LimitRule, now: number): number {
+    const list = this.#hits.get(key);
+    if (!list) return 0;
     while (list.length > 0 && (list[0] as number) <= now - rule.windowMs) list.shift();
-    return list;
+    if (list.length === 0) this.#hits.delete(key);
+    return list.length;
   }
 
   #sweep(now: number): void {
-    const longest = Math.max(
-      ...Object.values(limitRules).flatMap((r) => [r.fan.windowMs, r.address.windowMs]),
-    );
+    this.#lastSweep = now;
     for (const [key, list] of this.#hits) {
-      if (list.length === 0 || (list[list.length - 1] as number) <= now - longest) this.#hits.delete(key);
+      if (list.length === 0 || (list[list.length - 1] as number) <= now - longestWindow)
+        this.#hits.delete(key);
     }
   }
 }

@@ -5,6 +5,7 @@ import { addReport, findTarget, reportReasons, setHidden, targetTypes } from "..
 import type { ReportReason, TargetType } from "../db/rows.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { limited } from "./limits.ts";
 import { fanIdSchema } from "./validation.ts";
 
@@ -28,13 +29,13 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request) => {
-      const { type, targetId, reason, fanId } = request.body;
-      return limited(s, "report", fanId, request.ip, () =>
+      const { type, targetId, reason } = request.body;
+      return limited(s, "report", request, () =>
         transaction(db, () => {
           const target = findTarget(db, type, targetId);
-          if (!target) throw new HttpError(404, "That item is no longer there.");
+          if (!target) throw new HttpError(404, "itemGone");
           const now = s.now();
-          const fan = ensureFan(db, fanId, now);
+          const fan = ensureFan(db, fanKeyOf(request), now);
           const reporters = addReport(db, { type, target: target.id, fan, reason, now });
           if (target.hidden === 1) return { hidden: true };
           if (reporters >= s.config.reportThreshold) {

@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { privacyPage, termsPage } from "../site/pages.ts";
 import type { Services } from "./context.ts";
-import { messages } from "./errors.ts";
+import { errorBody } from "./errors.ts";
 
 /** The fan site: the app's web build, the privacy and terms pages, content images and the 404 answer. */
 export function siteRoutes(app: FastifyInstance, s: Services): void {
@@ -34,6 +35,15 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
 
   const index = path.join(s.config.webDir, "index.html");
   const hasWeb = existsSync(index);
+  // The app's own pages: each address opens the app, which shows the page.
+  const appPage = hasWeb
+    ? async (_: FastifyRequest, reply: FastifyReply) =>
+        reply
+          .header("cache-control", "no-cache")
+          .sendFile("index.html", s.config.webDir, { cacheControl: false })
+    : async (request: FastifyRequest, reply: FastifyReply) =>
+        reply.code(404).send(errorBody(request, "siteNotBuilt"));
+  for (const page of appPages) if (page !== "/") app.get(page, appPage);
   if (hasWeb) {
     app.register(fastifyStatic, {
       root: s.config.webDir,
@@ -48,13 +58,11 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
       },
     });
   } else {
-    app.get("/", async (_, reply) =>
-      reply.code(404).send({ error: "The fan site is not built yet: run npm run build, then start again." }),
-    );
+    app.get("/", appPage);
   }
 
-  // The app keeps its pages in history state, never in the address: any other path is unknown.
-  app.setNotFoundHandler((_, reply) => {
-    reply.code(404).send({ error: messages.notFound });
+  // Any other path is unknown, the app's own deeper addresses included.
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(request, "notFound"));
   });
 }

@@ -1,39 +1,19 @@
-import { dayOf } from "@ruvi/common";
 import type { FastifyBodyParser, FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
-import { fanKeyHash } from "../db/ids.ts";
 import { award } from "../db/points.ts";
 import { castVote, pollCounts, pollFor, voteOf } from "../db/poll.ts";
+import { calendarDay } from "../rules/calendar.ts";
+import { percentages } from "../rules/poll.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
+import { fanKeyOf } from "./fan-key.ts";
 import { fanIdSchema } from "./validation.ts";
 
 export interface WirePoll {
   options: { votes: number; pct: number }[];
   total: number;
   votedFor?: number;
-}
-
-/**
- * Whole percentages that add up to 100 (largest remainder; equal remainders go to the earlier
- * option). All zero when nobody voted.
- */
-export function percentages(counts: readonly number[]): number[] {
-  const total = counts.reduce((a, b) => a + b, 0);
-  if (total === 0) return counts.map(() => 0);
-  const exact = counts.map((c) => (c * 100) / total);
-  const pct = exact.map(Math.floor);
-  let left = 100 - pct.reduce((a, b) => a + b, 0);
-  const byRemainder = exact
-    .map((e, i) => ({ i, rest: e - Math.floor(e) }))
-    .sort((a, b) => b.rest - a.rest || a.i - b.i);
-  for (const { i } of byRemainder) {
-    if (left === 0) break;
-    pct[i] = (pct[i] as number) + 1;
-    left--;
-  }
-  return pct;
 }
 
 // Declared answers are written by Fastify's compiled serializer, much faster than JSON.stringify.
@@ -113,7 +93,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const { counts, votedFor } = pollFor(db, request.query.fanId ? fanKeyHash(request.query.fanId) : null);
+      const { counts, votedFor } = pollFor(db, request.fanKey);
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
       return reply
@@ -139,10 +119,9 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       async (request) =>
         transaction(db, () => {
           const now = s.now();
-          const fan = ensureFan(db, request.body.fanId, now);
-          if (!castVote(db, fan, request.body.option, now))
-            throw new HttpError(409, "You have already voted.");
-          award(db, { fan, kind: "vote", ref: "first", day: dayOf(now, s.config.timeZone), now });
+          const fan = ensureFan(db, fanKeyOf(request), now);
+          if (!castVote(db, fan, request.body.option, now)) throw new HttpError(409, "alreadyVoted");
+          award(db, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
           return pollAnswerOf(memo.of(pollCounts(db)).totals, voteOf(db, fan));
         }),
     );

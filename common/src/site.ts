@@ -1,0 +1,21 @@
+// Settings and addresses the app and the fan service share.
+
+/** The app's pages by address; the service answers each with the app. */
+export const appPages = ["/", "/fans", "/photos", "/videos", "/news", "/about", "/map", "/chat"] as const;
+export type AppPage = (typeof appPages)[number];
+
+/** The version the About page shows. */
+export const appVersionLabel = "1.0.0 (1)";
+
+/**
+ * The map's tile server. The app's build and the service read the same variable: the app loads its
+ * tiles from there and the service's content security policy lets the fan site load them.
+ */
+export const tileServerVariable = "VITE_TILE_SERVER_URL";
+export const defaultTileServerUrl = "https://tile.openstreetmap.org";
+
+/** The tile server from a setting's raw value: the default when empty, no trailing slash. */
+export function tileServerUrl(raw: string | undefined): string {
+  const value = raw?.trim();
+  return (value ? value : defaultTileServerUrl).replace(/\/+$/, "");
+}
