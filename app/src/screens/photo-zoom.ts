@@ -43,11 +43,8 @@ export function containedSize(natural: Size, box: Size): Size {
 export function clampPan(zoom: Zoom, shown: Size, box: Size): Zoom {
   const limitX = Math.max(0, (shown.width * zoom.scale - box.width) / 2);
   const limitY = Math.max(0, (shown.height * zoom.scale - box.height) / 2);
-  return {
-    scale: zoom.scale,
-    x: Math.min(limitX, Math.max(-limitX, zoom.x)),
-    y: Math.min(limitY, Math.max(-limitY, zoom.y)),
-  };
+  const within = (v: number, limit: number) => Math.min(limit, Math.max(-limit, v)) || 0;
+  return { scale: zoom.scale, x: within(zoom.x, limitX), y: within(zoom.y, limitY) };
 }
 
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);

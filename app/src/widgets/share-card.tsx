@@ -20,6 +20,8 @@ import {
 import { useSnackbar } from "./snackbar.tsx";
 import "./share-card.css";
 
+const CARD_TAGS = "#RuviDorva  #VOXA";
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The home screen's button that shares the fan's support card as a picture. */
@@ -99,7 +101,8 @@ export function CardArtwork({
             {streakText(checkIn.streak) && <span className="card-streak">{streakText(checkIn.streak)}</span>}
           </div>
         )}
-        <span className="card-tags">#RuviDorva #VOXA</span>
+        {/* A string, not JSX text: the two spaces between the tags are meant. */}
+        <span className="card-tags">{CARD_TAGS}</span>
         <span className="card-host">{fanSiteHost}</span>
         <span className="card-unofficial">Unofficial fan community</span>
       </div>
