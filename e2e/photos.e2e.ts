@@ -134,6 +134,116 @@ test.describe("photos held for review", () => {
     await expect(lightbox.getByRole("button", { name: "Report" })).toBeVisible();
     await screenshot(page, "photos-lightbox");
   });
+
+  test("three fans reporting a photo remove it; the third one's lightbox closes", async ({
+    page,
+    context,
+    browser,
+  }) => {
+    const caption = `Blurry ${Date.now()}`;
+    const form = new FormData();
+    form.append("name", "Ton");
+    form.append("caption", caption);
+    form.append("fanId", "e2eUploaderFan000000000000000001");
+    form.append("photo", new Blob([new Uint8Array(await cameraJpeg())]), "blurry.jpg");
+    expect((await fetch(`${review.url}/api/gallery`, { method: "POST", body: form })).status).toBe(201);
+    const queued = (await operator(review, "/admin/photos")).photos.find((p) => p.caption === caption);
+    await operator(review, `/admin/photos/${queued?.id}/approve`, "POST");
+
+    const reportAs = async (fan: Page) => {
+      const pane = await openTab(fan, "Photos");
+      await pane.getByRole("button", { name: `${caption}, Photo by Ton` }).click();
+      const lightbox = fan.getByRole("dialog", { name: caption });
+      await lightbox.getByRole("button", { name: "Report" }).click();
+      await fan
+        .getByRole("dialog", { name: "Why are you reporting this?" })
+        .getByRole("button", { name: "Something else" })
+        .click();
+      return lightbox;
+    };
+
+    for (let i = 0; i < 2; i++) {
+      const other = await browser.newContext();
+      try {
+        await behindApp(other, review);
+        const fan = await other.newPage();
+        await openApp(fan);
+        const lightbox = await reportAs(fan);
+        // Not hidden yet: the lightbox stays, with the thanks in place of the button.
+        await expect(lightbox.getByText("Reported — thank you")).toBeVisible();
+      } finally {
+        await other.close();
+      }
+    }
+
+    await behindApp(context, review);
+    await openApp(page);
+    const lightbox = await reportAs(page);
+    await expect(lightbox).toBeHidden();
+    await expect(page.getByText("Reported — thank you")).toBeVisible();
+    await expect(page.getByRole("button", { name: `${caption}, Photo by Ton` })).toHaveCount(0);
+  });
+});
+
+/** Two fingers on the touch screen spreading apart around `centre`, through DevTools. */
+async function spread(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: centre.x - d, y: centre.y, id: 1 },
+    { x: centre.x + d, y: centre.y, id: 2 },
+  ];
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(from) });
+    for (let i = 1; i <= 12; i++) {
+      const d = from + ((to - from) * i) / 12;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The scale the lightbox draws its photo at. */
+async function shownScale(page: Page): Promise<number> {
+  return page
+    .locator(".lightbox-image")
+    .evaluate((img) => new DOMMatrixReadOnly(getComputedStyle(img).transform).a);
+}
+
+test.describe("photos published at once", () => {
+  test("an upload says Uploaded and the grid shows it without a pull; the lightbox zooms and back closes it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const pane = await openTab(page, "Photos");
+    const caption = `Soundcheck ${Date.now()}`;
+    await uploadThroughApp(page, pane, await cameraJpeg(), "Mai", caption);
+    await expect(page.getByText("Uploaded", { exact: true })).toBeVisible();
+    const tile = pane.getByRole("button", { name: `${caption}, Photo by Mai` });
+    await expect(tile).toBeVisible();
+
+    await tile.click();
+    const lightbox = page.getByRole("dialog", { name: caption });
+    await expect(lightbox.locator(".lightbox-image")).toBeVisible();
+    const box = await lightbox.locator(".lightbox-stage").boundingBox();
+    if (!box) throw new Error("no stage");
+    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 160);
+    await expect.poll(() => shownScale(page)).toBeCloseTo(2.5, 1);
+    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 100);
+    const scale = await shownScale(page);
+    expect(scale).toBeGreaterThan(1);
+    expect(scale).toBeLessThan(2.5);
+
+    await page.goBack();
+    await expect(lightbox).toBeHidden();
+    await expect(tile).toBeVisible();
+    await tile.focus();
+    await page.keyboard.press("Enter");
+    await expect(lightbox).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(lightbox).toBeHidden();
+  });
 });
 
 test.describe("the support card", () => {
