@@ -116,7 +116,7 @@ test.describe("photos held for review", () => {
     await pullToRefresh(page, pane.locator(".ptr"));
     const tile = pane.getByRole("button", { name: "Front row at the knockouts, Photo by Nok" });
     await expect(tile).toBeVisible();
-    await expect(tile).toHaveAttribute("data-state", "shown");
+    await expect(tile.locator("img")).toHaveAttribute("data-loaded", "true");
 
     const { photos } = (await (await fetch(`${review.url}/api/gallery`)).json()) as {
       photos: Array<{ url: string; thumbUrl: string }>;

@@ -84,7 +84,7 @@ describe("PhotosScreen", () => {
       "Photo by Fan 2",
     ]);
     expect(tiles()[0]?.querySelector("img")?.getAttribute("src")).toBe("/media/thumbs/full-3.jpg");
-    expect(tiles().every((t) => t.dataset.state === "loading")).toBe(true);
+    expect(tiles().some((t) => t.querySelector("img")?.dataset.loaded)).toBe(false);
   });
 
   it("turns a tile into the broken-image square when its picture fails, and shows a loaded one", async () => {
@@ -92,10 +92,11 @@ describe("PhotosScreen", () => {
     const [first, second] = tiles();
     fireEvent.error(first?.querySelector("img") as HTMLImageElement);
     fireEvent.load(second?.querySelector("img") as HTMLImageElement);
-    expect(first?.dataset.state).toBe("broken");
+    expect(first?.dataset.broken).toBe("true");
     expect(first?.querySelector("img")).toBeNull();
     expect(first?.querySelector("svg")).toBeTruthy();
-    expect(second?.dataset.state).toBe("shown");
+    expect(second?.dataset.broken).toBe("false");
+    expect(second?.querySelector("img")?.dataset.loaded).toBe("true");
   });
 
   it("fails to the Retry block, keeps the old grid in memory and shows it again after a good retry", async () => {

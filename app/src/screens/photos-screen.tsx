@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { Api, ApiException } from "../core/api.ts";
 import { useAlive, useLoad } from "../core/hooks.ts";
 import { type Locale2, useLocale } from "../core/l10n.tsx";
@@ -153,6 +153,8 @@ function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (phot
     estimateSize: () => size,
     gap: GRID_GAP,
     overscan: OVERSCAN_ROWS,
+    // Rows change with the scroll position; drawing them in the next frame is soon enough.
+    useFlushSync: false,
     scrollMargin: top,
     initialRect: { width: 412, height: typeof window === "undefined" ? 800 : window.innerHeight },
   });
@@ -183,20 +185,28 @@ function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (phot
   );
 }
 
-function PhotoTile({ photo, size, onOpen }: { photo: Photo; size: number; onOpen: (photo: Photo) => void }) {
+const PhotoTile = memo(function PhotoTile({
+  photo,
+  size,
+  onOpen,
+}: {
+  photo: Photo;
+  size: number;
+  onOpen: (photo: Photo) => void;
+}) {
   const { t } = useLocale();
-  const [state, setState] = useState<"loading" | "shown" | "broken">("loading");
+  const [broken, setBroken] = useState(false);
   const label = `${t("gallery.photo")} ${t("gallery.by")} ${photo.name}`;
   return (
     <button
       type="button"
       className="photo-tile"
-      data-state={state}
+      data-broken={broken}
       style={{ width: size, height: size }}
       aria-label={photo.caption ? `${photo.caption}, ${label}` : label}
       onClick={() => onOpen(photo)}
     >
-      {state === "broken" ? (
+      {broken ? (
         <Icon name="broken_image" size={28} />
       ) : (
         <img
@@ -204,10 +214,14 @@ function PhotoTile({ photo, size, onOpen }: { photo: Photo; size: number; onOpen
           alt=""
           decoding="async"
           draggable={false}
-          onLoad={() => setState("shown")}
-          onError={() => setState("broken")}
+          // Until it loads, the image draws nothing over the tile's grey. Marked on the element
+          // itself: a re-render of every tile whose picture arrives would cost the scroll.
+          onLoad={(event) => {
+            event.currentTarget.dataset.loaded = "true";
+          }}
+          onError={() => setBroken(true)}
         />
       )}
     </button>
   );
-}
+});
