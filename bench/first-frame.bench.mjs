@@ -1,25 +1,32 @@
 // Time from navigation to the first frame of the root shell, in Chromium as an Android phone with
-// the CPU slowed four times (DevTools throttling). Median of five cold loads, each in a new browser
-// context with an empty cache. Prints the figures; never fails a run.
+// the CPU slowed four times (DevTools throttling). Median of nine cold loads, each in a new browser
+// context with an empty cache. The same again for a build without the flag intro, loads of the two
+// taken in turn, to show what the intro lying over the shell costs its first frame. Prints the
+// figures; never fails a run.
 //
 //   node bench/first-frame.bench.mjs            reuses app/dist when it exists
 //   BENCH_REBUILD=1 node bench/first-frame.bench.mjs
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import {
+  appDir,
   CPU_SLOWDOWN,
   ensureBuild,
   giveUpAfter,
   launchChromium,
   medianAndP95,
   phonePage,
+  repoRoot,
   serve,
   slowCpu,
 } from "./lib.mjs";
 
 const GOAL_MS = 400;
-const RUNS = 5;
+const RUNS = Number(process.env.FIRST_FRAME_RUNS ?? 9);
 const MARK = "ruvi-shell-first-frame";
 const LOAD_LIMIT_MS = 20_000;
-const stopLimit = giveUpAfter("first-frame bench", 180_000);
+const stopLimit = giveUpAfter("first-frame bench", 240_000);
+const noIntroDir = join(repoRoot, "node_modules", ".cache", "first-frame-bench", "no-intro");
 
 // Runs in the page before the app: marks the first animation frame after the shell is in the DOM.
 function markShellFrame(mark) {
@@ -27,47 +34,102 @@ function markShellFrame(mark) {
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => performance.mark(mark));
+    requestAnimationFrame(() =>
+      performance.mark(mark, { detail: { intro: document.querySelector(".flag-intro") !== null } }),
+    );
   });
   observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * The app as it is, but with the intro wrapper passing its child straight through: the shell's
+ * first frame as it was before the intro. Under node_modules/.cache, out of lint's sight.
+ */
+async function buildWithoutIntro() {
+  mkdirSync(noIntroDir, { recursive: true });
+  const { build } = await import("vite");
+  await build({
+    root: appDir,
+    configFile: join(appDir, "vite.config.ts"),
+    logLevel: "warn",
+    plugins: [
+      {
+        name: "no-flag-intro",
+        enforce: "pre",
+        load(id) {
+          if (id.split("?")[0].endsWith("/widgets/thai-flag.tsx")) {
+            return "export function FlagIntro({ children }) { return children; }";
+          }
+        },
+      },
+    ],
+    build: { outDir: noIntroDir, emptyOutDir: true },
+  });
+  return noIntroDir;
+}
+
+/** Milliseconds from navigation to the shell's first frame, and whether the intro lay over it. */
+async function firstFrame(browser, url) {
+  const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
+  try {
+    await slowCpu(cdp);
+    await page.addInitScript(markShellFrame, MARK);
+    await page.goto(`${url}/`);
+    return await page.evaluate(
+      ([mark, limit]) =>
+        new Promise((resolve, reject) => {
+          const read = () => {
+            const entry = performance.getEntriesByName(mark)[0];
+            if (entry) resolve({ ms: entry.startTime, intro: entry.detail?.intro ?? false });
+            else if (performance.now() > limit) reject(new Error("the shell never appeared"));
+            else setTimeout(read, 20);
+          };
+          read();
+        }),
+      [MARK, LOAD_LIMIT_MS],
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function summary(name, runs) {
+  const { median } = medianAndP95(runs.map((r) => r.ms));
+  console.log(`  ${name}`);
+  console.log(`    runs:   ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(", ")}`);
+  console.log(
+    `    median: ${median.toFixed(0)} ms   goal ≤ ${GOAL_MS} ms   ${median <= GOAL_MS ? "met" : "NOT met"}`,
+  );
+  return median;
 }
 
 async function main() {
   const build = ensureBuild();
   const site = await serve();
+  const bare = await serve(await buildWithoutIntro());
   const browser = await launchChromium();
-  const times = [];
+  const withIntro = [];
+  const without = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
-      await slowCpu(cdp);
-      await page.addInitScript(markShellFrame, MARK);
-      await page.goto(`${site.url}/`);
-      const ms = await page.evaluate(
-        ([mark, limit]) =>
-          new Promise((resolve, reject) => {
-            const read = () => {
-              const entry = performance.getEntriesByName(mark)[0];
-              if (entry) resolve(entry.startTime);
-              else if (performance.now() > limit) reject(new Error("the shell never appeared"));
-              else setTimeout(read, 20);
-            };
-            read();
-          }),
-        [MARK, LOAD_LIMIT_MS],
-      );
-      times.push(ms);
-      await context.close();
+      withIntro.push(await firstFrame(browser, site.url));
+      without.push(await firstFrame(browser, bare.url));
     }
   } finally {
     await browser.close();
     site.server.close();
+    bare.server.close();
   }
-  const { median: mid } = medianAndP95(times);
-  console.log(`first frame of the shell, CPU ×${CPU_SLOWDOWN}, ${RUNS} cold loads (app/dist ${build})`);
-  console.log(`  runs:   ${times.map((t) => `${t.toFixed(0)} ms`).join(", ")}`);
+  console.log(`first frame of the shell, CPU ×${CPU_SLOWDOWN}, ${RUNS} cold loads each (app/dist ${build})`);
+  const a = summary(
+    `with the flag intro over it (intro in that frame: ${withIntro.filter((r) => r.intro).length} of ${RUNS})`,
+    withIntro,
+  );
+  const b = summary("without the intro", without);
+  const diff = a - b;
   console.log(
-    `  median: ${mid.toFixed(0)} ms   goal ≤ ${GOAL_MS} ms   ${mid <= GOAL_MS ? "met" : "NOT met"}`,
+    `  intro's cost to the first frame: ${diff >= 0 ? "+" : ""}${diff.toFixed(0)} ms (goal: no slower) ` +
+      `${diff <= 0 ? "met" : "NOT met"}`,
   );
 }
 

@@ -1,5 +1,6 @@
 // Main-thread time per animation frame of the painted effects, on a phone-sized Chromium with the
-// CPU slowed four times: while the guitar strings are strummed and while confetti plays.
+// CPU slowed four times: while the guitar strings are strummed, while confetti plays, while the
+// flag waves in the start-up intro and while 120 gold pieces fall after a shake.
 // Per-frame time comes from a Chromium trace: the renderer main thread's top-level tasks, summed
 // between one main frame and the next, and also cut into 60 Hz slices. Empty-frame runs of the
 // same page show what the browser costs without the effect. Loopback only; bounded in time;
@@ -8,6 +9,7 @@
 //   --gpu, --software   only one of the two raster set-ups (see `modes`)
 //   FRAMES_SECONDS=n    length of each steady scenario (default 4)
 //   FRAMES_DEBUG=1      also print where the main-thread time of each scenario went
+//   FRAMES_ONLY=flag    only one group of scenarios (baseline, strings, confetti, gold, flag)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import {
@@ -28,7 +30,7 @@ const harnessDir = join(root, "node_modules", ".cache", "frames-bench");
 const GOAL_MS = 4;
 const SECONDS = Number(process.env.FRAMES_SECONDS ?? 4);
 const FINALE_PLUS_ONE_HOUR = Date.parse("2026-09-23T01:00:00Z");
-const stopLimit = giveUpAfter("frames bench", 280_000);
+const stopLimit = giveUpAfter("frames bench", 420_000);
 
 /**
  * A bare page with only the effects, for when the home screen does not show them (yet). Plain JS
@@ -45,17 +47,49 @@ async function buildHarness() {
   );
   writeFileSync(
     join(harnessDir, "main.js"),
-    `import { createElement as h } from "react";
+    `import { createElement as h, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { installPlatform, productionPlatform } from ${src("platform/index.ts")};
 import { installTheme } from ${src("core/theme.ts")};
 import { Confetti } from ${src("widgets/confetti.tsx")};
 import { GuitarStrings } from ${src("widgets/guitar-strings.tsx")};
+import { WavingThaiFlag } from ${src("widgets/thai-flag.tsx")};
 installPlatform(productionPlatform());
 if (typeof installTheme === "function") installTheme();
 const which = location.hash.slice(1);
+// The intro page without its timer, so the flag can wave for as long as the scenario runs.
+const intro = h(
+  "div",
+  { className: "flag-intro", style: { animation: "none" } },
+  h(WavingThaiFlag, { width: 210 }),
+  h("span", { className: "flag-intro-name" }, "RUVI DORVA"),
+);
+// A canvas of the flag's size that changes one rectangle a frame: the floor of any painted frame.
+function OneRect() {
+  const ref = useRef(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas.getContext("2d");
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(211 * dpr);
+    canvas.height = Math.round(162 * dpr);
+    let frame = requestAnimationFrame(function paint(now) {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, 211, 162);
+      ctx.fillStyle = "#a51931";
+      ctx.fillRect(0, 11 + 10 * Math.sin(now / 400), 210, 140);
+      frame = requestAnimationFrame(paint);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return h("canvas", { ref, style: { width: 211, height: 162 } });
+}
 const view =
-  which === "gold"
+  which === "one-rect"
+    ? h("div", { className: "flag-intro", style: { animation: "none" } }, h(OneRect))
+    : which === "flag"
+    ? intro
+    : which === "gold"
     ? h("div", { style: { position: "fixed", inset: 0 } }, h(Confetti, { count: 120, goldPalette: true }))
     : which === "confetti"
       ? h("div", { style: { height: 140, marginTop: 200 } }, h(Confetti, { count: 90, goldPalette: false }))
@@ -297,6 +331,68 @@ async function measureConfetti(browser, url, ready) {
   return { result, found };
 }
 
+/** In the app: from the intro's first frame until it leaves by itself, start-up work included. */
+async function measureIntroInApp(browser, url) {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await slowCpu(cdp);
+    await page.goto(url, { waitUntil: "commit" });
+    await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 15_000 });
+    const stop = await startTrace(cdp, categories);
+    await page.locator(".flag-intro").waitFor({ state: "detached", timeout: 15_000 });
+    return framesFromTrace(await stop());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bench page's intro, waving for SECONDS (or, as "one-rect", a canvas of its size with one rectangle). */
+async function measureFlag(browser, harnessUrl, which = "flag") {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await page.goto(`${harnessUrl}#${which}`);
+    await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 8000 });
+    await slowCpu(cdp);
+    await pause(300);
+    const stop = await startTrace(cdp, categories);
+    await pause(SECONDS * 1000);
+    return framesFromTrace(await stop());
+  } finally {
+    await context.close();
+  }
+}
+
+/** In the app: the home screen, settled, then a shake; the trace runs while the gold falls. */
+async function measureGoldInApp(browser, url) {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await page.goto(url);
+    await page
+      .locator(".flag-intro")
+      .click({ timeout: 8000 })
+      .catch(() => {});
+    await page.waitForLoadState("networkidle").catch(() => {});
+    await pause(2500);
+    // The motion listener arrives with a module loaded after the first frame: shake until it shows.
+    for (let i = 0; i < 50 && (await page.locator(".gold-shower canvas").count()) === 0; i++) {
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new DeviceMotionEvent("devicemotion", { accelerationIncludingGravity: { x: 0, y: 25, z: 0 } }),
+        ),
+      );
+      await pause(100);
+    }
+    if ((await page.locator(".gold-shower canvas").count()) === 0) return null;
+    await slowCpu(cdp);
+    const stop = await startTrace(cdp, categories);
+    // The shower lasts seven seconds from the shake.
+    await pause(6500);
+    return framesFromTrace(await stop());
+  } finally {
+    await context.close();
+  }
+}
+
 // A phone's WebView rasterises canvas on its GPU, so the main thread only records the drawing;
 // SwiftShader stands in for that GPU here. Software raster does the pixels on the main thread
 // itself: a harsher figure, printed second.
@@ -308,6 +404,9 @@ const modes = [
   { name: "canvas rasterised in software on the main thread", args: ["--disable-gpu"] },
 ];
 
+/** FRAMES_ONLY=word runs only the scenarios whose group contains it: baseline, strings, confetti, gold, flag. */
+const wanted = (group) => !process.env.FRAMES_ONLY || group.includes(process.env.FRAMES_ONLY);
+
 async function runMode(mode, appUrl, harnessUrl) {
   const browser = await launchChromium(mode.args);
   try {
@@ -315,19 +414,41 @@ async function runMode(mode, appUrl, harnessUrl) {
       `\nMain-thread time per animation frame, CPU slowed ×${CPU_SLOWDOWN}, 412×915 @2.625 with touch, ` +
         `${mode.name}; goal ≤ ${GOAL_MS} ms:`,
     );
-    report("empty frame, no effect", await measureBaseline(browser, appUrl), "home screen");
-    report("empty frame, sideways drags", await measureBaseline(browser, appUrl, true), "home screen, hero");
-    await measureStrings(browser, appUrl, harnessUrl);
-    const confettiCanvas = (page) => findCanvas(page, ".confetti canvas", 8000);
-    const inApp = await measureConfetti(browser, appUrl, confettiCanvas);
-    if (inApp.found) {
-      report("confetti, countdown live view (90)", inApp.result, "home screen at finale + 1 h");
-    } else {
-      const strip = await measureConfetti(browser, `${await harnessUrl()}#confetti`, confettiCanvas);
-      report("confetti, 140-high strip (90)", strip.result, "bench page: no confetti on the home screen");
+    if (wanted("baseline")) {
+      report("empty frame, no effect", await measureBaseline(browser, appUrl), "home screen");
+      report(
+        "empty frame, sideways drags",
+        await measureBaseline(browser, appUrl, true),
+        "home screen, hero",
+      );
     }
-    const gold = await measureConfetti(browser, `${await harnessUrl()}#gold`, confettiCanvas);
-    report("confetti, gold full screen (120)", gold.result, "bench page");
+    if (wanted("strings")) await measureStrings(browser, appUrl, harnessUrl);
+    const confettiCanvas = (page) => findCanvas(page, ".confetti canvas", 8000);
+    if (wanted("confetti")) {
+      const inApp = await measureConfetti(browser, appUrl, confettiCanvas);
+      if (inApp.found) {
+        report("confetti, countdown live view (90)", inApp.result, "home screen at finale + 1 h");
+      } else {
+        const strip = await measureConfetti(browser, `${await harnessUrl()}#confetti`, confettiCanvas);
+        report("confetti, 140-high strip (90)", strip.result, "bench page: no confetti on the home screen");
+      }
+    }
+    if (wanted("gold")) {
+      const gold = await measureConfetti(browser, `${await harnessUrl()}#gold`, confettiCanvas);
+      report("confetti, gold full screen (120)", gold.result, "bench page");
+      const goldInApp = await measureGoldInApp(browser, appUrl);
+      if (goldInApp) report("gold after a shake (120)", goldInApp, "home screen");
+      else console.log("gold after a shake: no shower appeared in the app");
+    }
+    if (wanted("flag")) {
+      report(
+        "flag-sized canvas, one rectangle a frame",
+        await measureFlag(browser, await harnessUrl(), "one-rect"),
+        "bench page: the floor of a painted frame",
+      );
+      report("flag waving, intro page", await measureFlag(browser, await harnessUrl()), "bench page");
+      report("flag intro at start", await measureIntroInApp(browser, appUrl), "app, start-up included");
+    }
   } finally {
     await browser.close();
   }

@@ -13,12 +13,13 @@ import {
 
 /** Opens the about page the way a fan does: the disclaimer strip at the end of the home screen. */
 async function openAbout(page: Page) {
-  const home = await openTab(page, (await languageButton(page).textContent()) === "ไทย" ? "หน้าแรก" : "Home");
+  const thai = (await languageButton(page).textContent()) === "ไทย";
+  const home = await openTab(page, thai ? "หน้าแรก" : "Home");
   const strip = home.getByText(/^(Unofficial fan app|แอปแฟนคลับไม่เป็นทางการ)$/);
   await strip.scrollIntoViewIfNeeded();
   await strip.click();
   const about = page.locator(".page-layer").last();
-  await expect(about.getByRole("button", { name: "Back" })).toBeVisible();
+  await expect(about.getByRole("button", { name: thai ? "ย้อนกลับ" : "Back" })).toBeVisible();
   return about;
 }
 

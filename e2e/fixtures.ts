@@ -17,7 +17,25 @@ export function serviceUrl(): string {
   return url;
 }
 
-export const test = base.extend({
+/**
+ * What happens to the flag intro that covers the shell for 1.9 s at every fresh start (a reload
+ * included): "tap away" taps it as soon as it shows, as a fan in a hurry does; "keep" leaves it to
+ * the test.
+ */
+export type IntroHandling = "tap away" | "keep";
+
+const tapsIntroAway = new WeakSet<Page>();
+
+export const test = base.extend<{ intro: IntroHandling }>({
+  intro: ["tap away", { option: true }],
+  page: async ({ page, intro }, use) => {
+    if (intro === "tap away") {
+      tapsIntroAway.add(page);
+      // Runs before any action or assertion that finds the intro in the way.
+      await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+    }
+    await use(page);
+  },
   // Playwright reads a fixture's needs from its destructured first parameter, so it stays.
   // biome-ignore lint/correctness/noEmptyPattern: see above
   baseURL: async ({}, use) => {
@@ -41,10 +59,19 @@ export const test = base.extend({
 
 // ---------------------------------------------------------------- the app
 
-/** Opens the app and waits for the shell's first frame. */
+/**
+ * Opens the app and waits for the shell's first frame; unless the test keeps it, the intro is
+ * tapped away too, so touches sent straight to the screen reach the shell.
+ */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+  if (tapsIntroAway.has(page)) await expect(flagIntro(page)).toHaveCount(0);
+}
+
+/** The intro page over the shell at start, in either language. */
+export function flagIntro(page: Page): Locator {
+  return page.getByRole("button", { name: /Tap to continue|แตะเพื่อไปต่อ/ });
 }
 
 /** The language button in the app bar; its label is the current language. */

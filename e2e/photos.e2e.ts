@@ -12,10 +12,9 @@ import {
   serviceUrl,
   test,
 } from "./fixtures.ts";
-import { e2eDir } from "./harness/paths.ts";
-import { type ExtraService, startExtraService } from "./harness/service.ts";
+import { adminToken, e2eDir } from "./harness/paths.ts";
+import { launchService, type OwnService } from "./harness/service.ts";
 
-const OPERATOR_TOKEN = "e2e-operator";
 const screensDir = path.join(e2eDir, "test-results", "screens");
 
 /** A phone camera's JPEG: a gradient, the camera's make and the place it was taken. */
@@ -46,7 +45,7 @@ async function cameraJpeg(): Promise<Buffer> {
 }
 
 /** The app's calls to its own address are answered by `service` instead: API and photo files alike. */
-async function behindApp(context: BrowserContext, service: ExtraService): Promise<void> {
+async function behindApp(context: BrowserContext, service: OwnService): Promise<void> {
   const own = new URL(serviceUrl()).origin;
   await context.route(
     (url) => url.origin === own && (url.pathname.startsWith("/api/") || url.pathname.startsWith("/media/")),
@@ -58,10 +57,10 @@ async function behindApp(context: BrowserContext, service: ExtraService): Promis
   );
 }
 
-async function operator(service: ExtraService, path: string, method = "GET") {
+async function operator(service: OwnService, path: string, method = "GET") {
   const response = await fetch(`${service.url}${path}`, {
     method,
-    headers: { authorization: `Bearer ${OPERATOR_TOKEN}` },
+    headers: { authorization: `Bearer ${adminToken}` },
   });
   expect(response.status).toBe(200);
   return (await response.json()) as { photos: Array<{ id: string; caption: string }> };
@@ -82,12 +81,10 @@ async function uploadThroughApp(page: Page, pane: Locator, file: Buffer, name: s
 }
 
 test.describe("photos held for review", () => {
-  let review: ExtraService;
+  let review: OwnService;
   test.beforeAll(async () => {
-    review = await startExtraService({
-      FAN_PUBLISH_UPLOADS: "false",
-      FAN_ADMIN_TOKEN: OPERATOR_TOKEN,
-    });
+    // Its photo addresses name the app's own, where behindApp answers for it.
+    review = await launchService({ FAN_PUBLISH_UPLOADS: "false", FAN_PUBLIC_URL: serviceUrl() });
   });
   test.afterAll(async () => {
     await review?.stop();

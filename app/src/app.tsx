@@ -1,8 +1,9 @@
 import { useEffect, useInsertionEffect } from "react";
+import { DataScope, type DataStore } from "./core/data.tsx";
 import { type Locale2, LocaleScope, useLocale } from "./core/l10n.tsx";
 import { NumeralScope, type NumeralSetting } from "./core/numerals.tsx";
 import { installTheme } from "./core/theme.ts";
-import { RootShell } from "./root-shell.tsx";
+import { pages, RootShell, tabPaths } from "./root-shell.tsx";
 import { PageNavigator } from "./widgets/navigator.tsx";
 import { ShakeForGold } from "./widgets/shake-detector.tsx";
 import { SnackbarHost } from "./widgets/snackbar.tsx";
@@ -21,22 +22,32 @@ function DocumentLanguage() {
   return null;
 }
 
-export function RuviDorvaApp({ locale, numerals }: { locale: Locale2; numerals: NumeralSetting }) {
+export function RuviDorvaApp({
+  locale,
+  numerals,
+  store,
+}: {
+  locale: Locale2;
+  numerals: NumeralSetting;
+  store: DataStore;
+}) {
   useInsertionEffect(() => installTheme(), []);
   return (
-    <LocaleScope locale={locale}>
-      <NumeralScope setting={numerals}>
-        <DocumentLanguage />
-        <SnackbarHost>
-          <PageNavigator>
-            <ShakeForGold>
-              <FlagIntro>
-                <RootShell />
-              </FlagIntro>
-            </ShakeForGold>
-          </PageNavigator>
-        </SnackbarHost>
-      </NumeralScope>
-    </LocaleScope>
+    <DataScope store={store}>
+      <LocaleScope locale={locale}>
+        <NumeralScope setting={numerals}>
+          <DocumentLanguage />
+          <SnackbarHost>
+            <PageNavigator tabs={tabPaths} pages={pages}>
+              <ShakeForGold>
+                <FlagIntro>
+                  <RootShell />
+                </FlagIntro>
+              </ShakeForGold>
+            </PageNavigator>
+          </SnackbarHost>
+        </NumeralScope>
+      </LocaleScope>
+    </DataScope>
   );
 }

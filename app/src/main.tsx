@@ -1,20 +1,22 @@
 import { createRoot } from "react-dom/client";
 import { RuviDorvaApp } from "./app.tsx";
+import { DataStore } from "./core/data.tsx";
 import { Locale2 } from "./core/l10n.tsx";
 import { NumeralSetting } from "./core/numerals.tsx";
 import { installPlatform, productionPlatform } from "./platform/index.ts";
+import { canCloseFrom } from "./widgets/navigation.ts";
 
 /** Start-up, strictly in order: nothing is drawn before both settings are loaded. */
 async function main(): Promise<void> {
   const { systemUi, backButton } = installPlatform(productionPlatform());
   await systemUi.setLightOverlay().catch(() => {});
   await systemUi.lockPortrait().catch(() => {});
-  backButton.install();
+  backButton.install(() => canCloseFrom(history.state));
   const locale = await Locale2.load();
   const numerals = await NumeralSetting.load(locale.isThai);
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root");
-  createRoot(root).render(<RuviDorvaApp locale={locale} numerals={numerals} />);
+  createRoot(root).render(<RuviDorvaApp locale={locale} numerals={numerals} store={new DataStore()} />);
 }
 
 void main();

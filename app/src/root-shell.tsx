@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode } from "react";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
 import { FansScreen } from "./screens/fans-screen.tsx";
 import { HomeScreen } from "./screens/home-screen.tsx";
@@ -6,10 +6,13 @@ import { NewsScreen } from "./screens/news-screen.tsx";
 import { PhotosScreen } from "./screens/photos-screen.tsx";
 import { VideosScreen } from "./screens/videos-screen.tsx";
 import { Icon, type IconName } from "./widgets/icons.tsx";
+import { type PageTable, useNavigator } from "./widgets/navigator.tsx";
 import "./root-shell.css";
 
 interface Destination {
   id: string;
+  /** The tab's address on the web site. */
+  path: string;
   label: StringKey;
   icon: IconName;
   selectedIcon: IconName;
@@ -18,10 +21,25 @@ interface Destination {
 
 // Built once: the screens are created with the shell and live as long as it does.
 const destinations: Destination[] = [
-  { id: "home", label: "tab.home", icon: "home", selectedIcon: "home_fill", screen: <HomeScreen /> },
-  { id: "fans", label: "tab.fans", icon: "forum", selectedIcon: "forum_fill", screen: <FansScreen /> },
+  {
+    id: "home",
+    path: "/",
+    label: "tab.home",
+    icon: "home",
+    selectedIcon: "home_fill",
+    screen: <HomeScreen />,
+  },
+  {
+    id: "fans",
+    path: "/fans",
+    label: "tab.fans",
+    icon: "forum",
+    selectedIcon: "forum_fill",
+    screen: <FansScreen />,
+  },
   {
     id: "photos",
+    path: "/photos",
     label: "tab.photos",
     icon: "photo_library",
     selectedIcon: "photo_library_fill",
@@ -29,17 +47,42 @@ const destinations: Destination[] = [
   },
   {
     id: "videos",
+    path: "/videos",
     label: "tab.videos",
     icon: "play_circle",
     selectedIcon: "play_circle_fill",
     screen: <VideosScreen />,
   },
-  { id: "news", label: "tab.news", icon: "article", selectedIcon: "article_fill", screen: <NewsScreen /> },
+  {
+    id: "news",
+    path: "/news",
+    label: "tab.news",
+    icon: "article",
+    selectedIcon: "article_fill",
+    screen: <NewsScreen />,
+  },
 ];
+
+/** Addresses of the tabs, Home first. */
+export const tabPaths: readonly string[] = destinations.map((d) => d.path);
+
+/**
+ * The pages above the shell, by address; each page component lives in its own screen file and
+ * is loaded the first time it opens, so no page weighs on the shell's first frame.
+ */
+export const pages: PageTable = {
+  "/about": lazy(() => import("./screens/about-screen.tsx").then((m) => ({ default: m.AboutScreen }))),
+  "/map": lazy(() => import("./screens/map-screen.tsx").then((m) => ({ default: m.MapScreen }))),
+  "/chat": lazy(() => import("./screens/chat-screen.tsx").then((m) => ({ default: m.ChatScreen }))),
+};
 
 export function RootShell() {
   const locale = useLocale();
-  const [selected, setSelected] = useState(0);
+  const { tab, selectTab } = useNavigator();
+  const selected = Math.max(
+    0,
+    destinations.findIndex((d) => d.path === tab),
+  );
 
   return (
     <div className="shell">
@@ -89,7 +132,7 @@ export function RootShell() {
               role="tab"
               aria-selected={shown}
               aria-controls={`tab-pane-${d.id}`}
-              onClick={() => setSelected(index)}
+              onClick={() => selectTab(d.path)}
             >
               <span className="tab-bar-indicator">
                 <Icon name={shown ? d.selectedIcon : d.icon} size={24} />

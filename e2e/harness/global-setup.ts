@@ -4,13 +4,28 @@
 // Each run builds into its own temporary folder: the bundle carries the run's address, so a
 // shared app/dist would be overwritten by a second run at the same time (and left pointing at a
 // port nobody listens on afterwards).
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { appDir, env } from "./paths.ts";
-import { freePort, spawnFanService } from "./service.ts";
+import { adminToken, appDir, contentDir, env, repoRoot } from "./paths.ts";
+
+const HEALTH_TIMEOUT_MS = 30_000;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function run(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) {
   return new Promise<void>((resolve, reject) => {
@@ -27,6 +42,34 @@ function viteBin(): string {
   const manifest = require.resolve("vite/package.json");
   const { bin } = JSON.parse(readFileSync(manifest, "utf8")) as { bin: string | Record<string, string> };
   return path.join(path.dirname(manifest), typeof bin === "string" ? bin : (bin.vite ?? "bin/vite.js"));
+}
+
+function tail(file: string): string {
+  try {
+    return readFileSync(file, "utf8").split("\n").slice(-30).join("\n");
+  } catch {
+    return "(no log)";
+  }
+}
+
+export async function waitForHealth(baseUrl: string, service: ChildProcess, log: string): Promise<void> {
+  const deadline = Date.now() + HEALTH_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null || service.signalCode !== null) {
+      throw new Error(`The fan service stopped during start-up. Its log (${log}):\n${tail(log)}`);
+    }
+    try {
+      const response = await fetch(`${baseUrl}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  service.kill("SIGTERM");
+  throw new Error(
+    `The fan service did not answer /health within ${HEALTH_TIMEOUT_MS} ms. Log:\n${tail(log)}`,
+  );
 }
 
 export default async function globalSetup(): Promise<void> {
@@ -57,14 +100,26 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
     },
   );
 
-  const service = await spawnFanService({
-    port,
-    publicUrl: baseUrl,
-    dataDir,
-    webDir,
-    log: path.join(runDir, "service.log"),
-    settings: { FAN_PUBLISH_UPLOADS: "true" },
+  const log = path.join(runDir, "service.log");
+  const out = openSync(log, "w");
+  const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
+    cwd: repoRoot,
+    stdio: ["ignore", out, out],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      FAN_DATA_DIR: dataDir,
+      FAN_CONTENT_DIR: contentDir,
+      FAN_WEB_DIR: webDir,
+      FAN_PUBLIC_URL: baseUrl,
+      FAN_RATE_LIMITS: "off",
+      FAN_PUBLISH_UPLOADS: "true",
+      FAN_CHAT_MODE: "auto",
+      FAN_ADMIN_TOKEN: adminToken,
+    },
   });
+  await waitForHealth(baseUrl, service, log);
 
   process.env[env.runDir] = runDir;
   process.env[env.baseUrl] = baseUrl;

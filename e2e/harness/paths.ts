@@ -15,3 +15,6 @@ export const env = {
   /** The run's temporary folder: the app's build, the service's data and its log. */
   runDir: "RUVI_E2E_RUN_DIR",
 } as const;
+
+/** The operator token the e2e services start with. */
+export const adminToken = "e2e-operator-token-0123456789";

@@ -1,5 +1,9 @@
 // The operator's command line over the /admin API: npm run admin -- <command> [arguments]
 import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import { BackupError, restoreBackup, takeBackup } from "./admin-backup.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { loadContent } from "./content.ts";
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -12,10 +16,18 @@ const usage = `Usage: npm run admin -- <command>
   restore <type> <id>        show it again and settle its reports
   chat open|closed|auto      force the chat room open or closed, or follow the finale window
   remove-fan <fanId>         remove everything of one fan
+  content reload             read the content files again without a restart (broken files keep the old)
+  backup <file>              copy the database to <file> and its photos to <file>-photos/ while it runs
+  actions                    the operator log: who did what, when
+
+Without the service:
+  content check              check the content files in FAN_CONTENT_DIR as a start would
+  restore-backup <file> <dataDir>
+                             put a backup into a fresh data directory, then start the service on it
 
 Settings: FAN_ADMIN_TOKEN (required), FAN_ADMIN_URL (default http://127.0.0.1:8080).`;
 
-class CliError extends Error {}
+export class CliError extends Error {}
 
 interface Call {
   method: "GET" | "POST";
@@ -56,6 +68,12 @@ async function json(response: Response): Promise<Record<string, unknown>> {
 
 const enc = encodeURIComponent;
 
+async function contentReload(response: Response): Promise<string> {
+  if (response.status !== 422) return JSON.stringify(await json(response), null, 2);
+  const data = (await response.json()) as { error: string };
+  throw new CliError(`The content was not reloaded; the service keeps the content it had.\n${data.error}`);
+}
+
 function need(value: string | undefined, what: string): string {
   if (!value) throw new CliError(`Missing ${what}.\n\n${usage}`);
   return value;
@@ -68,9 +86,35 @@ function targetType(value: string | undefined): string {
   return type;
 }
 
+function checkContent(env: Record<string, string | undefined>): string {
+  try {
+    const content = loadContent(loadConfig(env).contentDir);
+    return `Content is fine: ${content.news.length} news, ${content.journey.length} journey steps, ${content.videos.length} videos, ${content.venues.length} venues.`;
+  } catch (error) {
+    throw new CliError(error instanceof ConfigError ? `Setting: ${error.message}` : (error as Error).message);
+  }
+}
+
+async function local<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof BackupError) throw new CliError(error.message);
+    throw error;
+  }
+}
+
 export async function runAdmin(args: string[], env: Record<string, string | undefined>): Promise<string> {
   const [command, a, b] = args;
+  // npm runs the script in service/; a file named on the command line is meant from where npm was run.
+  const here = (file: string) => path.resolve(env.INIT_CWD ?? process.cwd(), file);
   if (!command || command === "help" || command === "--help") return usage;
+  if (command === "content" && a === "check") return checkContent(env);
+  if (command === "restore-backup") {
+    const file = here(need(a, "the backup file"));
+    const dataDir = here(need(b, "the data directory to restore into"));
+    return local(() => restoreBackup(file, dataDir));
+  }
   const token = env.FAN_ADMIN_TOKEN?.trim();
   if (!token) throw new CliError("Set FAN_ADMIN_TOKEN to the service's operator token.");
   const base = (env.FAN_ADMIN_URL?.trim() || "http://127.0.0.1:8080").replace(/\/+$/, "");
@@ -82,7 +126,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       return print(await go({ method: "GET", path: "/admin/photos?status=pending" }));
     case "show": {
       const id = need(a, "the photo id");
-      const out = need(b, "the file to write");
+      const out = here(need(b, "the file to write"));
       const response = await call(base, token, { method: "GET", path: `/admin/photos/${enc(id)}/image` });
       if (!response.ok) await json(response);
       await writeFile(out, Buffer.from(await response.arrayBuffer()));
@@ -114,6 +158,15 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       return print(
         await go({ method: "POST", path: "/admin/remove-fan", body: { fanId: need(a, "the fan id") } }),
       );
+    case "content":
+      if (a !== "reload") throw new CliError("Use content check or content reload.");
+      return contentReload(await call(base, token, { method: "POST", path: "/admin/content/reload" }));
+    case "backup": {
+      const file = here(need(a, "the backup file"));
+      return local(() => takeBackup((path) => call(base, token, { method: "GET", path }), file));
+    }
+    case "actions":
+      return print(await go({ method: "GET", path: "/admin/actions" }));
     default:
       throw new CliError(`Unknown command "${command}".\n\n${usage}`);
   }

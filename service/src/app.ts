@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import helmet from "helmet";
 import type { Config } from "./config.ts";
+import { consoleRoutes } from "./console/routes.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
 import { openDatabase } from "./db/database.ts";
@@ -181,7 +182,10 @@ export function buildApp(config: Config): FastifyInstance {
     reportRoutes(site, services);
     pinsRoutes(site, services);
     galleryRoutes(site, services);
-    if (config.adminToken !== null) adminRoutes(site, services, config.adminToken);
+    if (config.adminToken !== null) {
+      adminRoutes(site, services, config.adminToken);
+      consoleRoutes(site, services, config.adminToken);
+    }
     siteRoutes(site, services);
   });
 

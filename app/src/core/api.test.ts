@@ -5,7 +5,16 @@ import type { AddressInfo } from "node:net";
 import { TimeoutError } from "../platform/http.ts";
 import { fakePlatform, installPlatform } from "../platform/index.ts";
 import { memoryPreferences } from "../platform/preferences.ts";
-import { Api, ApiException, FormatError, RecordTypeError, setBaseUrl, setTimeLimitScale } from "./api.ts";
+import {
+  Api,
+  ApiException,
+  FormatError,
+  RecordTypeError,
+  setBaseUrl,
+  setRequestLanguage,
+  setTimeLimitScale,
+} from "./api.ts";
+import { describeError } from "./errors.ts";
 import { Post } from "./records.ts";
 
 interface Seen {
@@ -400,5 +409,39 @@ describe("toggleLike", () => {
     answer = () => ({ body: '{"likes":3,"liked":false}' });
     await Api.toggleLike(Post.copyWith(post, true, 4));
     expect(JSON.parse(seen[0]?.body.toString() ?? "")).toEqual({ fanId, liked: false });
+  });
+});
+
+describe("the fan's language", () => {
+  afterEach(() => setRequestLanguage("en"));
+
+  it.each([
+    ["en", "en"],
+    ["th", "th"],
+    ["fr", "en"],
+  ])("a read, a JSON write and an upload in %s all send Accept-Language %s", async (code, sent) => {
+    setRequestLanguage(code);
+    answer = () => json({ videos: [], pending: true, post: { id: "p2", msg: "hi" } });
+    await Api.videos();
+    await Api.createPost("Nok", "", "hi");
+    await Api.uploadPhoto({ fileName: "a.jpg", data: new Blob([new Uint8Array([1])]) }, "Nok", "");
+    expect(seen.map((request) => request.headers["accept-language"])).toEqual([sent, sent, sent]);
+    // The JSON write keeps its own header beside the language.
+    expect(seen[1]?.headers["content-type"]).toBe("application/json");
+  });
+});
+
+describe("describeError", () => {
+  const t = (key: string) => `text of ${key}`;
+
+  it.each([
+    ["the service's refusal", new ApiException("ข้อความยาวเกินไป"), "ข้อความยาวเกินไป"],
+    ["a time-out", new TimeoutError(15_000), "text of common.error"],
+    ["no connection", new TypeError("fetch failed"), "text of common.error"],
+    ["an unreadable answer", new FormatError("The answer is not JSON"), "text of common.error"],
+    ["a record of the wrong shape", new RecordTypeError("likes", "an integer"), "text of common.error"],
+    ["anything else", "boom", "text of common.error"],
+  ])("%s reads %j", (_, error, text) => {
+    expect(describeError(error, t)).toBe(text);
   });
 });

@@ -52,6 +52,12 @@ export interface UploadFile {
 
 let baseUrl = fanSiteUrl;
 let limitScale = 1;
+let language = "en";
+
+/** The fan's language, sent with every request so the service answers refusals in it. */
+export function setRequestLanguage(code: string): void {
+  language = code === "th" ? "th" : "en";
+}
 
 /** Tests point the client at their own server; nothing else calls this. */
 export function setBaseUrl(url: string = fanSiteUrl): void {
@@ -105,7 +111,8 @@ function decode(response: HttpResponse): Decoded {
 }
 
 async function exchange(request: HttpRequest, limitMs: number): Promise<Decoded> {
-  return decode(await platform().http.send(request, limitMs * limitScale));
+  const headers = { ...request.headers, "Accept-Language": language };
+  return decode(await platform().http.send({ ...request, headers }, limitMs * limitScale));
 }
 
 async function get(path: string, query?: Query): Promise<JsonObject> {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
 /**
  * A check for "is this view still shown". Every async result goes through it before touching
@@ -17,41 +17,11 @@ export function useAlive(): () => boolean {
 
 export type LoadStatus = "loading" | "shown" | "failed";
 
+/** A read as a view shows it; `useQuery` in data.tsx makes one, `ScreenFrame` draws it. */
 export interface Load<T> {
   status: LoadStatus;
   /** The last successful result; kept through later reloads and failures. */
   data: T | undefined;
   /** Starts a new load that replaces any running one; resolves when it settles. */
   reload: () => Promise<void>;
-}
-
-/**
- * The load-show-fail cycle of a screen. While a reload runs the previous view stays; only the
- * newest load may change what is shown.
- */
-export function useLoad<T>(load: () => Promise<T>): Load<T> {
-  const alive = useAlive();
-  const loader = useRef(load);
-  loader.current = load;
-  const generation = useRef(0);
-  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined }>({
-    status: "loading",
-    data: undefined,
-  });
-
-  const reload = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const data = await loader.current();
-      if (alive() && mine === generation.current) setState({ status: "shown", data });
-    } catch {
-      if (alive() && mine === generation.current) setState((s) => ({ status: "failed", data: s.data }));
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  return { status: state.status, data: state.data, reload };
 }

@@ -114,7 +114,11 @@ describe("Locale2.t", () => {
   });
 
   it.each(["en", "th"])("gives a built key the table lacks back unchanged (%s)", (code) => {
-    expect(new Locale2(code).t(`poll.opt${3}`)).toBe("poll.opt3");
+    // A written-out key outside the table does not compile.
+    // @ts-expect-error
+    new Locale2(code).t("poll.opt3");
+    const option = 3;
+    expect(new Locale2(code).t(`poll.opt${option as number}`)).toBe("poll.opt3");
   });
 
   // Names of object members are keys the table lacks too.

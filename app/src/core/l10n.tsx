@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import { platform } from "../platform/index.ts";
+import { setRequestLanguage } from "./api.ts";
 import { Notifier } from "./notifier.ts";
 import { en, type StringKey, th } from "./strings.ts";
 
@@ -14,6 +15,13 @@ function lookup(code: string, key: string): string | undefined {
 
 export type { StringKey };
 
+/**
+ * A key as `t` takes it: a key written out must be in the table, so a typo fails to compile;
+ * a key built at run time (`poll.opt${i}`) passes, and falls back to itself when absent.
+ */
+export type TextKey<K extends string> =
+  Record<never, never> extends Record<K, unknown> ? K : K extends StringKey ? K : StringKey;
+
 /** The current language. Only `toggle` changes it. */
 export class Locale2 extends Notifier {
   #code: string;
@@ -21,6 +29,7 @@ export class Locale2 extends Notifier {
   constructor(code: string) {
     super();
     this.#code = code;
+    setRequestLanguage(code);
   }
 
   static async load(): Promise<Locale2> {
@@ -40,12 +49,13 @@ export class Locale2 extends Notifier {
 
   async toggle(): Promise<void> {
     this.#code = this.#code === "en" ? "th" : "en";
+    setRequestLanguage(this.#code);
     this.notify();
     await platform().preferences.setString(LANG_KEY, this.#code);
   }
 
   /** Typed keys for texts written out; keys built at run time pass as plain strings. */
-  t = (key: StringKey | (string & {})): string => {
+  t = <K extends string>(key: K & TextKey<K>): string => {
     return lookup(this.#code, key) ?? lookup("en", key) ?? key;
   };
 }

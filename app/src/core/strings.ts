@@ -112,9 +112,13 @@ export const en = {
   "share.text": "Follow Ruvi Dorva on her road to the VOXA finale 🎸🇹🇭",
   "share.card.button": "Share my support card",
   "share.card.caption": "I support Ruvi Dorva 🇹🇭 #RuviDorva #VOXA",
+  "intro.label": "Ruvi Dorva, with the Thai flag waving. Tap to continue.",
   "common.retry": "Retry",
   "common.error": "Could not load. Check your connection.",
   "common.sending": "Sending…",
+  "common.back": "Back",
+  "common.loading": "Loading",
+  "common.refreshing": "Refreshing",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -231,7 +235,11 @@ export const th: Record<StringKey, string> = {
   "share.text": "ติดตามรูวี ดอร์วา สู่รอบชิงชนะเลิศ VOXA 🎸🇹🇭",
   "share.card.button": "แชร์การ์ดเชียร์รูวีของฉัน",
   "share.card.caption": "ฉันสนับสนุนรูวี ดอร์วา 🇹🇭 #RuviDorva #VOXA",
+  "intro.label": "รูวี ดอร์วา กับธงชาติไทยที่โบกสะบัด แตะเพื่อไปต่อ",
   "common.retry": "ลองใหม่",
   "common.error": "โหลดไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อ",
   "common.sending": "กำลังส่ง…",
+  "common.back": "ย้อนกลับ",
+  "common.loading": "กำลังโหลด",
+  "common.refreshing": "กำลังรีเฟรช",
 };

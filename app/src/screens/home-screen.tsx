@@ -1,22 +1,34 @@
 import { useEffect, useState } from "react";
-import { Api } from "../core/api.ts";
-import { useAlive, useLoad } from "../core/hooks.ts";
+import { useQuery } from "../core/data.tsx";
+import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { Reminders } from "../core/notifications.ts";
-import { ErrorRetry, SectionHeading, Spinner } from "../widgets/common.tsx";
+import { reads } from "../core/queries.ts";
+import { SectionHeading } from "../widgets/common.tsx";
 import { CheckInCard, VoteReminderCard } from "../widgets/fan-cards.tsx";
 import { FollowCard } from "../widgets/follow-card.tsx";
 import { GuitarStrings } from "../widgets/guitar-strings.tsx";
 import { PullToRefresh } from "../widgets/pull-to-refresh.tsx";
+import { LoadSection, reloadOf } from "../widgets/screen-frame.tsx";
 import { ShareCardButton } from "../widgets/share-card.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { HeroHeader } from "./home-hero.tsx";
 import { ChatEntry, DisclaimerStrip, JourneyTile, MapEntry, RemindersRow, Stats } from "./home-sections.tsx";
 import "./home-screen.css";
 
-/** A stored reminder flag; a failed read leaves its switch off. */
-function useStoredFlag(read: () => Promise<boolean>) {
+/**
+ * One reminder switch: its stored flag (off until read, off when the read fails) and its toggle.
+ * Turning it off waits for `disable`; turning it on asks `enable`, which is false when the fan
+ * refused notifications. A failure of the notification service leaves the switch as it was.
+ */
+function useReminderSwitch(
+  read: () => Promise<boolean>,
+  enable: () => Promise<boolean>,
+  disable: () => Promise<void>,
+) {
+  const { t } = useLocale();
   const alive = useAlive();
+  const showMessage = useSnackbar();
   const [on, setOn] = useState(false);
   useEffect(() => {
     read().then(
@@ -26,55 +38,45 @@ function useStoredFlag(read: () => Promise<boolean>) {
       () => {},
     );
   }, [read, alive]);
-  return [on, setOn] as const;
+
+  const toggle = async () => {
+    if (on) {
+      await disable();
+      if (alive()) setOn(false);
+      return;
+    }
+    const granted = await enable();
+    if (!alive()) return;
+    if (granted) setOn(true);
+    else showMessage(t("notif.denied"));
+  };
+  return { on, toggle: () => void toggle().catch(() => {}) };
 }
 
 export function HomeScreen() {
   const { t } = useLocale();
-  const alive = useAlive();
-  const showMessage = useSnackbar();
-  const news = useLoad(Api.news);
-  const [remindersOn, setRemindersOn] = useStoredFlag(Reminders.isEnabled);
-  const [dailyOn, setDailyOn] = useStoredFlag(Reminders.isDailyEnabled);
-
-  // A failure of the notification service leaves the switch as it was.
-  const toggleReminders = async () => {
-    if (remindersOn) {
-      await Reminders.disable();
-      if (alive()) setRemindersOn(false);
-      return;
-    }
-    const on = await Reminders.enable(
-      t("notif.dayBefore"),
-      t("notif.dayBeforeBody"),
-      t("notif.startTitle"),
-      t("notif.startBody"),
-    );
-    if (!alive()) return;
-    if (on) setRemindersOn(true);
-    else showMessage(t("notif.denied"));
-  };
-
-  const toggleDaily = async () => {
-    if (dailyOn) {
-      await Reminders.disableDaily();
-      if (alive()) setDailyOn(false);
-      return;
-    }
-    const on = await Reminders.enableDaily(t("notif.dailyTitle"), t("notif.dailyText"));
-    if (!alive()) return;
-    if (on) setDailyOn(true);
-    else showMessage(t("notif.denied"));
-  };
+  const news = useQuery(reads.news);
+  // Texts handed to the notification service are taken in the language of the moment.
+  const finale = useReminderSwitch(
+    Reminders.isEnabled,
+    () =>
+      Reminders.enable(
+        t("notif.dayBefore"),
+        t("notif.dayBeforeBody"),
+        t("notif.startTitle"),
+        t("notif.startBody"),
+      ),
+    Reminders.disable,
+  );
+  const daily = useReminderSwitch(
+    Reminders.isDailyEnabled,
+    () => Reminders.enableDaily(t("notif.dailyTitle"), t("notif.dailyText")),
+    Reminders.disableDaily,
+  );
 
   return (
-    <PullToRefresh
-      className="home-screen"
-      onRefresh={() => {
-        void news.reload();
-        return undefined;
-      }}
-    >
+    // Only the journey reloads on a pull; every other section keeps its state.
+    <PullToRefresh className="home-screen" onRefresh={reloadOf(news)}>
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
       <div className="home-column">
         <GuitarStrings height={132} />
@@ -95,16 +97,16 @@ export function HomeScreen() {
         </div>
         <div className="home-gap-20">
           <RemindersRow
-            on={remindersOn}
-            onToggle={() => void toggleReminders().catch(() => {})}
+            on={finale.on}
+            onToggle={finale.toggle}
             title="notif.heading"
             description="notif.body"
           />
         </div>
         <div className="home-gap-20">
           <RemindersRow
-            on={dailyOn}
-            onToggle={() => void toggleDaily().catch(() => {})}
+            on={daily.on}
+            onToggle={daily.toggle}
             title="notif.daily"
             description="notif.dailyBody"
           />
@@ -116,19 +118,15 @@ export function HomeScreen() {
       </div>
       <div className="home-journey">
         <SectionHeading text={t("journey.heading")} top={24} />
-        {news.status === "loading" ? (
-          <div className="home-journey-spinner">
-            <Spinner />
-          </div>
-        ) : news.status === "failed" ? (
-          <ErrorRetry onRetry={() => void news.reload()} />
-        ) : (
-          news.data?.journey.map((item, index) => (
-            // Journey items carry no identifier; the list is replaced whole on every load.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <JourneyTile key={index} item={item} />
-          ))
-        )}
+        <LoadSection load={news}>
+          {(payload) =>
+            payload.journey.map((item, index) => (
+              // Journey items carry no identifier; the list is replaced whole on every load.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <JourneyTile key={index} item={item} />
+            ))
+          }
+        </LoadSection>
       </div>
       <div className="home-disclaimer">
         <DisclaimerStrip />

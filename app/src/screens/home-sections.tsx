@@ -4,9 +4,6 @@ import { css, palette } from "../core/theme.ts";
 import { RuviCard, Switch } from "../widgets/common.tsx";
 import { Icon, type IconName } from "../widgets/icons.tsx";
 import { useNavigator } from "../widgets/navigator.tsx";
-import { AboutScreen } from "./about-screen.tsx";
-import { ChatScreen } from "./chat-screen.tsx";
-import { MapScreen } from "./map-screen.tsx";
 
 function EntryCard({
   icon,
@@ -35,13 +32,13 @@ function EntryCard({
 
 export function MapEntry() {
   const { t } = useLocale();
-  const { push } = useNavigator();
+  const { open } = useNavigator();
   return (
     <EntryCard
       icon="public"
       title={t("map.heading")}
       description={t("map.addTitle")}
-      onOpen={() => push(<MapScreen />)}
+      onOpen={() => open("/map")}
     />
   );
 }
@@ -49,13 +46,13 @@ export function MapEntry() {
 /** Always the same text: the chat page itself says whether the room is open. */
 export function ChatEntry() {
   const { t } = useLocale();
-  const { push } = useNavigator();
+  const { open } = useNavigator();
   return (
     <EntryCard
       icon="chat_bubble"
       title={t("chat.heading")}
       description={t("chat.closed")}
-      onOpen={() => push(<ChatScreen />)}
+      onOpen={() => open("/chat")}
     />
   );
 }
@@ -126,10 +123,10 @@ export function JourneyTile({ item }: { item: JourneyItem }) {
 
 export function DisclaimerStrip() {
   const { t } = useLocale();
-  const { push } = useNavigator();
+  const { open } = useNavigator();
   return (
     // One tap target: the privacy and terms line is not a link of its own.
-    <button type="button" className="disclaimer-strip" onClick={() => push(<AboutScreen />)}>
+    <button type="button" className="disclaimer-strip" onClick={() => open("/about")}>
       <span className="disclaimer-short">{t("disclaimer.short")}</span>
       <span className="disclaimer-full">{t("disclaimer.full")}</span>
       <span className="disclaimer-links">

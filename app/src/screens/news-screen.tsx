@@ -1,9 +1,9 @@
-import { Api } from "../core/api.ts";
-import { useLoad } from "../core/hooks.ts";
+import { useQuery } from "../core/data.tsx";
 import { useLocale } from "../core/l10n.tsx";
+import { reads } from "../core/queries.ts";
 import type { NewsItem } from "../core/records.ts";
-import { ErrorRetry, RuviCard, SectionHeading, Spinner } from "../widgets/common.tsx";
-import { PullToRefresh } from "../widgets/pull-to-refresh.tsx";
+import { RuviCard, SectionHeading } from "../widgets/common.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import "./news-screen.css";
 
 /** The second line of a news card: date and source exactly as sent, empty parts included. */
@@ -13,38 +13,20 @@ export function newsMeta(item: NewsItem): string {
 
 export function NewsScreen() {
   const { t } = useLocale();
-  const news = useLoad(() => Api.news());
-  // The gesture ends as soon as the new load has started; the old view stays until it answers.
-  const refresh = () => {
-    void news.reload();
-    return undefined;
-  };
-
-  if (news.status === "loading") {
-    return (
-      <div className="news-loading">
-        <Spinner />
-      </div>
-    );
-  }
-
+  const news = useQuery(reads.news);
   return (
-    <PullToRefresh onRefresh={refresh}>
-      {news.status === "failed" || !news.data ? (
-        <div className="news-failed">
-          <ErrorRetry onRetry={refresh} />
-        </div>
-      ) : (
+    <ScreenFrame load={news}>
+      {(payload) => (
         <div className="news-list">
           <SectionHeading text={t("news.heading")} top={12} />
-          {news.data.news.map((item, index) => (
+          {payload.news.map((item, index) => (
             // News items carry no identifier; the list is replaced whole on every load.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <NewsCard key={index} item={item} />
           ))}
         </div>
       )}
-    </PullToRefresh>
+    </ScreenFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Api } from "../core/api.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { useWrites } from "../core/queries.ts";
 import type { Photo } from "../core/records.ts";
 import { Icon } from "../widgets/icons.tsx";
 import { ReportButton } from "../widgets/report.tsx";
@@ -119,6 +119,7 @@ export function Lightbox({
   onClose: () => void;
 }) {
   const { t } = useLocale();
+  const writes = useWrites();
   const dialog = useRef<HTMLDialogElement>(null);
   const [broken, setBroken] = useState(false);
   const { stage, image, zoom, handlers } = useZoom();
@@ -170,7 +171,7 @@ export function Lightbox({
           targetType="photo"
           targetId={photo.id}
           compact={false}
-          send={Api.report}
+          send={writes.report}
           onHidden={() => {
             onHidden();
             onClose();

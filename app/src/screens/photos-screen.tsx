@@ -1,14 +1,16 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { Api, ApiException } from "../core/api.ts";
-import { useAlive, useLoad } from "../core/hooks.ts";
-import { type Locale2, useLocale } from "../core/l10n.tsx";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { useQuery } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
+import { useAlive } from "../core/hooks.ts";
+import { useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
 import type { Photo } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import type { PickedPhoto } from "../platform/photo-picker.ts";
-import { EmptyState, ErrorRetry, SectionHeading, Spinner } from "../widgets/common.tsx";
+import { EmptyState, SectionHeading } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
-import { PullToRefresh } from "../widgets/pull-to-refresh.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { Lightbox } from "./photo-lightbox.tsx";
 import { type UploadDetails, UploadSheet } from "./upload-sheet.tsx";
@@ -30,17 +32,12 @@ export function rowCount(photos: number): number {
   return Math.ceil(photos / GRID_COLUMNS);
 }
 
-function failureText(error: unknown, t: Locale2["t"]): string {
-  return error instanceof ApiException ? error.message : t("common.error");
-}
-
 export function PhotosScreen() {
   const { t } = useLocale();
   const alive = useAlive();
   const show = useSnackbar();
-  const gallery = useLoad(Api.gallery);
-  // Photos the service hid after a report, until the next answer leaves them out itself.
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const gallery = useQuery(reads.gallery);
+  const writes = useWrites();
   const [uploading, setUploading] = useState(false);
   const [asking, setAsking] = useState<{ photo: PickedPhoto; answer: (d: UploadDetails | null) => void }>();
   const [open, setOpen] = useState<Photo>();
@@ -49,8 +46,8 @@ export function PhotosScreen() {
     let picked: PickedPhoto | null;
     try {
       picked = await platform().photoPicker.pick();
-    } catch {
-      if (alive()) show(t("common.error"));
+    } catch (error) {
+      if (alive()) show(describeError(error, t));
       return;
     }
     if (!picked || !alive()) return;
@@ -61,41 +58,23 @@ export function PhotosScreen() {
     if (!details) return;
     setUploading(true);
     try {
-      const pending = await Api.uploadPhoto(photo, details.name, details.caption);
-      if (!alive()) return;
-      show(pending ? t("gallery.pending") : UPLOADED);
-      if (!pending) await gallery.reload();
+      // Settles once a published photo's gallery has reloaded.
+      const pending = await writes.uploadPhoto(photo, details.name, details.caption);
+      if (alive()) show(pending ? t("gallery.pending") : UPLOADED);
     } catch (error) {
-      if (alive()) show(failureText(error, t));
+      if (alive()) show(describeError(error, t));
     } finally {
       if (alive()) setUploading(false);
     }
   };
 
-  const removePhoto = useCallback((id: string) => {
-    setHidden((before) => new Set(before).add(id));
-  }, []);
-
-  if (gallery.status === "loading") {
-    return (
-      <div className="photos-loading">
-        <Spinner />
-      </div>
-    );
-  }
-
-  const photos = gallery.data?.photos.filter((p) => !hidden.has(p.id)) ?? [];
   return (
     <>
-      <PullToRefresh className="photos-screen" onRefresh={() => gallery.reload()}>
-        {gallery.status === "failed" || !gallery.data ? (
-          <div className="photos-failed">
-            <ErrorRetry onRetry={() => void gallery.reload()} />
-          </div>
-        ) : (
+      <ScreenFrame load={gallery} className="photos-screen" waitOnPull>
+        {(data) => (
           <div className="photos-body">
             <SectionHeading text={t("gallery.heading")} top={12} />
-            {gallery.data.uploadsEnabled ? (
+            {data.uploadsEnabled ? (
               <button
                 type="button"
                 className="filled-button photos-upload"
@@ -108,18 +87,19 @@ export function PhotosScreen() {
             ) : (
               <EmptyState message={t("gallery.disabled")} />
             )}
-            {photos.length === 0 && (
+            {data.photos.length === 0 && (
               <div className="photos-empty">
                 <EmptyState message={t("gallery.empty")} />
               </div>
             )}
-            <PhotoGrid photos={photos} onOpen={setOpen} />
+            <PhotoGrid photos={data.photos} onOpen={setOpen} />
           </div>
         )}
-      </PullToRefresh>
+      </ScreenFrame>
       {asking && <UploadSheet photo={asking.photo} onDone={asking.answer} />}
+      {/* A hidden photo leaves the gallery through the report write; the lightbox then closes. */}
       {open && (
-        <Lightbox photo={open} onHidden={() => removePhoto(open.id)} onClose={() => setOpen(undefined)} />
+        <Lightbox photo={open} onHidden={() => setOpen(undefined)} onClose={() => setOpen(undefined)} />
       )}
     </>
   );

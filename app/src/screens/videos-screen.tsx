@@ -1,49 +1,31 @@
 import { useState } from "react";
-import { Api } from "../core/api.ts";
-import { useLoad } from "../core/hooks.ts";
+import { useQuery } from "../core/data.tsx";
 import { useLocale } from "../core/l10n.tsx";
+import { reads } from "../core/queries.ts";
 import type { Video } from "../core/records.ts";
-import { EmptyState, ErrorRetry, SectionHeading, Spinner } from "../widgets/common.tsx";
+import { EmptyState, SectionHeading } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
 import { openOutside } from "../widgets/open-outside.ts";
-import { PullToRefresh } from "../widgets/pull-to-refresh.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import "./videos-screen.css";
 
 export function VideosScreen() {
   const { t } = useLocale();
-  const videos = useLoad(() => Api.videos());
-  // The gesture ends as soon as the new load has started; the old view stays until it answers.
-  const refresh = () => {
-    void videos.reload();
-    return undefined;
-  };
-
-  if (videos.status === "loading") {
-    return (
-      <div className="videos-loading">
-        <Spinner />
-      </div>
-    );
-  }
-
+  const videos = useQuery(reads.videos);
   return (
-    <PullToRefresh onRefresh={refresh}>
-      {videos.status === "failed" || !videos.data ? (
-        <div className="videos-failed">
-          <ErrorRetry onRetry={refresh} />
-        </div>
-      ) : (
+    <ScreenFrame load={videos}>
+      {(list) => (
         <div className="videos-list">
           <SectionHeading text={t("videos.heading")} top={12} />
-          {videos.data.length === 0 ? <EmptyState message={t("videos.empty")} /> : null}
-          {videos.data.map((video, index) => (
+          {list.length === 0 ? <EmptyState message={t("videos.empty")} /> : null}
+          {list.map((video, index) => (
             // The list is replaced whole on every load, and one address may be listed twice.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <VideoTile key={index} video={video} />
           ))}
         </div>
       )}
-    </PullToRefresh>
+    </ScreenFrame>
   );
 }
 

@@ -1,7 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { DataScope, DataStore } from "../core/data.tsx";
 import { Locale2, LocaleScope } from "../core/l10n.tsx";
 import { NumeralScope, NumeralSetting } from "../core/numerals.tsx";
+import { pages, tabPaths } from "../root-shell.tsx";
 import { PageNavigator } from "../widgets/navigator.tsx";
 import { SnackbarHost } from "../widgets/snackbar.tsx";
 
@@ -11,28 +13,38 @@ export interface AppScopes {
   locale?: Locale2;
   /** Thai digits on or off, or the setting itself. */
   numerals?: boolean | NumeralSetting;
+  /** The data store the views share; a fresh one when absent. */
+  store?: DataStore;
 }
 
 /**
  * Renders `ui` inside the scopes the app puts around every view, in the app's order, and hands
  * back the locale and numeral setting so a test can change them.
  */
-export function renderApp(ui: ReactNode, { code = "en", locale, numerals = false }: AppScopes = {}) {
+export function renderApp(
+  ui: ReactNode,
+  { code = "en", locale, numerals = false, store = new DataStore() }: AppScopes = {},
+) {
   const appLocale = locale ?? new Locale2(code);
   const setting = typeof numerals === "boolean" ? new NumeralSetting(numerals) : numerals;
   const view = render(
-    <LocaleScope locale={appLocale}>
-      <NumeralScope setting={setting}>
-        <SnackbarHost>
-          <PageNavigator>{ui}</PageNavigator>
-        </SnackbarHost>
-      </NumeralScope>
-    </LocaleScope>,
+    <DataScope store={store}>
+      <LocaleScope locale={appLocale}>
+        <NumeralScope setting={setting}>
+          <SnackbarHost>
+            <PageNavigator tabs={tabPaths} pages={pages}>
+              {ui}
+            </PageNavigator>
+          </SnackbarHost>
+        </NumeralScope>
+      </LocaleScope>
+    </DataScope>,
   );
   return {
     ...view,
     locale: appLocale,
     numerals: setting,
+    store,
     /** The pull-to-refresh container of a tab. */
     scroller: () => view.container.querySelector(".ptr") as HTMLElement,
   };

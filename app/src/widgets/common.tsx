@@ -1,6 +1,7 @@
 import { firstGrapheme } from "@ruvi/common";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { useLocale } from "../core/l10n.tsx";
+import { type StringKey, useLocale } from "../core/l10n.tsx";
+import { Icon, type IconName } from "./icons.tsx";
 import "./common.css";
 
 /** Red condensed heading; toUpperCase is locale-independent and leaves Thai as it is. */
@@ -91,7 +92,8 @@ export function Avatar({ name, size }: { name: string; size: number }) {
 
 /** Centred accentRed spinner for first loads. */
 export function Spinner() {
-  return <div className="spinner" role="progressbar" aria-label="Loading" />;
+  const { t } = useLocale();
+  return <div className="spinner" role="progressbar" aria-label={t("common.loading")} />;
 }
 
 /** Shows `checked` as given: a press only asks `onChange` for the other state. */
@@ -117,6 +119,33 @@ export function Switch({
       onClick={() => onChange(!checked)}
     >
       <span className="switch-thumb" />
+    </button>
+  );
+}
+
+/**
+ * A button that shows only an icon: 48 by 48 to tap, its screen-reader name from the string
+ * table, so it is named in both languages.
+ */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  size = 24,
+  color,
+  disabled,
+}: {
+  icon: IconName;
+  label: StringKey;
+  onClick: () => void;
+  size?: number;
+  color?: string;
+  disabled?: boolean;
+}) {
+  const { t } = useLocale();
+  return (
+    <button type="button" className="icon-button" aria-label={t(label)} onClick={onClick} disabled={disabled}>
+      <Icon name={icon} size={size} color={color} />
     </button>
   );
 }

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import { Api } from "../core/api.ts";
 import { votingPageUrl } from "../core/config.ts";
-import { useAlive, useLoad } from "../core/hooks.ts";
+import { useQuery } from "../core/data.tsx";
+import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
-import type { CheckIn } from "../core/records.ts";
+import { reads, useWrites } from "../core/queries.ts";
 import { css, palette } from "../core/theme.ts";
 import { RuviCard } from "./common.tsx";
 import { Icon } from "./icons.tsx";
@@ -27,16 +27,15 @@ export function VoteReminderCard() {
   );
 }
 
-/** Reads the fan's check-in once; a failed read leaves the button disabled for good. */
+/** The fan's check-in state, shared with every view of the fan's points; a failed read leaves the button disabled. */
 export function CheckInCard() {
   const { t } = useLocale();
   const alive = useAlive();
-  const first = useLoad(Api.checkInState);
-  const [latest, setLatest] = useState<CheckIn | undefined>(undefined);
+  const status = useQuery(reads.checkIn).data;
+  const writes = useWrites();
   const [busy, setBusy] = useState(false);
   // The disabled button only takes effect after a render; this keeps a quick second tap out.
   const inFlight = useRef(false);
-  const status = latest ?? first.data;
   const done = status?.checkedInToday === true;
 
   const checkIn = async () => {
@@ -44,8 +43,8 @@ export function CheckInCard() {
     inFlight.current = true;
     setBusy(true);
     try {
-      const answer = await Api.checkIn();
-      if (alive()) setLatest(answer);
+      // The answer reaches this card, and every other view of the points, through the store.
+      await writes.checkIn();
     } catch {
       // Check-ins fail silently: the card goes back to how it was before the press.
     } finally {

@@ -1,6 +1,8 @@
 import {
   cssColor,
   decay,
+  dragDecision,
+  dragSlop,
   glowOpacity,
   glowWidth,
   paintGlows,
@@ -39,6 +41,20 @@ describe("stringAt", () => {
       18.857142857142858, 37.714285714285715, 56.57142857142857, 75.42857142857143, 94.28571428571429,
       113.14285714285714,
     ]);
+  });
+});
+
+describe("dragDecision", () => {
+  it.each([
+    [0, 0, "pending"],
+    [5, 5, "pending"],
+    [dragSlop, 0, "strum"],
+    [-12, 4, "strum"],
+    [0, dragSlop, "scroll"],
+    [6, -6, "scroll"],
+    [3, 20, "scroll"],
+  ] as const)("a touch moved by (%d, %d) is %s", (dx, dy, decision) => {
+    expect(dragDecision(dx, dy)).toBe(decision);
   });
 });
 

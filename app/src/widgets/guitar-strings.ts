@@ -52,6 +52,19 @@ export function pluck(state: StringsState, i: number, strength: number): boolean
   return true;
 }
 
+/** Movement before a touch counts as a drag; its first direction decides strum or scroll. */
+export const dragSlop = 8;
+
+/**
+ * What a touch that has moved (`dx`, `dy`) from where it went down is: still "pending" inside
+ * the slop, then a "scroll" of the page when mainly vertical (ties included: the page wins), or a
+ * "strum" across the strings when mainly sideways.
+ */
+export function dragDecision(dx: number, dy: number): "pending" | "strum" | "scroll" {
+  if (Math.hypot(dx, dy) < dragSlop) return "pending";
+  return Math.abs(dy) >= Math.abs(dx) ? "scroll" : "strum";
+}
+
 /** Strength of a strum pluck from the length of one drag update's movement. */
 export function strumStrength(movement: number): number {
   return 10 + Math.min(8, Math.max(0, movement));

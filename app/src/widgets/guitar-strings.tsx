@@ -3,6 +3,7 @@ import { platform } from "../platform/index.ts";
 import {
   atRest,
   decay,
+  dragDecision,
   glowPixelRatio,
   glowSigma,
   paintGlows,
@@ -14,9 +15,6 @@ import {
   strumStrength,
 } from "./guitar-strings.ts";
 import "./guitar-strings.css";
-
-/** Movement before a touch counts as a drag; its first direction decides strum or scroll. */
-const dragSlop = 8;
 
 type Gesture = "pending" | "strum" | "scroll";
 
@@ -100,15 +98,9 @@ export function GuitarStrings({ height }: { height: number }) {
       lastX = p.x;
       lastY = p.y;
       if (gesture === "pending") {
-        const dx = p.x - startX;
-        const dy = p.y - startY;
-        if (Math.hypot(dx, dy) < dragSlop) return;
-        if (Math.abs(dy) >= Math.abs(dx)) {
-          // The browser is scrolling the page now (touch-action: pan-y); leave it alone.
-          gesture = "scroll";
-          return;
-        }
-        gesture = "strum";
+        gesture = dragDecision(p.x - startX, p.y - startY);
+        // While scrolling the browser moves the page (touch-action: pan-y); leave it alone.
+        if (gesture !== "strum") return;
         state.lastString = null;
         try {
           canvas.setPointerCapture(e.pointerId);

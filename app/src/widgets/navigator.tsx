@@ -1,63 +1,193 @@
+/**
+ * The tab and the page stack over the shell, on the browser's history: every tab and page has
+ * its address, and the browser's back and forward and Android's back all move through them.
+ *
+ * How a screen uses it:
+ *
+ *   const { open } = useNavigator();
+ *   open("/chat");                  // a page by its address (the table is given by the app)
+ *   <Page title={t("chat.heading")}>...</Page>   // the frame of a page: app bar with back
+ *
+ * `push(node)` opens a page without an address of its own (it stays at the current address and
+ * is not brought back by forward). The shell reads `tab` and calls `selectTab`. The rules of
+ * history live in `navigation.ts`.
+ */
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
-import { Icon } from "./icons.tsx";
+import { IconButton, Spinner } from "./common.tsx";
+import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
 import "./navigator.css";
 
 interface NavigatorApi {
-  /** Opens a page above the shell; the system back closes it. */
+  /** Opens a page without an address above the shell; the system back closes it. */
   push(page: ReactNode): void;
   /** Closes the top page through history, like the system back. */
   pop(): void;
+  /** Opens the page at `path` (one of the app's page addresses) above the shell. */
+  open(path: string): void;
+  /** The address of the tab shown under the pages. */
+  tab: string;
+  /** Shows the tab at `path`. */
+  selectTab(path: string): void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+interface Layer {
+  id: number;
+  path: string | null;
+  node: ReactNode;
+}
+
+export type PageTable = Readonly<Record<string, ComponentType>>;
+
+const noTabs: readonly string[] = [HOME];
+const noPages: PageTable = {};
+
+function startPlace(tabs: readonly string[], pages: PageTable): { place: Place; setUp: Place[] } {
+  // A reload keeps the entries it had; a fresh start builds them from the address.
+  const kept = placeOf(history.state);
+  if (kept) return { place: kept, setUp: [] };
+  const setUp = entriesFor(location.pathname, { tabs, pages: Object.keys(pages) });
+  return { place: setUp[setUp.length - 1] ?? { tab: HOME, pages: [] }, setUp };
+}
 
 /**
  * A stack of pages over the shell. Each page is one history entry, so the browser's and
  * Android's back both close it; the shell below stays mounted and keeps its state.
  */
-export function PageNavigator({ children }: { children: ReactNode }) {
-  const [pages, setPages] = useState<Array<{ id: number; node: ReactNode }>>([]);
+export function PageNavigator({
+  children,
+  tabs = noTabs,
+  pages = noPages,
+}: {
+  children: ReactNode;
+  /** Addresses of the tabs, Home ("/") first. */
+  tabs?: readonly string[];
+  /** The pages that have an address, by address. */
+  pages?: PageTable;
+}) {
   const nextId = useRef(0);
-  const depth = useRef(0);
+  const layerFor = useCallback(
+    (path: string | null, node?: ReactNode): Layer | null => {
+      const page = path === null ? undefined : pages[path];
+      const shown = node ?? (page ? createElement(page) : null);
+      return shown ? { id: ++nextId.current, path, node: shown } : null;
+    },
+    [pages],
+  );
 
-  useEffect(() => {
+  const [start] = useState(() => startPlace(tabs, pages));
+  const [tab, setTab] = useState(start.place.tab);
+  const [layers, setLayers] = useState<Layer[]>(() =>
+    start.place.pages.flatMap((path) => layerFor(path) ?? []),
+  );
+  // What history shows now, for the next push; kept in step by every move and popstate.
+  const place = useRef<Place>({ tab: start.place.tab, pages: layers.map((l) => l.path) });
+
+  useLayoutEffect(() => {
+    start.setUp.forEach((entry, i) => {
+      const write = i === 0 ? history.replaceState : history.pushState;
+      write.call(history, stateOf(entry), "", pathOf(entry));
+    });
     const onPop = (event: PopStateEvent) => {
-      const target = typeof event.state?.ruviPage === "number" ? event.state.ruviPage : 0;
-      depth.current = target;
-      setPages((current) => current.slice(0, target));
+      const target = placeOf(event.state) ?? { tab: HOME, pages: [] };
+      place.current = target;
+      setTab(target.tab);
+      setLayers((current) => {
+        const next: Layer[] = [];
+        for (const [i, path] of target.pages.entries()) {
+          const kept = current[i];
+          const layer = kept && kept.path === path ? kept : layerFor(path);
+          // A page without an address cannot be brought back by forward; nor what lay above it.
+          if (!layer) break;
+          next.push(layer);
+        }
+        return next;
+      });
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
+  }, [start, layerFor]);
+
+  const go = useCallback((next: Place, mode: "push" | "replace") => {
+    place.current = next;
+    const write = mode === "push" ? history.pushState : history.replaceState;
+    write.call(history, stateOf(next), "", pathOf(next));
   }, []);
 
-  const push = useCallback((node: ReactNode) => {
-    depth.current += 1;
-    history.pushState({ ruviPage: depth.current }, "");
-    const id = ++nextId.current;
-    setPages((current) => [...current, { id, node }]);
-  }, []);
+  const push = useCallback(
+    (node: ReactNode) => {
+      const layer = layerFor(null, node);
+      if (!layer) return;
+      go({ ...place.current, pages: [...place.current.pages, null] }, "push");
+      setLayers((current) => [...current, layer]);
+    },
+    [go, layerFor],
+  );
+
+  const open = useCallback(
+    (path: string) => {
+      const address = normalPath(path);
+      const layer = layerFor(address);
+      if (!layer) return;
+      go({ ...place.current, pages: [...place.current.pages, address] }, "push");
+      setLayers((current) => [...current, layer]);
+    },
+    [go, layerFor],
+  );
 
   const pop = useCallback(() => {
-    if (depth.current > 0) history.back();
+    if (place.current.pages.length > 0) history.back();
   }, []);
 
-  const api = useMemo(() => ({ push, pop }), [push, pop]);
+  const selectTab = useCallback(
+    (path: string) => {
+      const from = place.current;
+      const move = tabMove(from, path);
+      if (move === "none" || from.pages.length > 0) return;
+      setTab(path);
+      if (move === "back") {
+        place.current = { tab: path, pages: [] };
+        history.back();
+      } else {
+        go({ tab: path, pages: [] }, move);
+      }
+    },
+    [go],
+  );
+
+  const api = useMemo(() => ({ push, pop, open, tab, selectTab }), [push, pop, open, tab, selectTab]);
 
   return (
     <NavigatorContext.Provider value={api}>
-      {children}
-      {pages.map((page) => (
-        <div className="page-layer" key={page.id}>
-          {page.node}
+      {/* Only the top page takes touches, keys and the screen reader: the rest lie beneath it. */}
+      <div className="navigator-base" inert={layers.length > 0}>
+        {children}
+      </div>
+      {layers.map((layer, i) => (
+        <div className="page-layer" key={layer.id} inert={i < layers.length - 1}>
+          {/* A page's code arrives the first time it opens. */}
+          <Suspense
+            fallback={
+              <div className="page-arriving">
+                <Spinner />
+              </div>
+            }
+          >
+            {layer.node}
+          </Suspense>
         </div>
       ))}
     </NavigatorContext.Provider>
@@ -76,9 +206,7 @@ export function Page({ title, children }: { title: ReactNode; children: ReactNod
   return (
     <div className="page">
       <header className="app-bar page-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={pop}>
-          <Icon name="arrow_back" size={24} />
-        </button>
+        <IconButton icon="arrow_back" label="common.back" onClick={pop} />
         <h1 className="page-title">{title}</h1>
       </header>
       <div className="page-body">{children}</div>

@@ -1,8 +1,18 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, fakePlatform, installPlatform } from "../platform/index.ts";
+import { renderApp } from "../test/render.tsx";
 import { drag, pullDown } from "../test/touch.ts";
-import { MAX_PULL, PullToRefresh, pullDistance, pullProgress, TRIGGER_PULL } from "./pull-to-refresh.tsx";
+import {
+  MAX_PULL,
+  pullDecision,
+  pullDistance,
+  pullProgress,
+  releaseRefreshes,
+  SLOP,
+  TRIGGER_PULL,
+} from "./pull-to-refresh.ts";
+import { PullToRefresh } from "./pull-to-refresh.tsx";
 
 let p: FakePlatform;
 
@@ -21,7 +31,7 @@ function deferred() {
 }
 
 function mount(onRefresh: () => Promise<unknown> | undefined) {
-  const { container, unmount } = render(
+  const { container, unmount } = renderApp(
     <PullToRefresh onRefresh={onRefresh}>
       <p>content</p>
     </PullToRefresh>,
@@ -59,6 +69,29 @@ describe("pull geometry", () => {
     [MAX_PULL, 1],
   ])("progress at %d is %d", (distance, progress) => {
     expect(pullProgress(distance)).toBe(progress);
+  });
+});
+
+describe("pull decision", () => {
+  it.each([
+    ["a still finger", 0, 0, 0, { kind: "wait", hold: false }],
+    ["a small downward start", 1, 5, 0, { kind: "wait", hold: true }],
+    ["a small slanted start", 4, 5, 0, { kind: "wait", hold: false }],
+    ["a downward move from the top", 3, SLOP, 0, { kind: "pull" }],
+    ["a steep slant from the top", 10, 12, 0, { kind: "pull" }],
+    ["an upward move", 0, -SLOP, 0, { kind: "other" }],
+    ["a sideways drag", SLOP + 4, SLOP, 0, { kind: "other" }],
+    ["a downward move in a list scrolled down", 0, 20, 1, { kind: "other" }],
+  ])("%s (dx %d, dy %d, scrolled %d) is %j", (_, dx, dy, scrollTop, decision) => {
+    expect(pullDecision(dx, dy, scrollTop)).toEqual(decision);
+  });
+
+  it.each([
+    [TRIGGER_PULL - 0.5, false],
+    [TRIGGER_PULL, true],
+    [MAX_PULL, true],
+  ])("letting go at %d refreshes: %s", (distance, refreshes) => {
+    expect(releaseRefreshes(distance)).toBe(refreshes);
   });
 });
 

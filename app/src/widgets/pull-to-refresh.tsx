@@ -1,37 +1,25 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useAlive } from "../core/hooks.ts";
+import { useLocale } from "../core/l10n.tsx";
 import { platform } from "../platform/index.ts";
+import {
+  pullDecision,
+  pullDistance,
+  pullProgress,
+  releaseRefreshes,
+  TRIGGER_PULL,
+} from "./pull-to-refresh.ts";
 import "./pull-to-refresh.css";
 
-/** How far the indicator travels, at most, under the finger. */
-export const MAX_PULL = 120;
-/** Indicator travel at which letting go refreshes. */
-export const TRIGGER_PULL = 64;
-/** Finger travel before the gesture decides between a pull and anything else. */
-export const SLOP = 8;
 /** Diameter of the indicator disc. */
 const DISC = 40;
-
-/**
- * Indicator travel for a finger that moved `drag` pixels down from where it touched. The
- * resistance grows with the pull so the indicator never passes MAX_PULL.
- */
-export function pullDistance(drag: number): number {
-  if (drag <= 0) return 0;
-  return MAX_PULL * (1 - Math.exp(-drag / MAX_PULL));
-}
-
-/** Share of the way to the trigger point, 0 to 1. */
-export function pullProgress(distance: number): number {
-  return Math.min(1, Math.max(0, distance / TRIGGER_PULL));
-}
 
 type Phase = "idle" | "pulling" | "refreshing";
 
 interface Gesture {
   startX: number;
   startY: number;
-  /** Undecided until the finger passes SLOP; only a downward pull from the top is ours. */
+  /** Undecided until the finger passes the slop; only a downward pull from the top is ours. */
   mode: "undecided" | "pull" | "other";
   distance: number;
 }
@@ -49,6 +37,7 @@ export function PullToRefresh({
   children: ReactNode;
   className?: string;
 }) {
+  const { t } = useLocale();
   const scroller = useRef<HTMLDivElement>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
@@ -86,13 +75,12 @@ export function PullToRefresh({
       const dx = touch.clientX - gesture.startX;
       const dy = touch.clientY - gesture.startY;
       if (gesture.mode === "undecided") {
-        if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) {
-          // Keep the browser from claiming a downward start as its own overscroll.
-          if (dy > 2 * Math.abs(dx) && event.cancelable) event.preventDefault();
+        const decision = pullDecision(dx, dy, el.scrollTop);
+        if (decision.kind === "wait") {
+          if (decision.hold && event.cancelable) event.preventDefault();
           return;
         }
-        // Only a mainly downward move from the very top pulls; anything else scrolls or drags.
-        if (dy <= 0 || Math.abs(dx) > Math.abs(dy) || el.scrollTop > 0) {
+        if (decision.kind === "other") {
           gesture.mode = "other";
           return;
         }
@@ -109,7 +97,7 @@ export function PullToRefresh({
       const ended = gesture;
       gesture = null;
       if (ended?.mode !== "pull") return;
-      if (ended.distance < TRIGGER_PULL) {
+      if (!releaseRefreshes(ended.distance)) {
         settle();
         return;
       }
@@ -154,7 +142,7 @@ export function PullToRefresh({
           data-phase={phase}
           data-still={still}
           role="progressbar"
-          aria-label="Refreshing"
+          aria-label={t("common.refreshing")}
           style={{
             transform: `translateY(${shown ? distance - DISC / 2 : -DISC - 8}px)`,
             opacity: shown ? Math.max(0.35, progress) : 0,

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import heroUrl from "../assets/hero.jpg";
-import { Api } from "../core/api.ts";
 import { fanSiteHost, fanSiteUrl } from "../core/config.ts";
+import { useQuery } from "../core/data.tsx";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { reads } from "../core/queries.ts";
 import type { CheckIn } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import { TierBadge } from "./badge.tsx";
@@ -32,17 +33,8 @@ export function ShareCardButton() {
   const card = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   const [busyShown, setBusyShown] = useState(false);
-  const [checkIn, setCheckIn] = useState<CheckIn>();
-
-  useEffect(() => {
-    Api.checkInState().then(
-      (state) => {
-        if (alive()) setCheckIn(state);
-      },
-      // Without points the card simply has no pill.
-      () => {},
-    );
-  }, [alive]);
+  // Shared with the check-in card; without an answer the card simply has no pill.
+  const checkIn = useQuery(reads.checkIn).data;
 
   const share = async () => {
     if (busy.current) return;

@@ -120,3 +120,12 @@ export function reportedItems(db: Db): ReportedItem[] {
   }
   return [...items.values()].sort((a, b) => b.reports - a.reports || b.lastReportedAt - a.lastReportedAt);
 }
+
+/** Who wrote an item and what it says, as the operator log keeps it. */
+export function targetPreview(
+  db: Db,
+  type: TargetType,
+  id: number,
+): { name: string; text: string } | undefined {
+  return one<{ name: string; text: string }>(db, previews[type], id);
+}

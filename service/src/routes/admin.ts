@@ -1,27 +1,35 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createReadStream } from "node:fs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ChatMode } from "../config.ts";
-import { saveChatMode } from "../db/chat.ts";
-import { transaction } from "../db/database.ts";
-import { removeFan } from "../db/fans.ts";
-import { photoByPublicId, photosWithStatus, setPhotoStatus } from "../db/photos.ts";
-import { clearReports, findTarget, reportedItems, setHidden, targetTypes } from "../db/reports.ts";
+import { recentAudit } from "../db/audit.ts";
+import { photoByPublicId, photosWithStatus } from "../db/photos.ts";
+import { reportedItems, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
-import { removePhotoFiles } from "../media/store.ts";
-import { roomWindow, type Services } from "./context.ts";
+import {
+  audit,
+  chatState,
+  reloadContent,
+  removeFanData,
+  reviewPhoto,
+  setItemHidden,
+  switchChat,
+  type Verdict,
+} from "../operator/actions.ts";
+import { snapshotDatabase } from "../operator/backup.ts";
+import { sameSecret } from "../operator/secrets.ts";
+import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
 import { photoToWire } from "./photo-wire.ts";
 import { fanIdSchema } from "./validation.ts";
 
-const digest = (text: string) => createHash("sha256").update(text).digest();
-
-/** Bearer check in constant time: both sides are hashed to equal-length digests first. */
+/** Bearer check in constant time. */
 export function bearerMatches(header: string | undefined, token: string): boolean {
   const match = /^Bearer (.+)$/.exec(header ?? "");
   if (!match?.[1]) return false;
-  return timingSafeEqual(digest(match[1]), digest(token));
+  return sameSecret(match[1], token);
 }
+
+const apiActor = (request: FastifyRequest) => `API token (${request.ip})`;
 
 function adminPhoto(publicUrl: string, p: PhotoRow) {
   return {
@@ -78,7 +86,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       return reply.sendFile(photo.file, s.photosDir, { cacheControl: false });
     });
 
-    admin.post<{ Params: { id: string; verdict: string } }>(
+    admin.post<{ Params: { id: string; verdict: Verdict } }>(
       "/admin/photos/:id/:verdict",
       {
         schema: {
@@ -89,16 +97,8 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
         },
       },
       async (request) => {
-        const photo = photoByPublicId(db, request.params.id);
-        if (!photo) throw new HttpError(404, "noPhoto");
-        const approve = request.params.verdict === "approve";
-        if (approve && photo.status === "rejected") {
-          throw new HttpError(409, "photoRejected");
-        }
-        transaction(db, () => setPhotoStatus(db, photo.id, approve ? "published" : "rejected", s.now()));
-        // A rejected photo is never shown again, so its file is not kept.
-        if (!approve) await removePhotoFiles(s.photosDir, photo.file);
-        const updated = photoByPublicId(db, photo.public_id) as PhotoRow;
+        const { id, verdict } = request.params;
+        const updated = await reviewPhoto(s, apiActor(request), id, verdict);
         return { photo: adminPhoto(s.config.publicUrl, updated) };
       },
     );
@@ -109,21 +109,12 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       admin.post<{ Body: { type: TargetType; id: string } }>(
         `/admin/${action}`,
         { schema: { body: targetSchema } },
-        async (request) => {
-          const { type, id } = request.body;
-          return transaction(db, () => {
-            const target = findTarget(db, type, id);
-            if (!target) throw new HttpError(404, "noItem");
-            setHidden(db, type, target.id, action === "hide");
-            // Restoring settles the reports; new ones from other fans can hide it again.
-            if (action === "restore") clearReports(db, type, target.id);
-            return { type, id, hidden: action === "hide" };
-          });
-        },
+        async (request) =>
+          setItemHidden(s, apiActor(request), request.body.type, request.body.id, action === "hide"),
       );
     }
 
-    admin.get("/admin/chat", async () => ({ mode: s.chat.mode, ...roomWindow(s) }));
+    admin.get("/admin/chat", async () => chatState(s));
 
     admin.post<{ Body: { mode: ChatMode } }>(
       "/admin/chat",
@@ -136,23 +127,32 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
           },
         },
       },
-      async (request) => {
-        saveChatMode(db, request.body.mode);
-        s.chat.mode = request.body.mode;
-        return { mode: s.chat.mode, ...roomWindow(s) };
-      },
+      async (request) => switchChat(s, apiActor(request), request.body.mode),
     );
 
     admin.post<{ Body: { fanId: string } }>(
       "/admin/remove-fan",
       { schema: { body: { type: "object", required: ["fanId"], properties: { fanId: fanIdSchema } } } },
-      async (request) => {
-        const removed = removeFan(db, fanKeyOf(request));
-        if (!removed) throw new HttpError(404, "noFan");
-        const { files, ...counts } = removed;
-        await Promise.all(files.map((f) => removePhotoFiles(s.photosDir, f)));
-        return { removed: counts };
-      },
+      async (request) => ({ removed: await removeFanData(s, apiActor(request), request.body.fanId) }),
     );
+
+    admin.post("/admin/content/reload", async (request, reply) => {
+      const result = reloadContent(s, apiActor(request));
+      return reply.code(result.ok ? 200 : 422).send(result);
+    });
+
+    admin.get("/admin/actions", async () => ({ actions: recentAudit(db, 500) }));
+
+    // A consistent copy of the database, taken while the service keeps writing; see operator/backup.ts.
+    admin.get("/admin/backup", async (request, reply) => {
+      const snapshot = await snapshotDatabase(db);
+      audit(s, apiActor(request), "took a backup");
+      const stream = createReadStream(snapshot.file);
+      stream.once("close", () => void snapshot.dispose());
+      return reply
+        .type("application/vnd.sqlite3")
+        .header("content-disposition", 'attachment; filename="fans.db"')
+        .send(stream);
+    });
   });
 }

@@ -27,3 +27,16 @@ export function absoluteUrl(publicUrl: string, address: string): string {
 export function roomWindow(s: Services): ChatWindow {
   return chatWindow(s.config, s.chat.mode, s.now());
 }
+
+/** An answer made from the loaded content, made again only after the operator reloads the content. */
+export function fromContent<T>(s: Services, make: (s: Services) => T): () => T {
+  let from = s.content;
+  let value = make(s);
+  return () => {
+    if (from !== s.content) {
+      from = s.content;
+      value = make(s);
+    }
+    return value;
+  };
+}

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { absoluteUrl, type Services } from "./context.ts";
+import { absoluteUrl, fromContent, type Services } from "./context.ts";
 
-export function newsRoutes(app: FastifyInstance, s: Services): void {
-  // Content is read once at start, so the answer is built once too.
-  const payload = {
+function newsPayload(s: Services) {
+  return {
     news: s.content.news.map((n) => ({
       title: n.title,
       source: n.source,
@@ -19,5 +18,9 @@ export function newsRoutes(app: FastifyInstance, s: Services): void {
       state: j.state,
     })),
   };
-  app.get("/api/news", async () => payload);
+}
+
+export function newsRoutes(app: FastifyInstance, s: Services): void {
+  const payload = fromContent(s, newsPayload);
+  app.get("/api/news", async () => payload());
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { absoluteUrl, type Services } from "./context.ts";
+import { absoluteUrl, fromContent, type Services } from "./context.ts";
 
-export function videosRoutes(app: FastifyInstance, s: Services): void {
-  const payload = {
+function videosPayload(s: Services) {
+  return {
     videos: s.content.videos.map((v) => ({
       id: v.id,
       title: v.title,
@@ -11,5 +11,9 @@ export function videosRoutes(app: FastifyInstance, s: Services): void {
       thumbnail: v.thumbnail === "" ? "" : absoluteUrl(s.config.publicUrl, v.thumbnail),
     })),
   };
-  app.get("/api/videos", async () => payload);
+}
+
+export function videosRoutes(app: FastifyInstance, s: Services): void {
+  const payload = fromContent(s, videosPayload);
+  app.get("/api/videos", async () => payload());
 }

@@ -122,6 +122,18 @@ export const messageTable = {
   },
   noItem: { en: "No such item.", th: "ไม่พบรายการนี้" },
   noFan: { en: "No fan with that identifier.", th: "ไม่พบแฟนที่มีรหัสนี้" },
+  // The operator's console.
+  consoleSignIn: { en: "Sign in to the console first.", th: "กรุณาลงชื่อเข้าใช้คอนโซลก่อน" },
+  consoleForeign: {
+    en: "That request did not come from the console.",
+    th: "คำขอนี้ไม่ได้มาจากคอนโซล",
+  },
+  consoleStale: {
+    en: "The console page is out of date: reload it and try again.",
+    th: "หน้าคอนโซลเก่าแล้ว กรุณาโหลดใหม่แล้วลองอีกครั้ง",
+  },
+  consoleAction: { en: "No such action.", th: "ไม่มีคำสั่งนี้" },
+  consoleConfirm: { en: "Tick the box to confirm the removal.", th: "กรุณาติ๊กช่องเพื่อยืนยันการลบ" },
 } as const satisfies Record<string, Text>;
 
 export type MessageKey = keyof typeof messageTable;

@@ -1,0 +1,152 @@
+/**
+ * Every read of the fan service by key, and every write with what it changes. Screens read
+ * with `useQuery(reads.x)` and write with `useWrites().x(...)` (both from `data.tsx`); a new
+ * read or write is added here, never in a screen.
+ *
+ * A write's answer goes straight into the views that show it (a new post at the top of the
+ * wall, the new check-in state); what it changes elsewhere on the service (points, boards)
+ * is marked stale, so every view showing it reloads.
+ */
+import type { ReportTarget } from "@ruvi/common";
+import { useMemo } from "react";
+import { Api, type UploadFile } from "./api.ts";
+import { type DataStore, type Query, type QueryKey, useDataStore } from "./data.tsx";
+import type {
+  ChatSnapshot,
+  CheckIn,
+  CountryScore,
+  GalleryResult,
+  Leader,
+  MapPins,
+  NewsPayload,
+  PollResult,
+  Post,
+  Video,
+} from "./records.ts";
+
+const period = (weekly: boolean) => (weekly ? "week" : "all");
+
+export const keys = {
+  news: ["news"],
+  videos: ["videos"],
+  checkIn: ["checkin"],
+  poll: ["poll"],
+  posts: ["posts"],
+  gallery: ["gallery"],
+  pins: ["pins"],
+  /** Both boards, every period. */
+  boards: ["boards"],
+  leaders: (weekly: boolean): QueryKey => ["boards", "fans", period(weekly)],
+  countryLeaders: (weekly: boolean): QueryKey => ["boards", "countries", period(weekly)],
+  /** Every chat read, whatever its `since`. */
+  chatAll: ["chat"],
+  chat: (since: number): QueryKey => ["chat", String(since)],
+} as const;
+
+export const reads = {
+  news: { key: keys.news, load: () => Api.news() } satisfies Query<NewsPayload>,
+  videos: { key: keys.videos, load: () => Api.videos() } satisfies Query<Video[]>,
+  checkIn: { key: keys.checkIn, load: () => Api.checkInState() } satisfies Query<CheckIn>,
+  poll: { key: keys.poll, load: () => Api.poll() } satisfies Query<PollResult>,
+  posts: { key: keys.posts, load: () => Api.posts() } satisfies Query<Post[]>,
+  gallery: { key: keys.gallery, load: () => Api.gallery() } satisfies Query<GalleryResult>,
+  pins: { key: keys.pins, load: () => Api.pins() } satisfies Query<MapPins>,
+  leaders: (weekly: boolean): Query<Leader[]> => ({
+    key: keys.leaders(weekly),
+    load: () => Api.leaders(weekly),
+  }),
+  countryLeaders: (weekly: boolean): Query<CountryScore[]> => ({
+    key: keys.countryLeaders(weekly),
+    load: () => Api.countryLeaders(weekly),
+  }),
+  chat: (since: number): Query<ChatSnapshot> => ({ key: keys.chat(since), load: () => Api.chat(since) }),
+};
+
+/** What the service pays points for changes the fan's own total and both boards. */
+const pointsChanged = (store: DataStore) => store.invalidate(keys.checkIn, keys.boards);
+
+/** The item `id` is gone from a list. */
+const without = <T extends { id: string }>(list: readonly T[], id: string): T[] =>
+  list.filter((item) => item.id !== id);
+
+/** Every write of the app, bound to a store. Each one rejects as its `Api` call does. */
+export function writesFor(store: DataStore) {
+  return {
+    async checkIn(): Promise<CheckIn> {
+      const answer = await Api.checkIn();
+      store.invalidate(keys.boards);
+      store.set(reads.checkIn, answer);
+      return answer;
+    },
+
+    async vote(option: number): Promise<PollResult> {
+      const answer = await Api.vote(option);
+      store.set(reads.poll, answer);
+      pointsChanged(store);
+      return answer;
+    },
+
+    async createPost(name: string, country: string, msg: string): Promise<Post> {
+      const post = await Api.createPost(name, country, msg);
+      store.update<Post[]>(reads.posts, (posts) => [post, ...without(posts, post.id)]);
+      pointsChanged(store);
+      return post;
+    },
+
+    async toggleLike(post: Post): Promise<Post> {
+      const answer = await Api.toggleLike(post);
+      store.update<Post[]>(reads.posts, (posts) =>
+        (posts ?? []).map((p) => (p.id === answer.id ? answer : p)),
+      );
+      store.invalidate(keys.boards);
+      return answer;
+    },
+
+    async addPin(city: string, name: string) {
+      const pin = await Api.addPin(city, name);
+      store.invalidate(keys.pins);
+      pointsChanged(store);
+      return pin;
+    },
+
+    async uploadPhoto(file: UploadFile, name: string, caption: string): Promise<boolean> {
+      const pending = await Api.uploadPhoto(file, name, caption);
+      // A photo held for review changes nothing anyone sees yet. A published one is in the
+      // gallery: the write settles once the shown gallery has reloaded with it.
+      if (!pending) {
+        store.invalidate(keys.gallery);
+        await store.refresh(reads.gallery);
+      }
+      return pending;
+    },
+
+    async sendChat(name: string, msg: string): Promise<void> {
+      await Api.sendChat(name, msg);
+      store.invalidate(keys.chatAll);
+    },
+
+    /**
+     * A hidden post or photo leaves the shared list at once, by id. A chat line is the chat
+     * page's to drop from the lines it has gathered (its reads are windows, not one list).
+     */
+    async report(type: ReportTarget, targetId: string, reason: string): Promise<boolean> {
+      const hidden = await Api.report(type, targetId, reason);
+      if (hidden && type === "post") store.update<Post[]>(reads.posts, (posts) => without(posts, targetId));
+      if (hidden && type === "photo") {
+        store.update<GalleryResult>(reads.gallery, (gallery) => ({
+          ...gallery,
+          photos: without(gallery.photos, targetId),
+        }));
+      }
+      return hidden;
+    },
+  };
+}
+
+export type Writes = ReturnType<typeof writesFor>;
+
+/** The app's writes, each marking what it changes. */
+export function useWrites(): Writes {
+  const store = useDataStore();
+  return useMemo(() => writesFor(store), [store]);
+}

@@ -1,0 +1,68 @@
+import { expect, screenshot, serviceUrl, test } from "./fixtures.ts";
+
+const homeTab = (page: import("@playwright/test").Page) => page.getByRole("tab", { name: "Home" });
+
+test.describe("page addresses", () => {
+  for (const [path, heading] of [
+    ["/chat", "FINALE NIGHT CHAT"],
+    ["/about", "ABOUT THIS APP"],
+  ] as const) {
+    test(`a shared link to ${path} opens that page over the shell, and back goes Home`, async ({ page }) => {
+      await page.goto(path);
+      const layer = page.locator(".page-layer");
+      await expect(layer).toHaveCount(1);
+      await expect(layer.getByRole("heading", { name: new RegExp(heading, "i") })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeAttached();
+      await screenshot(page, `link${path.replace("/", "-")}`);
+      // The page is modal: the keyboard never reaches the shell beneath it.
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press("Tab");
+        expect(await page.evaluate(() => document.activeElement?.closest(".shell") === null)).toBe(true);
+      }
+
+      await layer.getByRole("button", { name: "Back" }).click();
+      await expect(layer).toHaveCount(0);
+      await expect(homeTab(page)).toHaveAttribute("aria-selected", "true");
+      expect(new URL(page.url()).pathname).toBe("/");
+    });
+  }
+
+  test("tabs have addresses, back from any tab lands Home, forward comes back", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("tab", { name: "Fans" }).click();
+    await expect(page).toHaveURL(/\/fans$/);
+    await page.getByRole("tab", { name: "News" }).click();
+    await expect(page).toHaveURL(/\/news$/);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeTab(page)).toHaveAttribute("aria-selected", "true");
+    await page.goForward();
+    await expect(page.getByRole("tab", { name: "News" })).toHaveAttribute("aria-selected", "true");
+
+    await page.getByRole("tab", { name: "Home" }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.goto("/videos");
+    await expect(page.getByRole("tab", { name: "Videos" })).toHaveAttribute("aria-selected", "true");
+    await page.goBack();
+    await expect(homeTab(page)).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("a page opened from Home has its address, and the browser's back and forward move through it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByText("Finale night chat", { exact: true }).click();
+    await expect(page).toHaveURL(/\/chat$/);
+    await page.goBack();
+    await expect(page.locator(".page-layer")).toHaveCount(0);
+    await page.goForward();
+    await expect(page.locator(".page-layer")).toHaveCount(1);
+    await expect(page).toHaveURL(/\/chat$/);
+  });
+
+  test("an address the app does not have is a 404", async ({ request }) => {
+    const answer = await request.get(`${serviceUrl()}/no-such-page`);
+    expect(answer.status()).toBe(404);
+  });
+});

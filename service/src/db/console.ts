@@ -1,0 +1,59 @@
+// What the operator's console reads: live figures and the room as the operator sees it, hidden lines too.
+import { dayOf } from "@ruvi/common";
+import { all, type Db, one } from "./database.ts";
+import { pollCounts } from "./poll.ts";
+import type { ChatRow } from "./rows.ts";
+
+export interface Figures {
+  at: number;
+  /** Fans who did anything (posted, chatted, liked, voted, checked in, pinned, reported, uploaded). */
+  activeFans: number;
+  checkinsToday: number;
+  votes: number[];
+  postsLastMinute: number;
+  chatLastMinute: number;
+  uploadsWaiting: number;
+  reportedItems: number;
+}
+
+const count = (db: Db, text: string, ...params: (number | string)[]) =>
+  one<{ n: number }>(db, text, ...params)?.n ?? 0;
+
+export function liveFigures(db: Db, now: number, timeZone: string): Figures {
+  const fiveMinutes = now - 5 * 60_000;
+  const minute = now - 60_000;
+  return {
+    at: now,
+    activeFans: count(
+      db,
+      `SELECT COUNT(DISTINCT fan_id) AS n FROM (
+         SELECT fan_id FROM posts WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM chat_messages WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM likes WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM votes WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM points WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM pins WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM reports WHERE created_at >= ?1
+         UNION ALL SELECT fan_id FROM photos WHERE created_at >= ?1)`,
+      fiveMinutes,
+    ),
+    checkinsToday: count(
+      db,
+      "SELECT COUNT(*) AS n FROM points WHERE kind = 'checkin' AND day = ?",
+      dayOf(now, timeZone),
+    ),
+    votes: pollCounts(db),
+    postsLastMinute: count(db, "SELECT COUNT(*) AS n FROM posts WHERE created_at >= ?", minute),
+    chatLastMinute: count(db, "SELECT COUNT(*) AS n FROM chat_messages WHERE created_at >= ?", minute),
+    uploadsWaiting: count(db, "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'"),
+    reportedItems: count(
+      db,
+      "SELECT COUNT(*) AS n FROM (SELECT DISTINCT target_type, target_id FROM reports)",
+    ),
+  };
+}
+
+/** The newest chat lines, hidden ones included, newest first. */
+export function recentChatLines(db: Db, limit: number): ChatRow[] {
+  return all<ChatRow>(db, "SELECT * FROM chat_messages ORDER BY id DESC LIMIT ?", limit);
+}

@@ -1,0 +1,54 @@
+import { hash } from "node:crypto";
+import { type Db, one, run } from "./database.ts";
+
+export interface SessionRow {
+  id: number;
+  public_id: string;
+  secret_hash: string;
+  csrf_token: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+}
+
+const secretHash = (secret: string) => hash("sha256", secret, "base64url");
+
+export function insertSession(
+  db: Db,
+  session: {
+    publicId: string;
+    secret: string;
+    csrfToken: string;
+    address: string;
+    now: number;
+    expiresAt: number;
+  },
+): void {
+  // Expired sessions go whenever a new one comes, so the table stays small.
+  run(db, "DELETE FROM operator_sessions WHERE expires_at <= ?", session.now);
+  run(
+    db,
+    `INSERT INTO operator_sessions (public_id, secret_hash, csrf_token, address, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    session.publicId,
+    secretHash(session.secret),
+    session.csrfToken,
+    session.address,
+    session.now,
+    session.expiresAt,
+  );
+}
+
+/** The live session behind a cookie's secret, if any. */
+export function sessionBySecret(db: Db, secret: string, now: number): SessionRow | undefined {
+  return one<SessionRow>(
+    db,
+    "SELECT * FROM operator_sessions WHERE secret_hash = ? AND expires_at > ?",
+    secretHash(secret),
+    now,
+  );
+}
+
+export function deleteSession(db: Db, id: number): void {
+  run(db, "DELETE FROM operator_sessions WHERE id = ?", id);
+}

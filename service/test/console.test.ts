@@ -1,0 +1,307 @@
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { describe, expect, it } from "vitest";
+import { body, createPost, fanId, json, startApp } from "./helpers.ts";
+
+const token = "a-long-operator-token";
+const origin = "http://fans.test";
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
+function signIn(app: FastifyInstance, given: string, headers: Record<string, string> = { origin }) {
+  return app.inject({
+    method: "POST",
+    url: "/admin/login",
+    headers: { ...form, ...headers },
+    payload: new URLSearchParams({ token: given, next: "/admin/room" }).toString(),
+  });
+}
+
+const cookieOf = (r: LightMyRequestResponse) => {
+  const header = r.headers["set-cookie"];
+  return String(Array.isArray(header) ? header[0] : header);
+};
+
+/** A signed-in console: its cookie and the CSRF token its pages carry. */
+async function session(app: FastifyInstance) {
+  const r = await signIn(app, token);
+  expect(r.statusCode).toBe(303);
+  const cookie = cookieOf(r).split(";")[0] as string;
+  const page = await app.inject({ method: "GET", url: "/admin/", headers: { cookie } });
+  const csrf = /name="csrf-token" content="([^"]+)"/.exec(page.body)?.[1] as string;
+  expect(csrf).toBeTruthy();
+  return { cookie, csrf };
+}
+
+function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string>,
+) {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { ...form, ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+describe("console sign-in", () => {
+  it("is not there without an operator token", async () => {
+    const { app } = await startApp();
+    for (const url of ["/admin/", "/admin/login", "/admin/console.js"]) {
+      expect((await app.inject({ method: "GET", url })).statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    ["http", "http://fans.test", false],
+    ["https", "https://fans.example", true],
+  ])("sets a strict, HttpOnly, expiring session cookie on %s", async (_, publicUrl, secure) => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_PUBLIC_URL: publicUrl });
+    const r = await signIn(app, token, { origin: publicUrl });
+    expect(r.statusCode).toBe(303);
+    expect(r.headers.location).toBe("/admin/room");
+    const cookie = cookieOf(r);
+    expect(cookie).toMatch(/^fan_console=[\w-]{40,};/);
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+    expect(cookie).toContain("Path=/admin");
+    expect(cookie).toContain(`Max-Age=${12 * 3600}`);
+    expect(cookie.includes("Secure")).toBe(secure);
+  });
+
+  it("refuses every wrong token with the same answer", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const answers = [];
+    for (const wrong of ["", `${token}x`, token.slice(1)]) {
+      const r = await signIn(app, wrong);
+      answers.push([r.statusCode, r.body, r.headers["set-cookie"]]);
+    }
+    expect(answers[0]).toEqual([401, expect.stringContaining("That is not the operator token."), undefined]);
+    for (const a of answers) expect(a).toEqual(answers[0]);
+  });
+
+  it("slows down repeated wrong tokens from one address, and a wait lets the next try in", async () => {
+    const { app, clock } = await startApp({ FAN_ADMIN_TOKEN: token });
+    for (let i = 0; i < 3; i++) expect((await signIn(app, "nope")).statusCode).toBe(401);
+    // Three tries are free; then each wait doubles, and the right token waits too.
+    const slowed = await signIn(app, token);
+    expect(slowed.statusCode).toBe(429);
+    expect(slowed.headers["retry-after"]).toBe("1");
+    clock.advance(1000);
+    expect((await signIn(app, "nope")).statusCode).toBe(401);
+    clock.advance(1000);
+    expect((await signIn(app, token)).statusCode).toBe(429);
+    clock.advance(1000);
+    expect((await signIn(app, token)).statusCode).toBe(303);
+    // A right token clears the count.
+    expect((await signIn(app, "nope")).statusCode).toBe(401);
+  });
+
+  it("refuses a sign-in posted from another site", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const r = await signIn(app, token, { origin: "https://evil.example" });
+    expect(r.statusCode).toBe(403);
+    expect(r.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("sends pages without a session to sign in, and ends a session on sign-out or expiry", async () => {
+    const { app, clock } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const r = await app.inject({ method: "GET", url: "/admin/review" });
+    expect(r.statusCode).toBe(303);
+    expect(r.headers.location).toBe("/admin/login?next=%2Fadmin%2Freview");
+
+    const first = await session(app);
+    clock.advance(12 * 3600_000);
+    expect(
+      (await app.inject({ method: "GET", url: "/admin/", headers: { cookie: first.cookie } })).statusCode,
+    ).toBe(303);
+
+    const second = await session(app);
+    const out = await post(app, "/admin/logout", { _csrf: second.csrf }, { cookie: second.cookie, origin });
+    expect(out.statusCode).toBe(303);
+    expect(cookieOf(out)).toMatch(/^fan_console=;/);
+    expect(
+      (await app.inject({ method: "GET", url: "/admin/", headers: { cookie: second.cookie } })).statusCode,
+    ).toBe(303);
+  });
+});
+
+describe("console changes", () => {
+  const chatMode = async (app: FastifyInstance) =>
+    body<{ mode: string }>(
+      await app.inject({ method: "GET", url: "/admin/chat", headers: { authorization: `Bearer ${token}` } }),
+    ).mode;
+
+  it("take effect only with the session, its CSRF token and the console's own origin", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const { cookie, csrf } = await session(app);
+    const other = await session(app);
+    const cases: [string, Record<string, string>, Record<string, string>, number][] = [
+      ["no session", { mode: "closed", _csrf: csrf }, { origin }, 401],
+      ["no CSRF token", { mode: "closed" }, { cookie, origin }, 403],
+      ["another session's token", { mode: "closed", _csrf: other.csrf }, { cookie, origin }, 403],
+      [
+        "another site's page",
+        { mode: "closed", _csrf: csrf },
+        { cookie, origin: "https://evil.example" },
+        403,
+      ],
+      [
+        "a cross-site fetch",
+        { mode: "closed", _csrf: csrf },
+        { cookie, "sec-fetch-site": "cross-site" },
+        403,
+      ],
+      [
+        "a sandboxed page of another site",
+        { mode: "closed", _csrf: csrf },
+        { cookie, origin: "null", "sec-fetch-site": "cross-site" },
+        403,
+      ],
+    ];
+    for (const [what, fields, headers, status] of cases) {
+      const r = await post(app, "/admin/console/chat", fields, headers);
+      expect([what, r.statusCode]).toEqual([what, status]);
+      // A plain form post is told on a page of its own.
+      expect(r.headers["content-type"]).toContain("text/html");
+      expect(r.body).toContain('role="alert"');
+    }
+    const scriptedWithout = await post(
+      app,
+      "/admin/console/chat",
+      { mode: "closed" },
+      { cookie, origin, accept: "application/json" },
+    );
+    expect(scriptedWithout.statusCode).toBe(403);
+    expect(body(scriptedWithout)).toEqual({
+      error: "The console page is out of date: reload it and try again.",
+    });
+    expect(await chatMode(app)).toBe("auto");
+
+    const done = await post(app, "/admin/console/chat", { mode: "closed", _csrf: csrf }, { cookie, origin });
+    expect(done.statusCode).toBe(303);
+    expect(done.headers.location).toBe("/admin/room?done=chat");
+    expect(await chatMode(app)).toBe("closed");
+
+    // The script's way: the token in a header, JSON back.
+    const scripted = await post(
+      app,
+      "/admin/console/chat",
+      { mode: "open" },
+      { cookie, "x-csrf-token": csrf, accept: "application/json", "sec-fetch-site": "same-origin" },
+    );
+    expect(body(scripted)).toMatchObject({ ok: true, done: "chat", chat: { mode: "open", open: true } });
+  });
+
+  it("hides a reported post, records who did it and shows it in the log", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const post1 = await createPost(app, fanId(1), "rude words");
+    await json(app, "POST", "/api/report", {
+      type: "post",
+      targetId: post1.id,
+      reason: "abuse",
+      fanId: fanId(2),
+    });
+    const { cookie, csrf } = await session(app);
+    const reported = await app.inject({ method: "GET", url: "/admin/reported", headers: { cookie } });
+    expect(reported.body).toContain("rude words");
+    expect(reported.body).toContain("1 report");
+
+    const r = await post(
+      app,
+      "/admin/console/hide",
+      { type: "post", id: post1.id, back: "reported", _csrf: csrf },
+      { cookie, origin },
+    );
+    expect(r.headers.location).toBe("/admin/reported?done=hidden");
+    expect(body<{ posts: unknown[] }>(await json(app, "GET", "/api/posts")).posts).toEqual([]);
+    await app.inject({
+      method: "POST",
+      url: "/admin/restore",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      payload: { type: "post", id: post1.id },
+    });
+
+    const log = await app.inject({ method: "GET", url: "/admin/audit", headers: { cookie } });
+    const rows = [...log.body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map((m) => [
+      m[1]?.replace(/^console \S+/, "console"),
+      m[2],
+    ]);
+    expect(rows).toEqual([
+      ["API token (127.0.0.1)", "restored post"],
+      ["console (127.0.0.1)", "hid post"],
+      ["console (127.0.0.1)", "signed in"],
+    ]);
+  });
+
+  it("removes a fan's data only once the box is ticked, and logs what went without the identifier", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const gone = fanId(7);
+    await createPost(app, gone, "mine");
+    const { cookie, csrf } = await session(app);
+    const headers = { cookie, origin, accept: "application/json" };
+    const unticked = await post(app, "/admin/console/remove-fan", { fanId: gone, _csrf: csrf }, headers);
+    expect([unticked.statusCode, body(unticked).error]).toEqual([
+      400,
+      "Tick the box to confirm the removal.",
+    ]);
+    expect(body<{ posts: unknown[] }>(await json(app, "GET", "/api/posts")).posts).toHaveLength(1);
+
+    const r = await post(
+      app,
+      "/admin/console/remove-fan",
+      { fanId: gone, confirm: "yes", _csrf: csrf },
+      headers,
+    );
+    expect(body(r)).toMatchObject({ ok: true, removed: { posts: 1 } });
+    expect(body<{ posts: unknown[] }>(await json(app, "GET", "/api/posts")).posts).toEqual([]);
+    const again = await post(
+      app,
+      "/admin/console/remove-fan",
+      { fanId: gone, confirm: "yes", _csrf: csrf },
+      headers,
+    );
+    expect(again.statusCode).toBe(404);
+    const log = await app.inject({ method: "GET", url: "/admin/audit", headers: { cookie } });
+    expect(log.body).toContain("removed a fan");
+    expect(log.body).toContain("posts 1, photos 0");
+    expect(log.body).not.toContain(gone);
+  });
+
+  it("shows every page to a signed-in operator with the live figures", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_CHAT_MODE: "open" });
+    await createPost(app, fanId(1));
+    await json(app, "POST", "/api/vote", { option: 1, fanId: fanId(1) });
+    await json(app, "POST", "/api/checkin", { fanId: fanId(2), name: "", country: "" });
+    await json(app, "POST", "/api/chat", { name: "Nok", country: "", msg: "hello room", fanId: fanId(3) });
+    const { cookie } = await session(app);
+    const figures = await app.inject({ method: "GET", url: "/admin/console/figures", headers: { cookie } });
+    expect(body(figures)).toMatchObject({
+      figures: {
+        activeFans: 3,
+        checkinsToday: 1,
+        votes: [0, 1, 0],
+        postsLastMinute: 1,
+        chatLastMinute: 1,
+        uploadsWaiting: 0,
+      },
+      chat: { mode: "open", open: true },
+    });
+    expect((await app.inject({ method: "GET", url: "/admin/console/figures" })).statusCode).toBe(401);
+    for (const [url, text] of [
+      ["/admin/", "Live figures"],
+      ["/admin/review", "No photos are waiting"],
+      ["/admin/reported", "Nothing is reported"],
+      ["/admin/room", "hello room"],
+      ["/admin/fans", "Remove a fan"],
+      ["/admin/content", "news.json"],
+      ["/admin/audit", "signed in"],
+    ] as const) {
+      const r = await app.inject({ method: "GET", url, headers: { cookie } });
+      expect([url, r.statusCode, r.body.includes(text)]).toEqual([url, 200, true]);
+      expect(r.headers["content-security-policy"]).toContain("script-src 'self'");
+      expect(r.body).toContain('<script src="/admin/console.js" defer></script>');
+    }
+  });
+});
