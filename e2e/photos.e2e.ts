@@ -67,7 +67,14 @@ async function operator(service: OwnService, path: string, method = "GET") {
 }
 
 /** Picks `file` in the browser's file chooser that the upload button opens, then fills the sheet. */
-async function uploadThroughApp(page: Page, pane: Locator, file: Buffer, name: string, caption: string) {
+async function uploadThroughApp(
+  page: Page,
+  pane: Locator,
+  file: Buffer,
+  name: string,
+  caption: string,
+  { look = false } = {},
+) {
   const chooser = page.waitForEvent("filechooser");
   await pane.getByRole("button", { name: "Upload a photo" }).click();
   await (await chooser).setFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: file });
@@ -75,6 +82,7 @@ async function uploadThroughApp(page: Page, pane: Locator, file: Buffer, name: s
   await expect(sheet.getByRole("img", { name: "The photo you picked" })).toBeVisible();
   await sheet.getByLabel("Your name").fill(name);
   await sheet.getByLabel("Caption (optional)").fill(caption);
+  if (look) await screenshot(page, "photos-upload-sheet");
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/gallery") && r.method() === "POST");
   await sheet.getByRole("button", { name: "Upload a photo" }).click();
   return sent;
@@ -100,7 +108,9 @@ test.describe("photos held for review", () => {
     await expect(pane.getByText("No photos yet. Be the first to share one.")).toBeVisible();
 
     const original = await cameraJpeg();
-    const request = await uploadThroughApp(page, pane, original, "Nok", "Front row at the knockouts");
+    const request = await uploadThroughApp(page, pane, original, "Nok", "Front row at the knockouts", {
+      look: true,
+    });
     // The very bytes picked, metadata and all: the service is what strips it.
     expect(request.postDataBuffer()?.includes(original)).toBe(true);
     await expect(page.getByText("Thanks! Your photo is queued for review.")).toBeVisible();
