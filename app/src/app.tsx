@@ -38,13 +38,14 @@ export function RuviDorvaApp({
         <NumeralScope setting={numerals}>
           <DocumentLanguage />
           <SnackbarHost>
-            <PageNavigator tabs={tabPaths} pages={pages}>
-              <ShakeForGold>
-                <FlagIntro>
+            {/* The intro covers pages too: a shared link to a page opens beneath it. */}
+            <ShakeForGold>
+              <FlagIntro>
+                <PageNavigator tabs={tabPaths} pages={pages}>
                   <RootShell />
-                </FlagIntro>
-              </ShakeForGold>
-            </PageNavigator>
+                </PageNavigator>
+              </FlagIntro>
+            </ShakeForGold>
           </SnackbarHost>
         </NumeralScope>
       </LocaleScope>
