@@ -6,6 +6,7 @@
 //   PHOTOS_COUNT=n      photos in the gallery (default 300)
 //   PHOTOS_NO_IMAGES=1  every picture answers empty, to see the grid's own cost
 //   PHOTOS_DEBUG=1      also print where the fling's main-thread time went
+//   PHOTOS_PROFILE=1    also print a JavaScript profile of the fling
 import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -314,6 +315,11 @@ async function main() {
     if (idle.slices.length)
       console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(idle.slices)}`);
     const box = await pane.boundingBox();
+    if (process.env.PHOTOS_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const stop = await startTrace(cdp, [
       "toplevel",
       "devtools.timeline",
@@ -321,6 +327,24 @@ async function main() {
     ]);
     await swipe(cdp, page, box, -1);
     const events = await stop();
+    if (process.env.PHOTOS_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      const self = new Map();
+      const dt = new Map();
+      profile.samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      for (const node of profile.nodes) {
+        const f = node.callFrame;
+        const k = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
+      }
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(1)} ms  ${k}`)
+          .join("\n"),
+      );
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const { frames, slices } = frameCosts(events);
     if (process.env.PHOTOS_DEBUG) {
@@ -418,6 +442,34 @@ async function main() {
     console.log(`Fling back up over pictures already loaded, CPU slowed ${CPU_SLOWDOWN}×`);
     console.log(`  main thread per main frame (${back.frames.length} frames)  ${figures(back.frames)}`);
     console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(back.slices)}`);
+
+    // For scale: the same tab and scroller with the grid swapped for still grey squares.
+    await page.evaluate(() => {
+      const grid = document.querySelector(".photo-grid");
+      const still = document.createElement("div");
+      const cell = '<div style="flex:1;aspect-ratio:1;background:#1a1a1a;border-radius:10px"></div>';
+      still.innerHTML = Array.from(
+        { length: 100 },
+        () => `<div style="display:flex;gap:8px;margin-bottom:8px">${cell.repeat(3)}</div>`,
+      ).join("");
+      grid?.replaceWith(still);
+    });
+    await pane.evaluate((el) => el.scrollTo(0, 0));
+    await slowCpu(cdp);
+    const stopStill = await startTrace(cdp, [
+      "toplevel",
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline.frame",
+    ]);
+    await swipe(cdp, page, box, -1);
+    const still = frameCosts(await stopStill());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    console.log(
+      `For scale, the same fling over still grey squares in the same tab, CPU slowed ${CPU_SLOWDOWN}×`,
+    );
+    console.log(`  main thread per main frame (${still.frames.length} frames)  ${figures(still.frames)}`);
+    await page.reload();
+    await page.getByRole("heading", { name: "RUVI DORVA" }).waitFor();
 
     // 3. The support card: from the tap to the share sheet (the download here).
     await page.getByRole("tab", { name: "Home", exact: true }).click();
