@@ -198,8 +198,10 @@ describe("PhotosScreen", () => {
       bed.platform().photoPicker.next = picked;
       await userEvent.click(screen.getByRole("button", { name: "อัปโหลดรูป" }));
       const sheet = await screen.findByRole("dialog", { name: "อัปโหลดรูป" });
-      await userEvent.type(within(sheet).getByLabelText("ชื่อของคุณ"), "  Nok  ");
-      await userEvent.type(within(sheet).getByLabelText("คำบรรยาย (ไม่บังคับ)"), " Front row ");
+      await userEvent.type(within(sheet).getByLabelText("ชื่อของคุณ"), "  Nok  {Enter}");
+      // Enter in the name goes on to the caption; it sends nothing yet.
+      expect(document.activeElement).toBe(within(sheet).getByLabelText("คำบรรยาย (ไม่บังคับ)"));
+      await userEvent.keyboard(" Front row ");
       service.answer("/api/gallery", { status: 201, json: { pending: false } });
       service.answer("/api/gallery", gallery([photo(5), photo(1)]));
       await userEvent.click(within(sheet).getByRole("button", { name: "อัปโหลดรูป" }));

@@ -1,5 +1,5 @@
 import { clampGraphemes, textLimits } from "@ruvi/common";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { PickedPhoto } from "../platform/photo-picker.ts";
 import { BottomSheet } from "../widgets/bottom-sheet.tsx";
@@ -35,6 +35,7 @@ export function UploadSheet({
   const [name, setName] = useState("");
   const [caption, setCaption] = useState("");
   const preview = usePreview(photo.data);
+  const captionField = useRef<HTMLInputElement>(null);
 
   return (
     <BottomSheet open onDismiss={() => onDone(null)} title={t("gallery.upload")}>
@@ -53,12 +54,19 @@ export function UploadSheet({
             placeholder=" "
             enterKeyHint="next"
             autoComplete="nickname"
+            onKeyDown={(event) => {
+              // The keyboard's "next" goes on to the caption rather than sending.
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              captionField.current?.focus();
+            }}
             onChange={(e) => setName(clampGraphemes(e.target.value, textLimits.name))}
           />
           <span className="text-field-label">{t("wall.name")}</span>
         </label>
         <label className="text-field">
           <input
+            ref={captionField}
             type="text"
             value={caption}
             placeholder=" "
