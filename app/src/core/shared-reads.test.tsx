@@ -26,6 +26,12 @@ function PointsProbe() {
 
 const paths = () => service.requests.map((r) => r.split("?")[0]);
 
+/** The boards share one path: one answer for each of them (the Fans tab's two and the probe's). */
+function answerBoards(points: number) {
+  const board = { leaders: [{ rank: 1, name: "Mai", points, isYou: true }], countries: [] };
+  for (let i = 0; i < 3; i++) service.answer("/api/leaderboard", ok(board));
+}
+
 describe("shared reads", () => {
   it("sends each read once at start-up: News and the home journey share one news read", async () => {
     service.answer("/api/news", ok({ news, journey }));
@@ -39,7 +45,7 @@ describe("shared reads", () => {
     await waitFor(() => expect(paths()).toContain("/api/checkin"));
     const sent = paths();
     expect(sent.filter((p) => p === "/api/news")).toHaveLength(1);
-    // The two boards share a path and differ by query: each full address goes out once.
+    // Reads that share a path differ in their query (the two boards).
     expect(new Set(service.requests).size).toBe(service.requests.length);
   });
 
@@ -47,11 +53,7 @@ describe("shared reads", () => {
     service.answer("/api/news", ok({ news, journey }));
     service.answer("/api/videos", ok({ videos: [] }));
     service.answer("/api/checkin", ok({ checkedInToday: false, streak: 2, points: 30 }));
-    // Three boards ask at start-up, in any order (the Fans tab's weekly fans and countries, the
-    // probe's all-time fans): each answer suits all of them.
-    const board = (points: number) =>
-      ok({ leaders: [{ rank: 1, name: "Mai", points, isYou: true }], countries: [] });
-    for (let i = 0; i < 3; i++) service.answer("/api/leaderboard", board(30));
+    answerBoards(30);
     renderApp(
       <>
         <RootShell />
@@ -61,7 +63,7 @@ describe("shared reads", () => {
     expect(await screen.findByText("probe 30 / board 30")).toBeTruthy();
 
     service.answer("/api/checkin", ok({ checkedInToday: true, streak: 3, points: 40 }));
-    for (let i = 0; i < 3; i++) service.answer("/api/leaderboard", board(40));
+    answerBoards(40);
     await userEvent.click(await screen.findByRole("button", { name: "Check in (+10)" }));
 
     expect(await screen.findByText("probe 40 / board 40")).toBeTruthy();

@@ -1,14 +1,17 @@
 import { textLimits } from "@ruvi/common";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Api, ApiException } from "../core/api.ts";
+import { type DataStore, type Query, useDataStore, useQuery } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
+import type { Load } from "../core/hooks.ts";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
 import type { PollResult, Post } from "../core/records.ts";
-import { EmptyState, ErrorRetry, RuviCard, SectionHeading, Spinner } from "../widgets/common.tsx";
+import { EmptyState, RuviCard, SectionHeading, Spinner } from "../widgets/common.tsx";
 import { useKeepFocusedFieldInView } from "../widgets/keep-in-view.ts";
 import { LeaderboardPanel } from "../widgets/leaderboard-panel.tsx";
 import { LimitedInput } from "../widgets/limited-input.tsx";
-import { PullToRefresh } from "../widgets/pull-to-refresh.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { PollCard } from "./poll-card.tsx";
 import { PostCard } from "./post-card.tsx";
@@ -18,103 +21,112 @@ import "./fans-screen.css";
 /** The poll is read again this often for as long as the shell lives, shown or not. */
 export const POLL_REFRESH_MS = 5000;
 
+interface Tab {
+  poll: PollResult | undefined;
+  posts: Post[] | undefined;
+}
+
+/** Reads poll and wall together; true when both answered. A fresh load replaces any running one. */
+async function loadBoth(store: DataStore, fresh: boolean): Promise<boolean> {
+  const one = async <T,>(query: Query<T>) => {
+    if (fresh) await store.reload(query);
+    else await store.fetch(query).catch(() => {});
+    return store.snapshot(query).status !== "failed";
+  };
+  const [poll, posts] = await Promise.all([one(reads.poll), one(reads.posts)]);
+  return poll && posts;
+}
+
 export function FansScreen() {
   const { t } = useLocale();
   const alive = useAlive();
-  const showMessage = useSnackbar();
-  const [poll, setPoll] = useState<PollResult | undefined>(undefined);
-  const [posts, setPosts] = useState<Post[] | undefined>(undefined);
+  const store = useDataStore();
+  const writes = useWrites();
+  const poll = useQuery(reads.poll);
+  const posts = useQuery(reads.posts);
+  // Only a full load decides the failed state: the poll's own refreshes never touch it.
   const [failed, setFailed] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useKeepFocusedFieldInView(root);
 
-  const load = useCallback(async () => {
-    setFailed(false);
-    try {
-      const [nextPoll, nextPosts] = await Promise.all([Api.poll(), Api.posts()]);
-      if (!alive()) return;
-      setPoll(nextPoll);
-      setPosts(nextPosts);
-    } catch {
-      if (alive()) setFailed(true);
-    }
-  }, [alive]);
+  const load = useCallback(
+    async (fresh = true) => {
+      setFailed(false);
+      const ok = await loadBoth(store, fresh);
+      if (alive()) setFailed(!ok);
+    },
+    [store, alive],
+  );
 
   useEffect(() => {
-    void load();
+    // The first load is the one the views have just started.
+    void load(false);
     const timer = setInterval(() => {
-      Api.poll().then(
-        (answer) => alive() && setPoll(answer),
-        () => {},
-      );
+      store.fetch(reads.poll).catch(() => {});
     }, POLL_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [load, alive]);
+  }, [load, store]);
+
+  const tab: Load<Tab> = {
+    status: failed ? "failed" : "shown",
+    data: { poll: poll.data, posts: posts.data },
+    reload: () => load(),
+  };
 
   const vote = (index: number) => {
-    if (!poll || poll.votedFor !== undefined) return;
-    Api.vote(index).then(
-      (answer) => alive() && setPoll(answer),
-      () => {},
-    );
+    if (!poll.data || poll.data.votedFor !== undefined) return;
+    writes.vote(index).catch(() => {});
   };
+
+  const setPost = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list ?? [], post));
 
   const like = (before: Post) => {
-    const change = (post: Post) => {
-      if (alive()) setPosts((list) => list && replacePost(list, post));
-    };
-    change(optimisticLike(before));
-    Api.toggleLike(before).then(change, () => change(before));
+    setPost(optimisticLike(before));
+    writes.toggleLike(before).catch(() => setPost(before));
   };
 
-  const hide = (id: string) => setPosts((list) => list && withoutPost(list, id));
-
-  const posted = (post: Post) => setPosts((list) => [post, ...(list ?? [])]);
-
-  if (failed) {
-    return (
-      <div className="fans-failed">
-        <ErrorRetry onRetry={() => void load()} />
-      </div>
-    );
-  }
+  const hide = (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list ?? [], id));
 
   return (
     <div ref={root} className="fans-root">
-      <PullToRefresh onRefresh={load} className="fans-screen">
-        <div className="fans-list">
-          <SectionHeading text={t("poll.heading")} top={12} />
-          <PollCard poll={poll} onVote={vote} />
-          <SectionHeading text={t("wall.heading")} top={24} />
-          <PostForm onPosted={posted} showMessage={showMessage} />
-          {posts === undefined ? (
-            <div className="fans-wall-loading">
-              <Spinner />
-            </div>
-          ) : posts.length === 0 ? (
-            <EmptyState message={t("wall.empty")} />
-          ) : (
-            posts.map((post) => (
-              <PostCard key={post.id} post={post} onLike={() => like(post)} onHidden={() => hide(post.id)} />
-            ))
-          )}
-          <SectionHeading text={t("top.heading")} top={24} />
-          <LeaderboardPanel />
-        </div>
-      </PullToRefresh>
+      <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
+        {(shown) => (
+          <div className="fans-list">
+            <SectionHeading text={t("poll.heading")} top={12} />
+            <PollCard poll={shown.poll} onVote={vote} />
+            <SectionHeading text={t("wall.heading")} top={24} />
+            <PostForm />
+            {shown.posts === undefined ? (
+              <div className="fans-wall-loading">
+                <Spinner />
+              </div>
+            ) : shown.posts.length === 0 ? (
+              <EmptyState message={t("wall.empty")} />
+            ) : (
+              shown.posts.map((post) => (
+                <PostCard
+                  key={post.id}
+                  post={post}
+                  onLike={() => like(post)}
+                  onHidden={() => hide(post.id)}
+                />
+              ))
+            )}
+            <SectionHeading text={t("top.heading")} top={24} />
+            <LeaderboardPanel />
+          </div>
+        )}
+      </ScreenFrame>
     </div>
   );
 }
 
-function PostForm({
-  onPosted,
-  showMessage,
-}: {
-  onPosted: (post: Post) => void;
-  showMessage: (text: string) => void;
-}) {
+/** Name, country and message; a sent post goes to the top of the wall through the data layer. */
+function PostForm() {
   const { t } = useLocale();
   const alive = useAlive();
+  const writes = useWrites();
+  const showMessage = useSnackbar();
   const [name, setName] = useState("");
   const [country, setCountry] = useState("");
   const [message, setMessage] = useState("");
@@ -129,13 +141,12 @@ function PostForm({
     }
     setSending(true);
     try {
-      const post = await Api.createPost(n, country.trim(), m);
+      await writes.createPost(n, country.trim(), m);
       if (!alive()) return;
-      onPosted(post);
       setMessage("");
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     } catch (error) {
-      if (alive()) showMessage(error instanceof ApiException ? error.message : t("common.error"));
+      if (alive()) showMessage(describeError(error, t));
     } finally {
       if (alive()) setSending(false);
     }

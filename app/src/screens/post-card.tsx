@@ -1,5 +1,5 @@
-import { Api } from "../core/api.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { useWrites } from "../core/queries.ts";
 import type { Post } from "../core/records.ts";
 import { Avatar, RuviCard } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
@@ -15,6 +15,7 @@ export function PostCard({
   onHidden: () => void;
 }) {
   const { t } = useLocale();
+  const writes = useWrites();
   return (
     <RuviCard inset={14} className="post-card">
       <div className="post-head">
@@ -39,7 +40,7 @@ export function PostCard({
             <span className="like-count">{post.likes}</span>
           </span>
         </button>
-        <ReportButton targetType="post" targetId={post.id} onHidden={onHidden} send={Api.report} />
+        <ReportButton targetType="post" targetId={post.id} onHidden={onHidden} send={writes.report} />
       </div>
     </RuviCard>
   );

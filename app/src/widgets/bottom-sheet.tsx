@@ -1,7 +1,16 @@
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import { platform } from "../platform/index.ts";
 import "./bottom-sheet.css";
+import { useKeyboardInset } from "./keyboard-inset.ts";
 
 /** Finger travel before a touch on the sheet counts as a drag rather than a tap. */
 export const DRAG_SLOP = 8;
@@ -39,17 +48,20 @@ export function BottomSheet({
   open,
   onDismiss,
   title,
+  heading,
   children,
 }: {
   open: boolean;
   onDismiss: () => void;
   /** Shown at the top of the sheet and read as its name. */
   title: string;
+  /** Drawn at the top in place of the plain title, which stays the sheet's name. */
+  heading?: ReactNode;
   children: ReactNode;
 }) {
   if (!open) return null;
   return (
-    <OpenSheet onDismiss={onDismiss} title={title}>
+    <OpenSheet onDismiss={onDismiss} title={title} heading={heading}>
       {children}
     </OpenSheet>
   );
@@ -58,10 +70,12 @@ export function BottomSheet({
 function OpenSheet({
   onDismiss,
   title,
+  heading,
   children,
 }: {
   onDismiss: () => void;
   title: string;
+  heading?: ReactNode;
   children: ReactNode;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -71,6 +85,7 @@ function OpenSheet({
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const titleId = useId();
+  const keyboard = useKeyboardInset();
 
   // Modal from the first frame: the rest of the app is inert and focus is inside.
   useLayoutEffect(() => {
@@ -176,7 +191,8 @@ function OpenSheet({
     <dialog
       ref={dialog}
       className="sheet-dialog"
-      aria-labelledby={titleId}
+      aria-labelledby={heading ? undefined : titleId}
+      aria-label={heading ? title : undefined}
       onCancel={(event) => {
         event.preventDefault();
         dismiss.current();
@@ -191,12 +207,19 @@ function OpenSheet({
         data-dragging={dragging}
         data-still={still}
         tabIndex={-1}
-        style={{ transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
+        style={
+          {
+            transform: offset > 0 ? `translateY(${offset}px)` : undefined,
+            "--keyboard-inset": `${keyboard}px`,
+          } as CSSProperties
+        }
       >
         <div className="sheet-grip" aria-hidden="true" />
-        <h2 id={titleId} className="sheet-title">
-          {title}
-        </h2>
+        {heading ?? (
+          <h2 id={titleId} className="sheet-title">
+            {title}
+          </h2>
+        )}
         {children}
       </div>
     </dialog>,

@@ -18,6 +18,7 @@ import gavel from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import homeFill from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
 import howToVote from "@material-symbols/svg-400/outlined/how_to_vote.svg?raw";
+import keep from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import openInNew from "@material-symbols/svg-400/outlined/open_in_new.svg?raw";
 import photoLibrary from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
@@ -52,6 +53,7 @@ const sources = {
   how_to_vote: howToVote,
   mail,
   open_in_new: openInNew,
+  push_pin: keep,
   photo_library: photoLibrary,
   photo_library_fill: photoLibraryFill,
   play_arrow_fill: playArrowFill,

@@ -1,8 +1,8 @@
 import { clampGraphemes } from "@ruvi/common";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { Api } from "../core/api.ts";
-import { useAlive } from "../core/hooks.ts";
+import { type ReactNode, useState } from "react";
+import { useQuery } from "../core/data.tsx";
 import { useLocale } from "../core/l10n.tsx";
+import { reads } from "../core/queries.ts";
 import type { CountryScore, Leader } from "../core/records.ts";
 import { TierBadge } from "./badge.tsx";
 import { Avatar, EmptyState, Spinner } from "./common.tsx";
@@ -25,47 +25,21 @@ export function fanLabel(leader: Leader, you: string): string {
   return leader.isYou ? `${leader.name} · ${you}` : leader.name;
 }
 
-interface Rankings {
-  fans: Leader[] | undefined;
-  countries: CountryScore[] | undefined;
-}
-
-/** The top fans and countries of this week or all time; the fan's own row stands out. */
+/**
+ * The top fans and countries of this week or all time; the fan's own row stands out. Each
+ * period is its own read, so a replaced period's answers never reach the lists shown.
+ */
 export function LeaderboardPanel() {
   const { t } = useLocale();
-  const alive = useAlive();
   const [showCountries, setShowCountries] = useState(false);
   const [weekly, setWeekly] = useState(true);
-  const [lists, setLists] = useState<Rankings>({ fans: undefined, countries: undefined });
-  const generation = useRef(0);
+  const fans = useQuery(reads.leaders(weekly));
+  const countries = useQuery(reads.countryLeaders(weekly));
 
-  // Each period's answers carry its load's number: a replaced load's answers are dropped.
-  const load = useCallback(
-    (period: boolean) => {
-      const mine = ++generation.current;
-      setLists({ fans: undefined, countries: undefined });
-      const current = () => alive() && mine === generation.current;
-      Api.leaders(period).then(
-        (fans) => current() && setLists((l) => ({ ...l, fans })),
-        () => {},
-      );
-      Api.countryLeaders(period).then(
-        (countries) => current() && setLists((l) => ({ ...l, countries })),
-        () => {},
-      );
-    },
-    [alive],
-  );
+  const choosePeriod = (next: boolean) => setWeekly(next);
 
-  useEffect(() => load(true), [load]);
-
-  const choosePeriod = (next: boolean) => {
-    if (next === weekly) return;
-    setWeekly(next);
-    load(next);
-  };
-
-  const rows = showCountries ? lists.countries : lists.fans;
+  // A ranking that failed keeps its spinner until the period changes; no message.
+  const rows = showCountries ? countries.data : fans.data;
 
   return (
     <div className="leaderboard">
