@@ -10,6 +10,7 @@ import {
   pullToRefresh,
   screenshot,
   serviceUrl,
+  switchLanguage,
   test,
 } from "./fixtures.ts";
 import { adminToken, e2eDir } from "./harness/paths.ts";
@@ -250,6 +251,10 @@ test.describe("photos published at once", () => {
     await expect(lightbox).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(lightbox).toBeHidden();
+
+    await switchLanguage(page);
+    await expect(pane.getByRole("button", { name: `${caption}, รูป โดย Mai` })).toBeVisible();
+    await screenshot(page, "photos");
   });
 });
 

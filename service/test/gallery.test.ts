@@ -168,6 +168,10 @@ describe("photo upload", () => {
     const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: "GET", url: thumbPath })));
     expect(again.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(existsSync(thumbFile)).toBe(true);
+    // Both files gone from the disk: a plain 404, not a failure.
+    rmSync(thumbFile);
+    rmSync(path.join(dataDir, "photos", path.basename(thumbPath)));
+    expect((await app.inject({ method: "GET", url: thumbPath })).statusCode).toBe(404);
     expect((await app.inject({ method: "GET", url: "/media/thumbs/..%2Ffans.db" })).statusCode).toBe(404);
   });
 

@@ -99,7 +99,12 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     const file = request.params.file;
     if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
     // Photos stored before thumbnails existed get theirs on first request.
-    await ensureThumbnail(s.photosDir, file);
+    try {
+      await ensureThumbnail(s.photosDir, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new HttpError(404, "notFound");
+      throw error;
+    }
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, thumbsDir(s.photosDir), { cacheControl: false });
   });
