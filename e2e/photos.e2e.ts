@@ -93,7 +93,14 @@ test.describe("photos held for review", () => {
   let review: OwnService;
   test.beforeAll(async () => {
     // Its photo addresses name the app's own, where behindApp answers for it.
-    review = await launchService({ FAN_PUBLISH_UPLOADS: "false", FAN_PUBLIC_URL: serviceUrl() });
+    // Like the run's own service it takes each browser context's own address from the proxy
+    // header, and counts a new fan's report at once.
+    review = await launchService({
+      FAN_PUBLISH_UPLOADS: "false",
+      FAN_PUBLIC_URL: serviceUrl(),
+      FAN_TRUST_PROXY: "1",
+      FAN_REPORTER_MIN_AGE_MIN: "0",
+    });
   });
   test.afterAll(async () => {
     await review?.stop();

@@ -1,5 +1,7 @@
 // Fan photo uploads: decide from the bytes alone whether they are a photo, then re-encode them to a
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import path from "node:path";
 import sharp from "sharp";
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
@@ -44,12 +46,27 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
-export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width: number; height: number }> {
+export interface PreparedPhoto {
+  jpeg: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   const type = sniffImageType(bytes);
   if (type === null) throw new NotAnImageError("notAPhoto");
+  return encode(bytes, type);
+}
+
+/** As preparePhoto, for an upload already on disk whose first bytes said `type`. */
+export function preparePhotoFile(file: string, type: ImageType): Promise<PreparedPhoto> {
+  return encode(file, type);
+}
+
+async function encode(input: Buffer | string, type: ImageType): Promise<PreparedPhoto> {
   try {
     // autoOrient turns the pixels upright before resizing, so the width limit applies to the shown width.
-    const { data, info } = await sharp(bytes, {
+    const { data, info } = await sharp(input, {
       autoOrient: true,
       limitInputPixels: MAX_INPUT_PIXELS,
       // Not the default "warning": many phone JPEGs carry harmless decoder warnings. Truncation still fails.
@@ -69,13 +86,35 @@ export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width
   }
 }
 
+/** Bytes at the start of a file that are enough to tell its type. */
+export const SNIFF_BYTES = 12;
+
+/**
+ * Removes what a crash left in the photo folder: half-written files (".part") and photos whose row
+ * was never committed. Returns how many files went.
+ */
+export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>): number {
+  let removed = 0;
+  // Grid thumbnails sit in a folder of their own, under their photo's name.
+  for (const folder of [dir, path.join(dir, "thumbs")]) {
+    if (!existsSync(folder)) continue;
+    for (const name of readdirSync(folder)) {
+      if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+        rmSync(path.join(folder, name), { force: true });
+        removed++;
+      }
+    }
+  }
+  return removed;
+}
+
 /** Edge of the square grid thumbnail: a third of a phone's width at its device pixel ratio. */
 export const THUMB_SIZE = 400;
 
 /** The grid's square thumbnail, cut from the middle of an already cleaned photo. */
 export async function makeThumbnail(jpeg: Buffer): Promise<Buffer> {
   return sharp(jpeg, { limitInputPixels: MAX_INPUT_PIXELS })
-    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "cover", withoutEnlargement: false })
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "cover" })
     .jpeg({ quality: 78, mozjpeg: true })
     .toBuffer();
 }
