@@ -218,6 +218,9 @@ describe("PhotosScreen", () => {
       fireEvent.change(name, { target: { value: "🇹🇭".repeat(31) } });
       fireEvent.change(caption, { target: { value: "กี่".repeat(141) } });
       expect([name.value, caption.value]).toEqual(["🇹🇭".repeat(30), "กี่".repeat(140)]);
+      // One letter under a pile of marks is one character, but the service bounds the size too.
+      fireEvent.change(name, { target: { value: `a${"\u0301".repeat(500)}` } });
+      expect(name.value.length).toBeLessThanOrEqual(30 * 12);
     });
 
     it.each([

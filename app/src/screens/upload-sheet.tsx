@@ -1,4 +1,4 @@
-import { clampGraphemes, textLimits } from "@ruvi/common";
+import { clampToTextLimit } from "@ruvi/common";
 import { useEffect, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { PickedPhoto } from "../platform/photo-picker.ts";
@@ -60,7 +60,7 @@ export function UploadSheet({
               event.preventDefault();
               captionField.current?.focus();
             }}
-            onChange={(e) => setName(clampGraphemes(e.target.value, textLimits.name))}
+            onChange={(e) => setName(clampToTextLimit(e.target.value, "name"))}
           />
           <span className="text-field-label">{t("wall.name")}</span>
         </label>
@@ -71,7 +71,7 @@ export function UploadSheet({
             value={caption}
             placeholder=" "
             enterKeyHint="send"
-            onChange={(e) => setCaption(clampGraphemes(e.target.value, textLimits.caption))}
+            onChange={(e) => setCaption(clampToTextLimit(e.target.value, "caption"))}
           />
           <span className="text-field-label">{t("gallery.caption")}</span>
         </label>
