@@ -16,8 +16,7 @@ export const capacitorBackButton: BackButton = {
   install(canClose) {
     if (!Capacitor.isNativePlatform()) return;
     void App.addListener("backButton", () => {
-      // An open bottom sheet holds a history entry of its own.
-      if (canClose() || history.state?.ruviSheet) history.back();
+      if (canClose()) history.back();
       else void App.minimizeApp();
     });
   },
