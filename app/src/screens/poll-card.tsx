@@ -138,10 +138,15 @@ export function LivePulse() {
   useEffect(() => {
     const el = dot.current;
     if (!el || typeof IntersectionObserver !== "function") return;
+    // A hidden tab or a page over the shell leaves the dot "intersecting"; where the browser can
+    // tell, it also has to be seen, so a covered pulse costs no frames.
+    const options = { trackVisibility: true, delay: 250 } as IntersectionObserverInit;
     const watcher = new IntersectionObserver((entries) => {
-      const last = entries[entries.length - 1];
-      if (last) setOnScreen(last.isIntersecting);
-    });
+      const last = entries[entries.length - 1] as
+        | (IntersectionObserverEntry & { isVisible?: boolean })
+        | undefined;
+      if (last) setOnScreen(last.isIntersecting && last.isVisible !== false);
+    }, options);
     watcher.observe(el);
     return () => watcher.disconnect();
   }, []);
