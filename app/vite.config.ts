@@ -1,8 +1,26 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
+import { preloadFirstScreen } from "./scripts/preload.ts";
+
+const font = (name: string) => ({
+  file: new RegExp(`^assets/${name}-normal-[^.]+\\.woff2$`),
+  as: "font" as const,
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // What the home tab paints first: its hero image and the four Latin faces of its text.
+    preloadFirstScreen([
+      { file: /^assets\/hero-[^.]+\.jpg$/, as: "image" },
+      font("barlow-condensed-latin-900"),
+      font("barlow-latin-700"),
+      font("barlow-latin-600"),
+      font("barlow-latin-400"),
+    ]),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "chrome111",

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -165,6 +166,8 @@ export function buildApp(config: Config): FastifyInstance {
     for (const [name, value] of securityHeaders) res.setHeader(name, value);
     done();
   });
+  // Answers made on the fly (JSON, pages); the web build's files come precompressed instead.
+  app.register(compress, { encodings: ["br", "gzip"], threshold: 1024 });
   app.register(multipart, {
     limits: { files: 1, fileSize: config.maxUploadBytes, fields: 10, fieldSize: 16 * 1024, parts: 12 },
   });
