@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appId: process.env.APP_ID ?? "app.ruvidorva.fan",
   appName: process.env.APP_NAME ?? "Ruvi Dorva Fan",
   webDir: "dist",
-  // Map tile servers ask to be told which application fetches their tiles.
-  appendUserAgent: process.env.APP_ID ?? "app.ruvidorva.fan",
+  // Map tile servers ask to be told which application fetches their tiles: the app's identifier,
+  // the same build setting the web build reads.
+  appendUserAgent: process.env.VITE_APP_ID ?? process.env.APP_ID ?? "app.ruvidorva.fan",
   android: {
     backgroundColor: "#0A0A0A",
   },

@@ -169,3 +169,103 @@ export function medianAndP95(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
+
+// ---- frames from a trace ------------------------------------------------------------------------
+
+const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+/**
+ * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
+ * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks;
+ * with `everyFrame`, every main frame (a page moved by input handlers runs none).
+ */
+export function framesFromTrace(events, { everyFrame = false } = {}) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    const list = byThread.get(key);
+    if (list) list.push(e);
+    else byThread.set(key, [e]);
+  }
+  // The page's thread is the one that ran the effect's animation frames (or handled the input).
+  const marker = everyFrame ? "EventDispatch" : "FireAnimationFrame";
+  let best = [];
+  let bestCount = -1;
+  for (const list of byThread.values()) {
+    const n = list.filter((e) => e.name === marker).length;
+    if (n > bestCount) [best, bestCount] = [list, n];
+  }
+  if (process.env.FRAMES_DEBUG) {
+    const durs = new Map();
+    for (const e of best) if (e.ph === "X") durs.set(e.name, (durs.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const n = best.filter((e) => e.name === "FireAnimationFrame").length || 1;
+    console.log(
+      [...durs]
+        .filter(([k]) => !TASK_NAMES.has(k))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([k, d]) => `${k} ${(d / n).toFixed(2)}`)
+        .join(" | "),
+    );
+  }
+  const tasks = best.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts);
+  const top = outermost(tasks);
+  let marks = best.filter((e) => e.name === "BeginMainThreadFrame");
+  if (marks.length < 2) marks = best.filter((e) => e.name === "BeginFrame");
+  marks = marks.map((e) => e.ts).sort((a, b) => a - b);
+  const rafEvents = best
+    .filter((e) => e.name === "FireAnimationFrame" && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const rafs = rafEvents.map((e) => e.ts);
+
+  const frames = [];
+  const painter = [];
+  let ti = 0;
+  let ri = 0;
+  for (let k = 0; k + 1 < marks.length; k++) {
+    const from = marks[k];
+    const to = marks[k + 1];
+    while (ti < top.length && top[ti].ts + (top[ti].dur ?? 0) <= from) ti++;
+    let busy = 0;
+    for (let j = ti; j < top.length && top[j].ts < to; j++) {
+      const s = Math.max(from, top[j].ts);
+      const e = Math.min(to, top[j].ts + (top[j].dur ?? 0));
+      if (e > s) busy += e - s;
+    }
+    while (ri < rafs.length && rafs[ri] < from) ri++;
+    let callbacks = 0;
+    let animated = false;
+    for (let j = ri; j < rafs.length && rafs[j] < to; j++) {
+      animated = true;
+      callbacks += rafEvents[j].dur ?? 0;
+    }
+    if (animated || everyFrame) {
+      frames.push(busy / 1000);
+      painter.push(callbacks / 1000);
+    }
+  }
+  // The same busy time cut into 60 Hz slices, whatever the frame rate was: when frames come
+  // slower (SwiftShader is slow to composite), a frame gathers several input events and timers.
+  const slices = [];
+  const SLICE = 1e6 / 60;
+  const span = everyFrame ? marks : rafs;
+  if (span.length > 1) {
+    let ti2 = 0;
+    for (let from = span[0]; from + SLICE <= span[span.length - 1]; from += SLICE) {
+      const to = from + SLICE;
+      while (ti2 < top.length && top[ti2].ts + (top[ti2].dur ?? 0) <= from) ti2++;
+      let busy = 0;
+      for (let j = ti2; j < top.length && top[j].ts < to; j++) {
+        busy += Math.max(0, Math.min(to, top[j].ts + (top[j].dur ?? 0)) - Math.max(from, top[j].ts));
+      }
+      slices.push(busy / 1000);
+    }
+  }
+  return { frames, painter, slices, rafCount: rafs.length };
+}

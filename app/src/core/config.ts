@@ -28,6 +28,8 @@ export const socialUrls = {
 
 // The service reads the same variable for its content security policy.
 export const tileServerUrl = sharedTileServerUrl(env[tileServerVariable] as string | undefined);
+/** What the tile server asks to be shown on the map; a provider other than OpenStreetMap names its own. */
+export const tileAttribution = setting("VITE_TILE_ATTRIBUTION", "© OpenStreetMap contributors");
 export const appId = setting("VITE_APP_ID", "app.ruvidorva.fan");
 
 export { appVersionLabel };

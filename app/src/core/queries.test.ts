@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ok, setUpScriptedService } from "../test/scripted-service.ts";
 import { DataStore, type QueryKey } from "./data.tsx";
-import { keys, type Writes, writesFor } from "./queries.ts";
+import { keys, reads, type Writes, writesFor } from "./queries.ts";
 import { Post } from "./records.ts";
 
 const { service } = setUpScriptedService();
@@ -25,7 +25,7 @@ const cases: Array<[string, string, unknown, (w: Writes) => Promise<unknown>, Qu
     "/api/pins",
     { pin: { id: "f1", name: "Nok", city: "Bangkok", lat: 13.7, lng: 100.5 } },
     (w) => w.addPin("Bangkok", "Nok"),
-    [keys.pins, keys.checkIn, keys.boards],
+    [keys.checkIn, keys.boards],
   ],
   [
     "upload",
@@ -45,6 +45,26 @@ describe("writes", () => {
     const invalidate = vi.spyOn(store, "invalidate");
     await write(writesFor(store));
     expect(invalidate.mock.calls.flat()).toEqual(stale);
+  });
+
+  it("puts a new pin in front of the fans a map shows, without loading them again", async () => {
+    const earlier = { id: "f1", city: "Paris, France", lat: 48.85, lng: 2.35 };
+    service.answer("/api/pins", ok({ venues: [], fans: [earlier] }));
+    const store = new DataStore();
+    const stop = store.watch(reads.pins, () => {});
+    await store.fetch(reads.pins);
+    service.answer(
+      "/api/pins",
+      ok({ pin: { id: "f2", city: "Chiang Mai, Thailand", lat: 18.79, lng: 98.98 } }),
+    );
+    await writesFor(store).addPin("Chiang Mai", "");
+    expect(store.snapshot(reads.pins).data?.fans).toEqual([
+      { lat: 18.79, lng: 98.98 },
+      { lat: 48.85, lng: 2.35 },
+    ]);
+    // One load and the write: nothing loads the pins again.
+    expect(service.requests).toEqual(["/api/pins", "/api/pins"]);
+    stop();
   });
 
   it("rejects as its call does and leaves everything as it was", async () => {

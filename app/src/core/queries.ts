@@ -15,6 +15,7 @@ import type {
   ChatSnapshot,
   CheckIn,
   CountryScore,
+  FanPin,
   GalleryResult,
   Leader,
   MapPins,
@@ -102,9 +103,10 @@ export function writesFor(store: DataStore) {
       return answer;
     },
 
-    async addPin(city: string, name: string) {
+    /** The new pin goes in front of the shown fans; the map corrects itself on its next load. */
+    async addPin(city: string, name: string): Promise<FanPin> {
       const pin = await Api.addPin(city, name);
-      store.invalidate(keys.pins);
+      store.update<MapPins>(reads.pins, (pins) => ({ venues: pins.venues, fans: [pin, ...pins.fans] }));
       pointsChanged(store);
       return pin;
     },

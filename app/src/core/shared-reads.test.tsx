@@ -26,6 +26,12 @@ function PointsProbe() {
 
 const paths = () => service.requests.map((r) => r.split("?")[0]);
 
+/** The boards share one path: one answer for each of them (the Fans tab's two and the probe's). */
+function answerBoards(points: number) {
+  const board = { leaders: [{ rank: 1, name: "Mai", points, isYou: true }], countries: [] };
+  for (let i = 0; i < 3; i++) service.answer("/api/leaderboard", ok(board));
+}
+
 describe("shared reads", () => {
   it("sends each read once at start-up: News and the home journey share one news read", async () => {
     service.answer("/api/news", ok({ news, journey }));
@@ -39,14 +45,15 @@ describe("shared reads", () => {
     await waitFor(() => expect(paths()).toContain("/api/checkin"));
     const sent = paths();
     expect(sent.filter((p) => p === "/api/news")).toHaveLength(1);
-    expect(new Set(sent).size).toBe(sent.length);
+    // Reads that share a path differ in their query (the two boards).
+    expect(new Set(service.requests).size).toBe(service.requests.length);
   });
 
   it("shows the points of a check-in in every view of them without a reload", async () => {
     service.answer("/api/news", ok({ news, journey }));
     service.answer("/api/videos", ok({ videos: [] }));
     service.answer("/api/checkin", ok({ checkedInToday: false, streak: 2, points: 30 }));
-    service.answer("/api/leaderboard", ok({ leaders: [{ rank: 1, name: "Mai", points: 30, isYou: true }] }));
+    answerBoards(30);
     renderApp(
       <>
         <RootShell />
@@ -56,7 +63,7 @@ describe("shared reads", () => {
     expect(await screen.findByText("probe 30 / board 30")).toBeTruthy();
 
     service.answer("/api/checkin", ok({ checkedInToday: true, streak: 3, points: 40 }));
-    service.answer("/api/leaderboard", ok({ leaders: [{ rank: 1, name: "Mai", points: 40, isYou: true }] }));
+    answerBoards(40);
     await userEvent.click(await screen.findByRole("button", { name: "Check in (+10)" }));
 
     expect(await screen.findByText("probe 40 / board 40")).toBeTruthy();

@@ -53,6 +53,12 @@ describe("leafletMaps", () => {
     expect(mark?.style.marginTop).toBe("-17px");
     mark?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(taps).toBe(1);
+    // Reached by keyboard, it presses like a button.
+    expect(mark?.getAttribute("role")).toBe("button");
+    mark?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    mark?.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true }));
+    mark?.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(taps).toBe(3);
     map.remove();
   });
 });

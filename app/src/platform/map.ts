@@ -1,5 +1,6 @@
 // The slippy map over Leaflet. Leaflet and its CSS load only when a map is first made, so they
 // stay out of the start-up bundle.
+import { eachCircleInTile, TILE_SIZE, type TileCoords, worldPoint } from "./circle-tiles.ts";
 
 export interface LatLng {
   lat: number;
@@ -29,6 +30,8 @@ export interface CircleMark {
 
 export interface HtmlMark {
   position: LatLng;
+  /** Screen-reader name of a tappable mark. */
+  label?: string;
   /** Width and height in screen pixels; the mark is centred on its position. */
   size: number;
   html: string;
@@ -45,6 +48,8 @@ export interface SlippyMap {
 }
 
 export interface MapProvider {
+  /** Starts fetching the map code, so a page can have it ready by the time its data arrives. */
+  prepare(): Promise<void>;
   create(container: HTMLElement, options: MapOptions): Promise<SlippyMap>;
 }
 
@@ -64,9 +69,116 @@ function installColorFilter(matrix: readonly number[]): string {
   return id;
 }
 
+type Leaflet = typeof import("leaflet");
+
+/**
+ * Circles drawn onto canvas tiles of their own in the overlay pane, above the map's tiles and
+ * below the markers. Tens of thousands stay smooth: panning moves finished tiles, and only the
+ * tiles that come into view are drawn.
+ */
+function circleLayer(L: Leaflet, map: import("leaflet").Map) {
+  const marks: CircleMark[] = [];
+  let xs = new Float64Array(256);
+  let ys = new Float64Array(256);
+  let reach = 0;
+  let redrawQueued = false;
+
+  const Layer = L.GridLayer.extend({
+    createTile(coords: TileCoords) {
+      const canvas = document.createElement("canvas");
+      // Tiles of a fractional zoom are shown scaled; drawing at that scale keeps radii in screen pixels.
+      const scale = map.getZoomScale(map.getZoom(), coords.z);
+      const ratio = (window.devicePixelRatio || 1) * scale;
+      canvas.width = Math.ceil(TILE_SIZE * ratio);
+      canvas.height = Math.ceil(TILE_SIZE * ratio);
+      const g = canvas.getContext("2d");
+      if (!g) return canvas;
+      g.scale(canvas.width / TILE_SIZE, canvas.height / TILE_SIZE);
+      let fill = "";
+      let border = "";
+      eachCircleInTile(xs, ys, marks.length, coords, reach / scale, (i, px, py) => {
+        const mark = marks[i];
+        if (!mark) return;
+        if (mark.fill !== fill) g.fillStyle = fill = mark.fill;
+        if (mark.border !== border) g.strokeStyle = border = mark.border;
+        g.lineWidth = mark.borderWidth / scale;
+        g.beginPath();
+        g.arc(px, py, mark.radius / scale, 0, 2 * Math.PI);
+        g.fill();
+        if (mark.borderWidth > 0) g.stroke();
+      });
+      return canvas;
+    },
+  });
+  const layer = new (
+    Layer as unknown as new (
+      options: import("leaflet").GridLayerOptions,
+    ) => import("leaflet").GridLayer
+  )({
+    pane: "overlayPane",
+    tileSize: TILE_SIZE,
+    updateWhenZooming: false,
+    keepBuffer: 2,
+  });
+  layer.addTo(map);
+  // Within one tile zoom the tiles are reused; after a fractional zoom change they are drawn anew.
+  let drawnAt = map.getZoom();
+  map.on("zoomend", () => {
+    if (map.getZoom() !== drawnAt) {
+      drawnAt = map.getZoom();
+      layer.redraw();
+    }
+  });
+
+  return {
+    add(mark: CircleMark) {
+      const i = marks.length;
+      if (i === xs.length) {
+        const bigger = (old: Float64Array) => {
+          const next = new Float64Array(old.length * 2);
+          next.set(old);
+          return next;
+        };
+        xs = bigger(xs);
+        ys = bigger(ys);
+      }
+      const point = worldPoint(mark.position.lat, mark.position.lng);
+      xs[i] = point.x;
+      ys[i] = point.y;
+      marks.push(mark);
+      reach = Math.max(reach, mark.radius + mark.borderWidth);
+      // Many circles added in one go are drawn once.
+      if (!redrawQueued) {
+        redrawQueued = true;
+        queueMicrotask(() => {
+          redrawQueued = false;
+          drawnAt = map.getZoom();
+          layer.redraw();
+        });
+      }
+    },
+  };
+}
+
+let leaflet: Promise<Leaflet> | null = null;
+
+function loadLeaflet(): Promise<Leaflet> {
+  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(
+    ([module]) => module.default,
+  );
+  // A failed fetch (no connection) may be tried again on the next visit.
+  leaflet.catch(() => {
+    leaflet = null;
+  });
+  return leaflet;
+}
+
 export const leafletMaps: MapProvider = {
+  async prepare() {
+    await loadLeaflet();
+  },
   async create(container, options) {
-    const [{ default: L }] = await Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]);
+    const L = await loadLeaflet();
     const map = L.map(container, {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,
@@ -76,7 +188,12 @@ export const leafletMaps: MapProvider = {
       zoomControl: false,
       attributionControl: Boolean(options.attribution),
     });
-    L.tileLayer(options.tileUrl, { attribution: options.attribution ?? "" }).addTo(map);
+    L.tileLayer(options.tileUrl, {
+      attribution: options.attribution ?? "",
+      // Tile servers ask web pages to say who they are; the page's own policy sends no referrer.
+      referrerPolicy: "strict-origin",
+    }).addTo(map);
+    const circles = circleLayer(L, map);
     let filterId: string | null = null;
     if (options.tileColorMatrix) {
       filterId = installColorFilter(options.tileColorMatrix);
@@ -86,14 +203,7 @@ export const leafletMaps: MapProvider = {
     // Fan pins are drawn in the overlay pane and venues in the marker pane above it.
     return {
       addCircle(mark) {
-        L.circleMarker([mark.position.lat, mark.position.lng], {
-          radius: mark.radius,
-          fillColor: mark.fill,
-          fillOpacity: 1,
-          color: mark.border,
-          weight: mark.borderWidth,
-          interactive: false,
-        }).addTo(map);
+        circles.add(mark);
       },
       addHtmlMark(mark) {
         const icon = L.divIcon({
@@ -106,8 +216,19 @@ export const leafletMaps: MapProvider = {
           icon,
           keyboard: Boolean(mark.onTap),
         });
-        if (mark.onTap) marker.on("click", mark.onTap);
+        const onTap = mark.onTap;
+        if (onTap) marker.on("click", onTap);
         marker.addTo(map);
+        const element = marker.getElement();
+        if (mark.label) element?.setAttribute("aria-label", mark.label);
+        // Leaflet makes the mark focusable but leaves its keys alone: Enter and Space press it.
+        if (onTap) {
+          element?.addEventListener("keydown", (event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            onTap();
+          });
+        }
       },
       jumpTo(position, zoom) {
         map.setView([position.lat, position.lng], zoom, { animate: false });
@@ -132,6 +253,7 @@ export function fakeMaps(): MapProvider & { made: FakeMap[] } {
   const made: FakeMap[] = [];
   return {
     made,
+    async prepare() {},
     async create(_container, options) {
       const map: FakeMap = {
         options,

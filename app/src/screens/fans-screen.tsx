@@ -1,6 +1,184 @@
+import { textLimits } from "@ruvi/common";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { type DataStore, type Query, useDataStore, useQuery } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
+import type { Load } from "../core/hooks.ts";
+import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
+import type { PollResult, Post } from "../core/records.ts";
+import { EmptyState, RuviCard, SectionHeading, Spinner } from "../widgets/common.tsx";
+import { useKeepFocusedFieldInView } from "../widgets/keep-in-view.ts";
+import { LeaderboardPanel } from "../widgets/leaderboard-panel.tsx";
+import { LimitedInput } from "../widgets/limited-input.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
+import { useSnackbar } from "../widgets/snackbar.tsx";
+import { PollCard } from "./poll-card.tsx";
+import { PostCard } from "./post-card.tsx";
+import { optimisticLike, replacePost, withoutPost } from "./wall.ts";
+import "./fans-screen.css";
+
+/** The poll is read again this often for as long as the shell lives, shown or not. */
+export const POLL_REFRESH_MS = 5000;
+
+interface Tab {
+  poll: PollResult | undefined;
+  posts: Post[] | undefined;
+}
+
+/** Reads poll and wall together; true when both answered. A fresh load replaces any running one. */
+async function loadBoth(store: DataStore, fresh: boolean): Promise<boolean> {
+  const one = async <T,>(query: Query<T>) => {
+    if (fresh) await store.reload(query);
+    else await store.fetch(query).catch(() => {});
+    return store.snapshot(query).status !== "failed";
+  };
+  const [poll, posts] = await Promise.all([one(reads.poll), one(reads.posts)]);
+  return poll && posts;
+}
 
 export function FansScreen() {
   const { t } = useLocale();
-  return <div className="placeholder-screen">{t("tab.fans")}</div>;
+  const alive = useAlive();
+  const store = useDataStore();
+  const writes = useWrites();
+  const poll = useQuery(reads.poll);
+  const posts = useQuery(reads.posts);
+  // Only a full load decides the failed state: the poll's own refreshes never touch it.
+  const [failed, setFailed] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useKeepFocusedFieldInView(root);
+
+  const load = useCallback(
+    async (fresh = true) => {
+      setFailed(false);
+      const ok = await loadBoth(store, fresh);
+      if (alive()) setFailed(!ok);
+    },
+    [store, alive],
+  );
+
+  useEffect(() => {
+    // The first load is the one the views have just started.
+    void load(false);
+    const timer = setInterval(() => {
+      store.fetch(reads.poll).catch(() => {});
+    }, POLL_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [load, store]);
+
+  const tab: Load<Tab> = {
+    status: failed ? "failed" : "shown",
+    data: { poll: poll.data, posts: posts.data },
+    reload: () => load(),
+  };
+
+  const vote = (index: number) => {
+    if (!poll.data || poll.data.votedFor !== undefined) return;
+    writes.vote(index).catch(() => {});
+  };
+
+  const setPost = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list ?? [], post));
+
+  const like = (before: Post) => {
+    setPost(optimisticLike(before));
+    writes.toggleLike(before).catch(() => setPost(before));
+  };
+
+  const hide = (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list ?? [], id));
+
+  return (
+    <div ref={root} className="fans-root">
+      <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
+        {(shown) => (
+          <div className="fans-list">
+            <SectionHeading text={t("poll.heading")} top={12} />
+            <PollCard poll={shown.poll} onVote={vote} />
+            <SectionHeading text={t("wall.heading")} top={24} />
+            <PostForm />
+            {shown.posts === undefined ? (
+              <div className="fans-wall-loading">
+                <Spinner />
+              </div>
+            ) : shown.posts.length === 0 ? (
+              <EmptyState message={t("wall.empty")} />
+            ) : (
+              shown.posts.map((post) => (
+                <PostCard
+                  key={post.id}
+                  post={post}
+                  onLike={() => like(post)}
+                  onHidden={() => hide(post.id)}
+                />
+              ))
+            )}
+            <SectionHeading text={t("top.heading")} top={24} />
+            <LeaderboardPanel />
+          </div>
+        )}
+      </ScreenFrame>
+    </div>
+  );
+}
+
+/** Name, country and message; a sent post goes to the top of the wall through the data layer. */
+function PostForm() {
+  const { t } = useLocale();
+  const alive = useAlive();
+  const writes = useWrites();
+  const showMessage = useSnackbar();
+  const [name, setName] = useState("");
+  const [country, setCountry] = useState("");
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    const n = name.trim();
+    const m = message.trim();
+    if (!n || !m) {
+      showMessage(t("wall.needFields"));
+      return;
+    }
+    setSending(true);
+    try {
+      await writes.createPost(n, country.trim(), m);
+      if (!alive()) return;
+      setMessage("");
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    } catch (error) {
+      if (alive()) showMessage(describeError(error, t));
+    } finally {
+      if (alive()) setSending(false);
+    }
+  };
+
+  return (
+    <RuviCard inset={14} className="post-form">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!sending) void submit();
+        }}
+      >
+        <LimitedInput value={name} onChange={setName} max={textLimits.name} placeholder={t("wall.name")} />
+        <LimitedInput
+          value={country}
+          onChange={setCountry}
+          max={textLimits.country}
+          placeholder={t("wall.country")}
+        />
+        <LimitedInput
+          value={message}
+          onChange={setMessage}
+          max={textLimits.msg}
+          multiline
+          placeholder={t("wall.message")}
+          className="post-form-message"
+        />
+        <button type="submit" className="filled-button" disabled={sending}>
+          {sending ? t("common.sending") : t("wall.post")}
+        </button>
+      </form>
+    </RuviCard>
+  );
 }

@@ -6,12 +6,16 @@ import articleFill from "@material-symbols/svg-400/outlined/article-fill.svg?raw
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import checkCircleFill from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import favorite from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
+import flag from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import forum from "@material-symbols/svg-400/outlined/forum.svg?raw";
 import forumFill from "@material-symbols/svg-400/outlined/forum-fill.svg?raw";
 import gavel from "@material-symbols/svg-400/outlined/gavel.svg?raw";
 import home from "@material-symbols/svg-400/outlined/home.svg?raw";
 import homeFill from "@material-symbols/svg-400/outlined/home-fill.svg?raw";
 import howToVote from "@material-symbols/svg-400/outlined/how_to_vote.svg?raw";
+import keep from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import openInNew from "@material-symbols/svg-400/outlined/open_in_new.svg?raw";
 import photoLibrary from "@material-symbols/svg-400/outlined/photo_library.svg?raw";
@@ -32,6 +36,9 @@ const sources = {
   chat_bubble: chatBubble,
   check_circle_fill: checkCircleFill,
   chevron_right: chevronRight,
+  favorite,
+  favorite_fill: favoriteFill,
+  flag,
   forum,
   forum_fill: forumFill,
   gavel,
@@ -40,6 +47,7 @@ const sources = {
   how_to_vote: howToVote,
   mail,
   open_in_new: openInNew,
+  push_pin: keep,
   photo_library: photoLibrary,
   photo_library_fill: photoLibraryFill,
   play_arrow_fill: playArrowFill,

@@ -54,6 +54,10 @@ describe("back", () => {
     expect(canCloseFrom(stateOf(place))).toBe(depth > 0);
   });
 
+  it("an open sheet at Home is something to close", () => {
+    expect(canCloseFrom({ ...stateOf(home), ruviSheet: "s1" })).toBe(true);
+  });
+
   it.each([
     null,
     undefined,

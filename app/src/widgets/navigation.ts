@@ -63,6 +63,8 @@ export function placeOf(state: unknown): Place | null {
 
 /** Whether the system back has something of the app's to close, read from a history entry. */
 export function canCloseFrom(state: unknown): boolean {
+  // An open bottom sheet holds an entry of its own above whatever is under it.
+  if (typeof state === "object" && state !== null && "ruviSheet" in state) return true;
   const place = placeOf(state);
   return place !== null && depthOf(place) > 0;
 }

@@ -1,0 +1,186 @@
+import type { Browser, Locator, Page } from "@playwright/test";
+import {
+  answerApi,
+  expect,
+  openApp,
+  openTab,
+  pullToRefresh,
+  screenshot,
+  switchLanguage,
+  test,
+} from "./fixtures.ts";
+
+const hello = "Hello from Chiang Mai 🇹🇭";
+
+/** The Fans tab of one fan's phone, by what the fan sees. */
+async function openFans(page: Page) {
+  await openApp(page);
+  const pane = await openTab(page, "Fans");
+  return fansTab(page, pane);
+}
+
+function fansTab(page: Page, pane: Locator) {
+  return {
+    page,
+    pane,
+    list: pane.locator(".ptr"),
+    rows: pane.locator(".poll-row"),
+    footer: pane.locator(".poll-status"),
+    posts: pane.locator(".post-card"),
+    post: (msg: string) => pane.locator(".post-card", { hasText: msg }),
+    name: pane.getByRole("textbox", { name: "Your name" }),
+    country: pane.getByRole("textbox", { name: "Country (e.g. 🇹🇭 Thailand)" }),
+    message: pane.getByRole("textbox", { name: "Post a message to the fan wall…" }),
+    send: pane.getByRole("button", { name: "Post message" }),
+    leaders: pane.locator(".leader-row"),
+  };
+}
+
+type FansTab = ReturnType<typeof fansTab>;
+
+/** Another fan: a phone of its own, with its own fan identifier. */
+async function anotherFan(browser: Browser): Promise<FansTab> {
+  const context = await browser.newContext();
+  return openFans(await context.newPage());
+}
+
+async function totalOf(tab: FansTab): Promise<number> {
+  await expect(tab.footer).toContainText("votes total");
+  return Number((await tab.footer.textContent())?.match(/^\d+/)?.[0]);
+}
+
+async function pull(tab: FansTab): Promise<void> {
+  await tab.list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await pullToRefresh(tab.page, tab.list);
+}
+
+async function report(tab: FansTab, msg: string): Promise<void> {
+  await tab.post(msg).getByRole("button", { name: "Report" }).click();
+  const sheet = tab.page.getByRole("dialog", { name: "Why are you reporting this?" });
+  await sheet.getByRole("button", { name: "Spam or advertising" }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test("three fans vote, post, like and report on the wall, and the board marks the fan", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const a = await openFans(page);
+  const b = await anotherFan(browser);
+  const c = await anotherFan(browser);
+  const before = await totalOf(b);
+
+  // A votes: a red outline and a gold bar on the answer, the total without the call to vote.
+  await expect(a.footer).toHaveText(/votes total · Tap an answer to vote$/);
+  await a.rows.first().click();
+  await expect(a.footer).toHaveText(`${before + 1} votes total`);
+  await expect(a.rows.first()).toHaveAttribute("data-mine", "true");
+  await expect(a.rows.first().locator(".poll-fill")).toHaveAttribute("data-gold", "true");
+  await expect(a.rows.nth(1).locator(".poll-fill")).toHaveAttribute("data-gold", "false");
+  // B's card catches up within one poll period, without a pull.
+  await expect(b.footer).toHaveText(`${before + 1} votes total · Tap an answer to vote`, { timeout: 6_500 });
+
+  // A posts; B sees the post first after a pull.
+  const name = `Ploy ${Date.now() % 100000}`;
+  await a.name.fill(name);
+  await a.country.fill("🇹🇭 Thailand");
+  await a.message.fill(hello);
+  await a.send.click();
+  await expect(a.posts.first().locator(".post-msg")).toHaveText(hello);
+  await expect(a.message).toHaveValue("");
+  await expect(a.name).toHaveValue(name);
+  await screenshot(page, "fans");
+  await pull(b);
+  await expect(b.posts.first().locator(".post-msg")).toHaveText(hello);
+
+  // B likes it; A sees the count after a pull.
+  const bChip = b.posts.first().getByRole("button", { name: /^Like, / });
+  await bChip.click();
+  await expect(bChip).toHaveAccessibleName("Like, 1");
+  await expect(bChip).toHaveAttribute("aria-pressed", "true");
+  await pull(a);
+  await expect(
+    a
+      .post(hello)
+      .first()
+      .getByRole("button", { name: /^Like, / }),
+  ).toHaveAccessibleName("Like, 1");
+
+  // Three fans report it; it leaves the third reporter's wall at once and the others' on a pull.
+  await report(a, hello);
+  await expect(a.post(hello).first().getByText("Reported — thank you")).toBeVisible();
+  await report(b, hello);
+  await pull(c);
+  await expect(c.post(hello)).toHaveCount(1);
+  await report(c, hello);
+  await expect(c.post(hello)).toHaveCount(0);
+  for (const tab of [a, b]) {
+    await pull(tab);
+    await expect(tab.post(hello)).toHaveCount(0);
+  }
+
+  // A checks in; this week's board, loaded again, shows A's row marked as the fan's own.
+  await openTab(page, "Home");
+  await page.getByRole("button", { name: "Check in (+10)" }).click();
+  await expect(page.getByText(/^Checked in today/)).toBeVisible();
+  await openTab(page, "Fans");
+  await a.pane.getByRole("button", { name: "All time" }).click();
+  await a.pane.getByRole("button", { name: "This week" }).click();
+  const own = a.leaders.filter({ hasText: `${name} · you` });
+  await own.scrollIntoViewIfNeeded();
+  await expect(own).toHaveAttribute("data-you", "true");
+  await expect(own.locator(".leader-country")).toHaveText("🇹🇭 Thailand");
+  await screenshot(page, "fans-board");
+  await switchLanguage(page);
+  await expect(a.leaders.filter({ hasText: `${name} · คุณ` })).toBeVisible();
+  await screenshot(page, "fans-board");
+  await a.list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await screenshot(page, "fans");
+});
+
+test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
+  const tab = await openFans(page);
+  await expect(tab.footer).toContainText("votes total");
+  await answerApi(page, "/api/posts?*", { status: 500 });
+  await pull(tab);
+  const retry = tab.pane.getByRole("button", { name: "Retry" });
+  await expect(retry).toBeVisible();
+  await expect(tab.pane.getByText("Could not load. Check your connection.")).toBeVisible();
+  // The poll goes on every five seconds and succeeds; the list stays away.
+  const polled = page.waitForResponse((r) => r.url().includes("/api/vote") && r.ok());
+  await polled;
+  await expect(tab.rows).toHaveCount(0);
+  await answerApi(page, "/api/posts?*", "service");
+  await retry.click();
+  await expect(tab.rows).toHaveCount(3);
+});
+
+for (const [locale, refused] of [
+  ["th-TH", "ข้อความของคุณยาวได้ไม่เกิน 200 ตัวอักษร"],
+  ["en-US", "Your message can be at most 200 characters."],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("a post the service refuses shows its reason in the fan's language and keeps the texts", async ({
+      page,
+    }) => {
+      await openApp(page);
+      const pane = page.locator("#tab-pane-fans");
+      await page.locator("#tab-fans").click();
+      const fields = pane.getByRole("textbox");
+      await fields.nth(0).fill("Ann");
+      await fields.nth(2).fill("Go Ruvi");
+      // Sent by other means than the field, which stops at 200: a message one symbol too long.
+      await page.route("**/api/posts", (route) => {
+        const body = route.request().postDataJSON();
+        return route.continue({ postData: JSON.stringify({ ...body, msg: "ร".repeat(201) }) });
+      });
+      await pane.locator("form button[type=submit]").click();
+      await expect(page.locator(".snackbar")).toHaveText(refused);
+      await expect(fields.nth(0)).toHaveValue("Ann");
+      await expect(fields.nth(2)).toHaveValue("Go Ruvi");
+    });
+  });
+}
