@@ -173,8 +173,9 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.register(async (site) => {
-    // Serves nothing itself; gives every route reply.sendFile.
-    await site.register(fastifyStatic, { root: photosDir, serve: false });
+    // Serves nothing itself; gives every route reply.sendFile. Precompressed, so the app's page
+    // addresses send index.html as / does (a photo has no .br or .gz beside it and goes as it is).
+    await site.register(fastifyStatic, { root: photosDir, serve: false, preCompressed: true });
     postsRoutes(site, services);
     voteRoutes(site, services);
     chatRoutes(site, services);

@@ -36,11 +36,12 @@ export function NumeralSwitch() {
   const numerals = useNumerals();
   return (
     <RuviCard inset={16}>
-      <div className="numeral-switch">
-        <div className="numeral-text">
+      {/* A label: a tap anywhere on the row toggles the switch it holds. */}
+      <label className="numeral-switch">
+        <span className="numeral-text">
           <span className="numeral-label">{t("numerals.label")}</span>
           <span className="numeral-hint">{t("numerals.hint")}</span>
-        </div>
+        </span>
         <Switch
           checked={numerals.enabled}
           label={t("numerals.label")}
@@ -48,7 +49,7 @@ export function NumeralSwitch() {
             numerals.set(value).catch(() => {});
           }}
         />
-      </div>
+      </label>
     </RuviCard>
   );
 }

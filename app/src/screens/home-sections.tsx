@@ -91,13 +91,14 @@ export function RemindersRow({
   const { t } = useLocale();
   return (
     <RuviCard inset={16}>
-      <div className="reminders-row">
-        <div className="reminders-text">
-          <div className="reminders-title">{t(title)}</div>
-          <div className="reminders-description">{t(on ? "notif.on" : description)}</div>
-        </div>
+      {/* A label: a tap anywhere on the row toggles the switch it holds. */}
+      <label className="reminders-row">
+        <span className="reminders-text">
+          <span className="reminders-title">{t(title)}</span>
+          <span className="reminders-description">{t(on ? "notif.on" : description)}</span>
+        </span>
         <Switch checked={on} onChange={onToggle} label={t(title)} />
-      </div>
+      </label>
     </RuviCard>
   );
 }

@@ -1,0 +1,97 @@
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import type { NodeResult, Result } from "axe-core";
+import { type BrowserLocale, expect, openApp, openTab, test } from "./fixtures.ts";
+
+/**
+ * The brand palette's three contrasts, kept by design in the default look: red text on the page and
+ * tab bar blacks (headings, the selected tab) and white on the red fill (badge, buttons, avatars).
+ */
+const paletteContrasts = [
+  /foreground color: #e8272a, background color: #(0a0a0a|111111)/,
+  /foreground color: #ffffff, background color: #e8272a/,
+];
+
+interface View {
+  name: string;
+  open(page: Page, thai: boolean): Promise<void>;
+}
+
+const tab = (en: string, th: string): View => ({
+  name: `${en} tab`,
+  open: async (page, thai) => {
+    await openTab(page, thai ? th : en);
+  },
+});
+
+const views: View[] = [
+  tab("Home", "หน้าแรก"),
+  tab("Fans", "แฟนคลับ"),
+  tab("Photos", "รูปภาพ"),
+  tab("Videos", "วิดีโอ"),
+  tab("News", "ข่าว"),
+  {
+    name: "about page",
+    open: async (page) => {
+      await page.goto("/about");
+      await expect(page.locator(".page-layer .page-title")).toBeVisible();
+    },
+  },
+  {
+    name: "map page",
+    open: async (page) => {
+      await page.goto("/map");
+      await expect(page.locator(".page-layer .page-title")).toBeVisible();
+    },
+  },
+  {
+    name: "chat page",
+    open: async (page) => {
+      await page.goto("/chat");
+      await expect(page.locator(".page-layer .page-title")).toBeVisible();
+    },
+  },
+  {
+    name: "add-pin sheet",
+    open: async (page) => {
+      await page.goto("/map");
+      await page.locator(".map-add").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+];
+
+/** Every violation axe finds, but for contrasts matching `allowed`, one line per element. */
+async function violations(page: Page, allowed: RegExp[] = []) {
+  // Transitions settle first: axe reads colours as they end.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.flatMap((v: Result) =>
+    v.nodes
+      .map(
+        (n: NodeResult) => `${v.id} ${n.target.join(" ")}: ${n.failureSummary?.split("\n")[1]?.trim() ?? ""}`,
+      )
+      .filter((line: string) => !(line.startsWith("color-contrast ") && allowed.some((a) => a.test(line)))),
+  );
+}
+
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  const thai = locale === "th-TH";
+  test.describe(`axe in ${thai ? "Thai" : "English"}`, () => {
+    test.use({ locale });
+    for (const view of views) {
+      test(`${view.name}: nothing but the palette contrasts`, async ({ page }) => {
+        await openApp(page);
+        await view.open(page, thai);
+        expect(await violations(page, paletteContrasts)).toEqual([]);
+      });
+
+      test(`${view.name}: every contrast passes when more contrast is asked for`, async ({ page }) => {
+        await page.emulateMedia({ contrast: "more" });
+        await openApp(page);
+        await view.open(page, thai);
+        expect(await violations(page)).toEqual([]);
+      });
+    }
+  });
+}
