@@ -13,7 +13,7 @@ export default defineConfig({
     react(),
     // What the home tab paints first: its hero image and the four Latin faces of its text.
     preloadFirstScreen([
-      { file: /^assets\/hero-[^.]+\.jpg$/, as: "image" },
+      { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
       font("barlow-condensed-latin-900"),
       font("barlow-latin-700"),
       font("barlow-latin-600"),

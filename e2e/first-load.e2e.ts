@@ -20,7 +20,7 @@ test.describe("the first load", () => {
     const html = await (await page.request.get(serviceUrl())).text();
     const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? "");
     expect(preloads.filter((p) => p.endsWith(".woff2"))).toHaveLength(4);
-    expect(preloads.some((p) => p.endsWith(".jpg"))).toBe(true);
+    expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
     // Let every font the first screen asks for arrive.
     await page.evaluate(() => document.fonts.ready);
     for (const href of preloads) expect.soft(fetched.get(href), href).toBe(1);
