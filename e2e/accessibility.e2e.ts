@@ -14,6 +14,8 @@ const paletteContrasts = [
 
 interface View {
   name: string;
+  /** Before the app starts: what the view needs from the service. */
+  prepare?(page: Page): Promise<void>;
   open(page: Page, thai: boolean): Promise<void>;
 }
 
@@ -24,38 +26,48 @@ const tab = (en: string, th: string): View => ({
   },
 });
 
+const reportedPost = "Loud and proud for Ruvi";
+
+/** A page above the shell, opened at its address. */
+const pageAt = (address: string): View => ({
+  name: `${address.slice(1)} page`,
+  open: async (page) => {
+    await page.goto(address);
+    await expect(page.locator(".page-layer .page-title")).toBeVisible();
+  },
+});
+
 const views: View[] = [
   tab("Home", "หน้าแรก"),
   tab("Fans", "แฟนคลับ"),
   tab("Photos", "รูปภาพ"),
   tab("Videos", "วิดีโอ"),
   tab("News", "ข่าว"),
-  {
-    name: "about page",
-    open: async (page) => {
-      await page.goto("/about");
-      await expect(page.locator(".page-layer .page-title")).toBeVisible();
-    },
-  },
-  {
-    name: "map page",
-    open: async (page) => {
-      await page.goto("/map");
-      await expect(page.locator(".page-layer .page-title")).toBeVisible();
-    },
-  },
-  {
-    name: "chat page",
-    open: async (page) => {
-      await page.goto("/chat");
-      await expect(page.locator(".page-layer .page-title")).toBeVisible();
-    },
-  },
+  pageAt("/about"),
+  pageAt("/map"),
+  pageAt("/chat"),
   {
     name: "add-pin sheet",
     open: async (page) => {
       await page.goto("/map");
       await page.locator(".map-add").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "report sheet",
+    prepare: async (page) => {
+      const fanId = "axe".padEnd(32, "0");
+      const data = { name: "Nok", country: "", msg: reportedPost, fanId };
+      expect((await page.request.post("/api/posts", { data })).status()).toBe(201);
+    },
+    open: async (page, thai) => {
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      await pane
+        .locator(".post-card", { hasText: reportedPost })
+        .first()
+        .getByRole("button", { name: thai ? "รายงาน" : "Report" })
+        .click();
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
@@ -81,6 +93,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
     test.use({ locale });
     for (const view of views) {
       test(`${view.name}: nothing but the palette contrasts`, async ({ page }) => {
+        await view.prepare?.(page);
         await openApp(page);
         await view.open(page, thai);
         expect(await violations(page, paletteContrasts)).toEqual([]);
@@ -88,6 +101,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
 
       test(`${view.name}: every contrast passes when more contrast is asked for`, async ({ page }) => {
         await page.emulateMedia({ contrast: "more" });
+        await view.prepare?.(page);
         await openApp(page);
         await view.open(page, thai);
         expect(await violations(page)).toEqual([]);
