@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress.ts";
 import { preloadFirstScreen } from "./scripts/preload.ts";
+import { webpImages } from "./scripts/webp.ts";
 
 const font = (name: string) => ({
   file: new RegExp(`^assets/${name}-normal-[^.]+\\.woff2$`),
@@ -11,6 +12,7 @@ const font = (name: string) => ({
 export default defineConfig({
   plugins: [
     react(),
+    webpImages(),
     // What the home tab paints first: its hero image and the four Latin faces of its text.
     preloadFirstScreen([
       { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
