@@ -1,6 +1,9 @@
+import { readdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
 import { body, fanId, json, startApp } from "./helpers.ts";
 
 type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
@@ -252,6 +255,25 @@ describe("photo upload", () => {
     const r = await upload(app, big);
     expect(r.statusCode).toBe(413);
     expect(body(r)).toEqual({ error: "That photo is too large: at most 1 MB." });
+  });
+
+  it("clears at start the files a crash left: half-written ones and photos without a row", async () => {
+    const { app, config, dataDir } = await startApp({ FAN_PUBLISH_UPLOADS: "true" });
+    expect((await upload(app, await cameraPhoto(32, 32))).statusCode).toBe(201);
+    await app.close();
+    const photos = path.join(dataDir, "photos");
+    const [kept] = readdirSync(photos);
+    for (const name of [".upload-abc.part", `.${"B".repeat(22)}.jpg.part`, `${"C".repeat(22)}.jpg`]) {
+      writeFileSync(path.join(photos, name), "left by a crash");
+    }
+    const again = buildApp(config);
+    await again.ready();
+    expect(readdirSync(photos)).toEqual([kept]);
+    const gallery = body<Gallery>(await json(again, "GET", "/api/gallery"));
+    expect(
+      (await again.inject({ method: "GET", url: new URL(gallery.photos[0]?.url ?? "").pathname })).statusCode,
+    ).toBe(200);
+    await again.close();
   });
 
   it("refuses a JSON body and says when uploads are off", async () => {

@@ -1,5 +1,6 @@
 import { chatChanged } from "./chat.ts";
 import { type Db, one, run, transaction } from "./database.ts";
+import { wallChanged } from "./posts.ts";
 import type { FanRow } from "./rows.ts";
 
 /** The fan whose identifier has this digest (fanKeyHash). */
@@ -66,6 +67,8 @@ export function removeFan(db: Db, key: string): RemovedFan | null {
     };
     // Everything else goes with the fan row through ON DELETE CASCADE.
     if (removed.chatMessages > 0) chatChanged(db);
+    // Its posts and its likes of others' posts leave the wall.
+    wallChanged(db);
     run(db, "DELETE FROM fans WHERE id = ?", fan.id);
     return removed;
   });

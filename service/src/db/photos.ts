@@ -58,3 +58,8 @@ export function photoByPublicId(db: Db, publicId: string): PhotoRow | undefined 
 export function setPhotoStatus(db: Db, id: number, status: PhotoStatus, now: number): void {
   run(db, "UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?", status, now, id);
 }
+
+/** Every photo file the table names, whatever its status. */
+export function photoFiles(db: Db): Set<string> {
+  return new Set(all<{ file: string }>(db, "SELECT file FROM photos").map((r) => r.file));
+}

@@ -2,34 +2,54 @@ import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { PostRow } from "./rows.ts";
 
-export interface PostView {
+export interface WallRow {
+  id: number;
   public_id: string;
   name: string;
   country: string;
   msg: string;
   likes: number;
-  liked: number;
 }
 
-/** The newest visible posts, each with whether `viewer` likes it. */
-export function listPosts(db: Db, viewer: number | null, limit: number): PostView[] {
-  return all<PostView>(
+/** The newest visible posts, for everyone alike. */
+export function wallPosts(db: Db, limit: number): WallRow[] {
+  return all<WallRow>(
     db,
-    `SELECT p.public_id, p.name, p.country, p.msg, p.likes,
-            EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.fan_id = ?) AS liked
-       FROM posts p
-      WHERE p.hidden = 0
-      ORDER BY p.id DESC
-      LIMIT ?`,
-    viewer ?? -1,
+    "SELECT id, public_id, name, country, msg, likes FROM posts WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
     limit,
   );
+}
+
+/** Which posts from `fromId` on the fan likes. */
+export function likedFrom(db: Db, fan: number, fromId: number): Set<number> {
+  const rows = all<{ post_id: number }>(
+    db,
+    "SELECT post_id FROM likes WHERE fan_id = ? AND post_id >= ?",
+    fan,
+    fromId,
+  );
+  return new Set(rows.map((r) => r.post_id));
+}
+
+const versions = new WeakMap<Db, number>();
+
+/**
+ * Moves whenever the wall changes through this connection. Every change to posts and likes goes
+ * through the store functions here, in reports.ts and in fans.ts, which call wallChanged.
+ */
+export function wallVersion(db: Db): number {
+  return versions.get(db) ?? 0;
+}
+
+export function wallChanged(db: Db): void {
+  versions.set(db, wallVersion(db) + 1);
 }
 
 export function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
 ): PostRow {
+  wallChanged(db);
   const publicId = newPublicId();
   const { lastInsertRowid } = run(
     db,
@@ -50,6 +70,7 @@ export function findVisiblePost(db: Db, publicId: string): PostRow | undefined {
 
 /** Sets this fan's like to `liked`; true when that changed anything. */
 export function setLike(db: Db, post: number, fan: number, liked: boolean, now: number): boolean {
+  wallChanged(db);
   const r = liked
     ? run(
         db,

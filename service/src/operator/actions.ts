@@ -14,6 +14,7 @@ import { clearReports, findTarget, setHidden, targetPreview } from "../db/report
 import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { roomWindow, type Services } from "../routes/context.ts";
 import { HttpError } from "../routes/errors.ts";
+import { anonymousName } from "../rules/defaults.ts";
 
 /** Who acts, as the audit log names them. */
 export type Actor = string;
@@ -48,7 +49,7 @@ export async function reviewPhoto(
   }
   transaction(db, () => {
     setPhotoStatus(db, photo.id, approve ? "published" : "rejected", s.now());
-    const by = photo.name || "Anonymous";
+    const by = photo.name || anonymousName;
     auditIn(db, s, actor, approve ? "approved photo" : "rejected photo", `${photo.public_id} by ${by}`);
   });
   // A rejected photo is never shown again, so its file is not kept.
@@ -65,7 +66,7 @@ export function setItemHidden(s: Services, actor: Actor, type: TargetType, publi
     // Restoring settles the reports; new ones from other fans can hide it again.
     if (!hide) clearReports(db, type, target.id);
     const preview = targetPreview(db, type, target.id);
-    const said = preview ? ` by ${preview.name || "Anonymous"}: ${short(preview.text)}` : "";
+    const said = preview ? ` by ${preview.name || anonymousName}: ${short(preview.text)}` : "";
     auditIn(db, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
     return { type, id: publicId, hidden: hide };
   });

@@ -45,36 +45,57 @@ function toWire(m: ChatLine): WireChatMessage {
   return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
 }
 
+/** What the kept pages may hold together, in UTF-16 code units (two bytes each). */
+export const keptPagesUnits = 4 * 1024 * 1024;
+
 /**
  * Pages by `since`, kept until the room changes: on finale night every fan polls with one of the same
  * few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
- * A page is kept as the JSON of its messages, written once rather than on every poll.
+ * A page is kept as the JSON of its messages, written once rather than on every poll. The pages kept
+ * are bounded by their size, the least recently used going first.
  */
-class RoomPages {
+export class RoomPages {
   #version = -1;
   readonly #pages = new Map<number, string>();
+  #units = 0;
+
+  /** Code units held; tests read it. */
+  get units(): number {
+    return this.#units;
+  }
 
   get(db: Db, since: number): string {
     const version = chatVersion(db);
     if (version !== this.#version) {
       this.#pages.clear();
+      this.#units = 0;
       this.#version = version;
     }
     let page = this.#pages.get(since);
-    if (page === undefined) {
-      const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize);
-      // Keys in the order of messageAnswer, so the text is what its serializer would write.
-      page = JSON.stringify(lines.map(toWire));
-      if (this.#pages.size >= 1000) this.#pages.clear();
+    if (page !== undefined) {
+      // Most recently used last.
+      this.#pages.delete(since);
       this.#pages.set(since, page);
+      return page;
+    }
+    const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize);
+    // Keys in the order of messageAnswer, so the text is what its serializer would write.
+    page = JSON.stringify(lines.map(toWire));
+    if (page.length <= keptPagesUnits / 4) {
+      for (const [key, kept] of this.#pages) {
+        if (this.#units + page.length <= keptPagesUnits) break;
+        this.#pages.delete(key);
+        this.#units -= kept.length;
+      }
+      this.#pages.set(since, page);
+      this.#units += page.length;
     }
     return page;
   }
 }
 
-export function chatRoutes(app: FastifyInstance, s: Services): void {
+export function chatRoutes(app: FastifyInstance, s: Services, pages = new RoomPages()): void {
   const { db } = s;
-  const pages = new RoomPages();
 
   app.get<{ Querystring: { since?: string } }>(
     "/api/chat",

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
-import { addReport, findTarget, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
+import { addReport, findTarget, originSecret, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
 import type { ReportReason, TargetType } from "../db/rows.ts";
+import { reportOrigin } from "../rules/reports.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { fanKeyOf } from "./fan-key.ts";
@@ -11,6 +12,7 @@ import { fanIdSchema } from "./validation.ts";
 
 export function reportRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const secret = originSecret(db);
 
   app.post<{ Body: { type: TargetType; targetId: string; reason: ReportReason; fanId: string } }>(
     "/api/report",
@@ -36,7 +38,15 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
           if (!target) throw new HttpError(404, "itemGone");
           const now = s.now();
           const fan = ensureFan(db, fanKeyOf(request), now);
-          const reporters = addReport(db, { type, target: target.id, fan, reason, now });
+          const reporters = addReport(db, {
+            type,
+            target: target.id,
+            fan,
+            reason,
+            origin: reportOrigin(request.ip, secret),
+            now,
+            seenBefore: now - s.config.reporterMinAgeMin * 60_000,
+          });
           if (target.hidden === 1) return { hidden: true };
           if (reporters >= s.config.reportThreshold) {
             setHidden(db, type, target.id, true);
