@@ -359,11 +359,11 @@ const decoders: Record<string, (b: Buffer) => Buffer> = {
 /** Why an answer breaks the rule, or undefined when it keeps it. */
 export function fault(request: InjectOptions, r: LightMyRequestResponse): string | undefined {
   const where = `${request.method} ${request.url}`;
-  const encoding = String(r.headers["content-encoding"] ?? "");
-  const decode = decoders[encoding];
-  const body = decode ? decode(r.rawPayload).toString() : r.body;
-  if (r.statusCode >= 500) return `${where} answered ${r.statusCode}: ${body.slice(0, 200)}`;
+  if (r.statusCode >= 500) return `${where} answered ${r.statusCode}`;
+  // A HEAD answer has the headers of the GET and no body to read.
   if (request.method === "HEAD") return undefined;
+  const decode = decoders[String(r.headers["content-encoding"] ?? "")];
+  const body = decode ? decode(r.rawPayload).toString() : r.body;
   const type = String(r.headers["content-type"] ?? "");
   const textual = /^(text\/|application\/json)/.test(type);
   if (textual && stackTrace.test(body)) return `${where} showed a stack trace: ${body.slice(0, 300)}`;
