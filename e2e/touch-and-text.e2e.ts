@@ -87,3 +87,19 @@ test.describe("text at 200 %", () => {
     });
   }
 });
+
+test("the News list is reached and scrolled by keyboard", async ({ page }) => {
+  await openApp(page);
+  const pane = await openTab(page, "News");
+  const list = pane.locator(".ptr");
+  await page.getByRole("tab", { name: "News" }).focus();
+  // Back through the app bar to the list, as Shift+Tab from the tab bar goes.
+  for (let i = 0; i < 5 && !(await list.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press("Shift+Tab");
+  await expect(list).toBeFocused();
+  const scrollable = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
+  if (scrollable) {
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  }
+});
