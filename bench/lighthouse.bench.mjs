@@ -151,6 +151,24 @@ for (const phase of phases) console.log(`    ${phase.phase ?? phase.label}: ${Ma
 const opportunities = Object.values(typical.audits)
   .filter((a) => a.details?.type === "opportunity" && (a.details.overallSavingsMs ?? 0) > 50)
   .map((a) => `${a.id} (${Math.round(a.details.overallSavingsMs)} ms)`);
+const mainThread = typical.audits["mainthread-work-breakdown"]?.details?.items ?? [];
+console.log(
+  `  main thread     ${mainThread
+    .slice(0, 5)
+    .map((w) => `${w.groupLabel ?? w.group} ${Math.round(w.duration)} ms`)
+    .join(", ")}`,
+);
+const longTasks = typical.audits["long-tasks"]?.details?.items ?? [];
+if (longTasks.length)
+  console.log(
+    `  long tasks      ${longTasks
+      .slice(0, 5)
+      .map(
+        (t) =>
+          `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url).split("/").at(-1)})`,
+      )
+      .join(", ")}`,
+  );
 if (opportunities.length) console.log(`  opportunities   ${opportunities.join(", ")}`);
 
 await chrome.kill();
