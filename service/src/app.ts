@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
@@ -21,6 +20,7 @@ import { openDatabase } from "./db/database.ts";
 import { photoFiles } from "./db/photos.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
+import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { chatRoutes } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
@@ -170,7 +170,7 @@ function proxyTrust(
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
-  mkdirSync(photosDir, { recursive: true });
+  ensurePhotoDirs(photosDir);
   const content = loadContent(config.contentDir);
   const db = openDatabase(path.join(config.dataDir, "fans.db"));
   const orphans = clearOrphanPhotos(photosDir, photoFiles(db));
