@@ -1,6 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import type { NodeResult, Result } from "axe-core";
+import sharp from "sharp";
 import { type BrowserLocale, expect, openApp, openTab, test } from "./fixtures.ts";
 
 /**
@@ -51,6 +52,19 @@ const views: View[] = [
     open: async (page) => {
       await page.goto("/map");
       await page.locator(".map-add").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "upload sheet",
+    open: async (page, thai) => {
+      const pane = await openTab(page, thai ? "รูปภาพ" : "Photos");
+      const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#f5c842" } })
+        .jpeg()
+        .toBuffer();
+      const chooser = page.waitForEvent("filechooser");
+      await pane.getByRole("button", { name: thai ? "อัปโหลดรูป" : "Upload a photo" }).click();
+      await (await chooser).setFiles({ name: "stage.jpg", mimeType: "image/jpeg", buffer: photo });
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
