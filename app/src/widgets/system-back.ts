@@ -3,8 +3,8 @@ import { useEffect, useRef } from "react";
 /**
  * While the calling view is shown, the system back (Android's, the browser's) runs `onBack`
  * instead of leaving the page below: the view holds one history entry of its own. When the view
- * goes away by other means, that entry is taken back off. The entry is marked like a bottom
- * sheet's, so the Android back button treats both alike.
+ * goes away by other means, that entry is taken back off. Sheets and dialogs share the mark, so
+ * the Android back button closes them rather than leaving the app.
  */
 export function useSystemBack(onBack: () => void): void {
   const back = useRef(onBack);
