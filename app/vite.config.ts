@@ -1,8 +1,28 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
+import { preloadFirstScreen } from "./scripts/preload.ts";
+import { webpImages } from "./scripts/webp.ts";
+
+const font = (name: string) => ({
+  file: new RegExp(`^assets/${name}-normal-[^.]+\\.woff2$`),
+  as: "font" as const,
+});
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    webpImages(),
+    // What the home tab paints first: its hero image and the four Latin faces of its text.
+    preloadFirstScreen([
+      { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
+      font("barlow-condensed-latin-900"),
+      font("barlow-latin-700"),
+      font("barlow-latin-600"),
+      font("barlow-latin-400"),
+    ]),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "chrome111",

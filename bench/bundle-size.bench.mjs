@@ -1,6 +1,6 @@
 // Size of what the app loads first: the entry JavaScript and CSS that index.html pulls in, gzip,
 // with fonts and images apart. Builds the app when there is no build yet.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { distDir as dist, ensureBuild } from "./lib.mjs";
@@ -37,12 +37,20 @@ const lazyJs = assets
   .reduce((n, f) => n + gz(`assets/${f}`), 0);
 
 const total = js + css;
+// What the service sends: the build's own .br beside each file, else the file as it is.
+const served = (file) => {
+  const br = join(dist, `${file}.br`);
+  return existsSync(br) ? statSync(br).size : statSync(join(dist, file)).size;
+};
+const raw = [...initial].reduce((n, f) => n + statSync(join(dist, f)).size, 0);
+const sent = [...initial].reduce((n, f) => n + served(f), 0);
 console.log("Initial load of the app (gzip):");
 console.log(`  JavaScript      ${kb(js)}`);
 console.log(`  CSS             ${kb(css)}`);
 console.log(
   `  together        ${kb(total)}   goal ≤ ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? "met" : "MISSED"}`,
 );
+console.log(`  as sent (brotli, precompressed) ${kb(sent)} of ${kb(raw)} uncompressed`);
 console.log("Apart:");
 console.log(`  lazy JavaScript ${kb(lazyJs)} (gzip)`);
 console.log(

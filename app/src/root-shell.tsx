@@ -120,28 +120,30 @@ export function RootShell() {
           );
         })}
       </main>
-      <div className="tab-bar" role="tablist">
-        {destinations.map((d, index) => {
-          const shown = index === selected;
-          return (
-            <button
-              key={d.id}
-              id={`tab-${d.id}`}
-              type="button"
-              className="tab-bar-item"
-              role="tab"
-              aria-selected={shown}
-              aria-controls={`tab-pane-${d.id}`}
-              onClick={() => selectTab(d.path)}
-            >
-              <span className="tab-bar-indicator">
-                <Icon name={shown ? d.selectedIcon : d.icon} size={24} />
-              </span>
-              <span className="tab-bar-label">{locale.t(d.label)}</span>
-            </button>
-          );
-        })}
-      </div>
+      <nav className="tab-bar-nav">
+        <div className="tab-bar" role="tablist">
+          {destinations.map((d, index) => {
+            const shown = index === selected;
+            return (
+              <button
+                key={d.id}
+                id={`tab-${d.id}`}
+                type="button"
+                className="tab-bar-item"
+                role="tab"
+                aria-selected={shown}
+                aria-controls={`tab-pane-${d.id}`}
+                onClick={() => selectTab(d.path)}
+              >
+                <span className="tab-bar-indicator">
+                  <Icon name={shown ? d.selectedIcon : d.icon} size={24} />
+                </span>
+                <span className="tab-bar-label">{locale.t(d.label)}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

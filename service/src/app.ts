@@ -1,6 +1,7 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -261,13 +262,16 @@ export function buildApp(config: Config): FastifyInstance {
     allowedHeaders: ["Content-Type", "Accept-Language"],
     maxAge: 600,
   });
+  // Answers made on the fly (JSON, pages); the web build's files come precompressed instead.
+  app.register(compress, { encodings: ["br", "gzip"], threshold: 1024 });
   app.register(multipart, {
     limits: { files: 1, fileSize: config.maxUploadBytes, fields: 10, fieldSize: 16 * 1024, parts: 12 },
   });
 
   app.register(async (site) => {
-    // Serves nothing itself; gives every route reply.sendFile.
-    await site.register(fastifyStatic, { root: photosDir, serve: false });
+    // Serves nothing itself; gives every route reply.sendFile. Precompressed, so the app's page
+    // addresses send index.html as / does (a photo has no .br or .gz beside it and goes as it is).
+    await site.register(fastifyStatic, { root: photosDir, serve: false, preCompressed: true });
     postsRoutes(site, services);
     voteRoutes(site, services);
     chatRoutes(site, services);

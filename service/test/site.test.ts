@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
@@ -230,6 +231,49 @@ describe("the fan site", () => {
     expect([api.statusCode, api.json()]).toEqual([404, { error: "Not found." }]);
     const missingAsset = await app.inject({ method: "GET", url: "/assets/gone.js" });
     expect([missingAsset.statusCode, missingAsset.json()]).toEqual([404, { error: "Not found." }]);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip", "gzip"],
+    ["identity", undefined],
+    ["", undefined],
+  ])("sends an asset precompressed for Accept-Encoding %j", async (acceptEncoding, encoding) => {
+    const dir = webBuild();
+    const script = `${"console.log('a fan app');\n".repeat(200)}`;
+    const file = path.join(dir, "assets", "big-Q1.js");
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    const { app } = await startApp({ FAN_WEB_DIR: dir });
+    const r = await app.inject({
+      method: "GET",
+      url: "/assets/big-Q1.js",
+      headers: { "accept-encoding": acceptEncoding },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(r.headers["content-type"]).toMatch(/javascript/);
+    expect(r.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(r.rawPayload)
+        : encoding === "gzip"
+          ? gunzipSync(r.rawPayload)
+          : r.rawPayload;
+    expect(decoded.toString()).toBe(script);
+  });
+
+  it("compresses JSON answers above a small size only", async () => {
+    const { app } = await startApp();
+    const headers = { "accept-encoding": "gzip, br" };
+    const news = await app.inject({ method: "GET", url: "/api/news", headers });
+    expect(news.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(brotliDecompressSync(news.rawPayload).toString())).toHaveProperty("news");
+    const health = await app.inject({ method: "GET", url: "/health", headers });
+    expect(health.headers["content-encoding"]).toBeUndefined();
+    expect(health.json()).toEqual({ ok: true });
   });
 
   it("answers a short JSON note when the web build is missing", async () => {

@@ -33,6 +33,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import { platform } from "../platform/index.ts";
 import type { Load, LoadStatus } from "./hooks.ts";
 
 /** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
@@ -264,6 +265,18 @@ export function usePolling<T>(query: Query<T>, periodMs: number): void {
     const timer = setInterval(() => void store.refresh(query), periodMs);
     return () => clearInterval(timer);
   }, [store, name, periodMs]);
+}
+
+/**
+ * A failed load tries again when the app comes back to the foreground: a fan who opened it
+ * offline and returns later finds it working without a restart.
+ */
+export function useReloadOnResume(load: Pick<Load<unknown>, "status" | "reload">): void {
+  const { status, reload } = load;
+  useEffect(() => {
+    if (status !== "failed") return;
+    return platform().appState.onResume(() => void reload());
+  }, [status, reload]);
 }
 
 /**

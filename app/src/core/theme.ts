@@ -54,6 +54,10 @@ export function themeVariables(): Record<string, string> {
     "--accent-red-18": css(palette.accentRed, 0.18),
     "--accent-red-60": css(palette.accentRed, 0.6),
     "--on-accent": css(0xff000000),
+    // A label resting in a field: muted grey on field grey is 4.37:1, this is 4.67:1.
+    "--field-label-grey": "#8e8e8e",
+    // Text on a red fill; white in the brand look, black where more contrast is asked for.
+    "--on-red": css(0xffffffff),
     "--disabled-fill": css(palette.ink, 0.12),
     "--disabled-ink": css(palette.ink, 0.38),
     "--font-body": '"Barlow", "Noto Sans Thai", sans-serif',

@@ -1,3 +1,4 @@
+import { type AppState, capacitorAppState, fakeAppState } from "./app-state.ts";
 import { type BackButton, capacitorBackButton, noBackButton } from "./back-button.ts";
 import { domCapture, fakeCapture, type ViewCapture } from "./capture.ts";
 import { capacitorDevice, type DeviceInfo, fakeDevice } from "./device.ts";
@@ -31,6 +32,7 @@ export interface Platform {
   motionPreference: MotionPreference;
   maps: MapProvider;
   capture: ViewCapture;
+  appState: AppState;
 }
 
 export function productionPlatform(): Platform {
@@ -50,6 +52,7 @@ export function productionPlatform(): Platform {
     motionPreference: mediaMotionPreference,
     maps: leafletMaps,
     capture: domCapture,
+    appState: capacitorAppState,
   };
 }
 
@@ -71,6 +74,7 @@ export function fakePlatform() {
     motionPreference: fakeMotionPreference(),
     maps: fakeMaps(),
     capture: fakeCapture(),
+    appState: fakeAppState(),
   } satisfies Platform;
 }
 

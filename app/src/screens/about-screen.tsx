@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { appVersionLabel, contactMailUrl, privacyPageUrl, termsPageUrl } from "../core/config.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { useNumerals } from "../core/numerals.tsx";
@@ -34,21 +35,24 @@ export function AboutScreen() {
 export function NumeralSwitch() {
   const { t } = useLocale();
   const numerals = useNumerals();
+  const switchId = useId();
   return (
     <RuviCard inset={16}>
-      <div className="numeral-switch">
-        <div className="numeral-text">
+      {/* A label: a tap anywhere on the row toggles the switch it holds. */}
+      <label className="numeral-switch" htmlFor={switchId}>
+        <span className="numeral-text">
           <span className="numeral-label">{t("numerals.label")}</span>
           <span className="numeral-hint">{t("numerals.hint")}</span>
-        </div>
+        </span>
         <Switch
+          id={switchId}
           checked={numerals.enabled}
           label={t("numerals.label")}
           onChange={(value) => {
             numerals.set(value).catch(() => {});
           }}
         />
-      </div>
+      </label>
     </RuviCard>
   );
 }

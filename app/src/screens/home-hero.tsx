@@ -1,4 +1,4 @@
-import heroUrl from "../assets/hero.jpg";
+import heroUrl from "../assets/hero.jpg?webp";
 import { fanSiteUrl } from "../core/config.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { platform } from "../platform/index.ts";

@@ -1,3 +1,4 @@
+import { useId } from "react";
 import { type StringKey, useLocale } from "../core/l10n.tsx";
 import type { JourneyItem } from "../core/records.ts";
 import { css, palette } from "../core/theme.ts";
@@ -89,15 +90,17 @@ export function RemindersRow({
   description: StringKey;
 }) {
   const { t } = useLocale();
+  const switchId = useId();
   return (
     <RuviCard inset={16}>
-      <div className="reminders-row">
-        <div className="reminders-text">
-          <div className="reminders-title">{t(title)}</div>
-          <div className="reminders-description">{t(on ? "notif.on" : description)}</div>
-        </div>
-        <Switch checked={on} onChange={onToggle} label={t(title)} />
-      </div>
+      {/* A label: a tap anywhere on the row toggles the switch it holds. */}
+      <label className="reminders-row" htmlFor={switchId}>
+        <span className="reminders-text">
+          <span className="reminders-title">{t(title)}</span>
+          <span className="reminders-description">{t(on ? "notif.on" : description)}</span>
+        </span>
+        <Switch id={switchId} checked={on} onChange={onToggle} label={t(title)} />
+      </label>
     </RuviCard>
   );
 }

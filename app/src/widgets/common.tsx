@@ -102,14 +102,18 @@ export function Switch({
   onChange,
   label,
   disabled,
+  id,
 }: {
   checked: boolean;
   onChange: (next: boolean) => void;
   label: string;
   disabled?: boolean;
+  /** For a <label htmlFor> row around it: a tap anywhere on the row toggles the switch. */
+  id?: string;
 }) {
   return (
     <button
+      id={id}
       type="button"
       role="switch"
       className="switch"

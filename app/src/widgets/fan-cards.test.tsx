@@ -73,6 +73,20 @@ describe("CheckInCard first read", () => {
     if (state === "disabled") expect(button()?.disabled).toBe(true);
   });
 
+  it("reads again when the app returns to the foreground after a failed read, and only then", async () => {
+    service.answer("/api/checkin", { drop: true });
+    show(<CheckInCard />);
+    await settle();
+    expect(button()?.disabled).toBe(true);
+    service.answer("/api/checkin", ok({ checkedInToday: false, streak: 2, points: 30 }));
+    act(() => platform().appState.resume());
+    await waitFor(() => expect(button()?.disabled).toBe(false));
+    const reads = service.requests.length;
+    act(() => platform().appState.resume());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(service.requests.length).toBe(reads);
+  });
+
   it("keeps ASCII digits in Thai", async () => {
     service.answer("/api/checkin", ok({ checkedInToday: true, streak: 12, points: 340 }));
     show(<CheckInCard />, "th");

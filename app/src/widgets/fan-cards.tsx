@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { votingPageUrl } from "../core/config.ts";
-import { useQuery } from "../core/data.tsx";
+import { useQuery, useReloadOnResume } from "../core/data.tsx";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { reads, useWrites } from "../core/queries.ts";
@@ -27,11 +27,16 @@ export function VoteReminderCard() {
   );
 }
 
-/** The fan's check-in state, shared with every view of the fan's points; a failed read leaves the button disabled. */
+/**
+ * The fan's check-in state, shared with every view of the fan's points; a failed read leaves the
+ * button disabled until the app comes back to the foreground and the read succeeds.
+ */
 export function CheckInCard() {
   const { t } = useLocale();
   const alive = useAlive();
-  const status = useQuery(reads.checkIn).data;
+  const load = useQuery(reads.checkIn);
+  useReloadOnResume(load);
+  const status = load.data;
   const writes = useWrites();
   const [busy, setBusy] = useState(false);
   // The disabled button only takes effect after a render; this keeps a quick second tap out.

@@ -37,7 +37,7 @@ export function SocialChip({ label, url, color }: { label: string; url: string; 
   return (
     <button
       type="button"
-      className="social-chip"
+      className="social-chip touch-target"
       style={{ borderColor: css(color, 0.45) }}
       onClick={() => openOutside(url)}
     >

@@ -209,7 +209,8 @@ export function Page({ title, children }: { title: ReactNode; children: ReactNod
         <IconButton icon="arrow_back" label="common.back" onClick={pop} />
         <h1 className="page-title">{title}</h1>
       </header>
-      <div className="page-body">{children}</div>
+      {/* The shell's own main lies inert beneath, so this is the one main while the page is open. */}
+      <main className="page-body">{children}</main>
     </div>
   );
 }

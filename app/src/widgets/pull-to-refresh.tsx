@@ -135,7 +135,9 @@ export function PullToRefresh({
   const shown = phase === "pulling" || phase === "refreshing";
 
   return (
-    <div ref={scroller} className={`ptr ${className ?? ""}`}>
+    // In the tab order, so a keyboard reaches and scrolls a list with nothing focusable in it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller must take focus to be scrolled by keys
+    <div ref={scroller} className={`ptr ${className ?? ""}`} tabIndex={0}>
       <div className="ptr-slot" aria-hidden={phase !== "refreshing"}>
         <div
           className="ptr-indicator"

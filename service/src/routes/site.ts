@@ -50,6 +50,8 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; Accept-Encoding picks one, Vary says so.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         const relative = path.relative(s.config.webDir, file).split(path.sep);
         if (relative[0] === "assets") reply.header("cache-control", "public, max-age=31536000, immutable");

@@ -1,0 +1,33 @@
+import { expect, openApp, serviceUrl, test } from "./fixtures.ts";
+
+test.describe("the first load", () => {
+  test("fetches each preloaded font and image once, compressed text, nothing preloaded in vain", async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    const fetched = new Map<string, number>();
+    const encodings = new Map<string, string | undefined>();
+    page.on("response", async (r) => {
+      const path = new URL(r.url()).pathname;
+      fetched.set(path, (fetched.get(path) ?? 0) + 1);
+      encodings.set(path, (await r.allHeaders())["content-encoding"]);
+    });
+    await openApp(page);
+    await expect(page.locator(".hero-header")).toBeVisible();
+    const html = await (await page.request.get(serviceUrl())).text();
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? "");
+    expect(preloads.filter((p) => p.endsWith(".woff2"))).toHaveLength(4);
+    expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
+    // Let every font the first screen asks for arrive.
+    await page.evaluate(() => document.fonts.ready);
+    for (const href of preloads) expect.soft(fetched.get(href), href).toBe(1);
+    // A preload that the page did not use (a wrong crossorigin, say) is reported as a warning.
+    expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+    const scripts = [...fetched.keys()].filter((p) => /\.(js|css)$/.test(p));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of scripts) expect.soft(encodings.get(file), file).toBe("br");
+  });
+});

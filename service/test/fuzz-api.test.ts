@@ -1,0 +1,16 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type FuzzBed, fuzzRoutes, startFuzzBed } from "./route-fuzz.ts";
+
+let bed: FuzzBed;
+beforeAll(async () => {
+  bed = await startFuzzBed();
+});
+afterAll(() => bed.close());
+
+it("answers arbitrary requests to the fan API with 2xx, 3xx or a 4xx JSON object, never a 5xx, a hang or a stack trace", async () => {
+  expect(bed.routes.map((r) => r.url)).toEqual(
+    expect.arrayContaining(["/api/posts", "/api/posts/:id/like", "/api/gallery"]),
+  );
+  expect(bed.known.ids.length).toBeGreaterThanOrEqual(3);
+  expect(await fuzzRoutes(bed, (url) => url.startsWith("/api/"), 2000)).toEqual([]);
+}, 600_000);
