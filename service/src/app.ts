@@ -10,10 +10,13 @@ import type { Config } from "./config.ts";
 import { consoleRoutes } from "./console/routes.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
-import { openDatabase } from "./db/database.ts";
+import type { Db } from "./db/database.ts";
+import { PostgresDb } from "./db/postgres.ts";
+import { RoomPages } from "./db/room-pages.ts";
+import { SqliteDb } from "./db/sqlite.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { adminRoutes } from "./routes/admin.ts";
-import { chatRoutes } from "./routes/chat.ts";
+import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import type { Services } from "./routes/context.ts";
 import { installErrorHandling } from "./routes/errors.ts";
@@ -23,7 +26,7 @@ import { leaderboardRoutes } from "./routes/leaderboard.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { pinsRoutes } from "./routes/pins.ts";
 import { postsRoutes } from "./routes/posts.ts";
-import { RateLimiter } from "./routes/rate-limit.ts";
+import { LocalLimiter, SharedLimiter } from "./routes/rate-limit.ts";
 import { reportRoutes } from "./routes/report.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { videosRoutes } from "./routes/videos.ts";
@@ -110,7 +113,10 @@ export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   mkdirSync(photosDir, { recursive: true });
   const content = loadContent(config.contentDir);
-  const db = openDatabase(path.join(config.dataDir, "fans.db"));
+  const db: Db =
+    config.databaseUrl === null
+      ? new SqliteDb(path.join(config.dataDir, "fans.db"))
+      : new PostgresDb(config.databaseUrl, config.databasePool);
 
   const app = Fastify({
     logger: loggerOptions(config),
@@ -127,11 +133,21 @@ export function buildApp(config: Config): FastifyInstance {
     now: config.now,
     content,
     cities: createCityResolver(),
-    limiter: new RateLimiter(config.rateLimits, config.now),
-    // An operator's switch survives restarts; the setting only gives the first value.
-    chat: { mode: savedChatMode(db) ?? config.chatMode },
+    // One process on SQLite keeps its limits in memory; processes sharing PostgreSQL share them there.
+    limiter:
+      db instanceof PostgresDb
+        ? new SharedLimiter(config.rateLimits, db, config.now)
+        : new LocalLimiter(config.rateLimits, config.now),
+    roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
+    chat: { mode: config.chatMode },
     photosDir,
   };
+
+  app.addHook("onReady", async () => {
+    if (db instanceof PostgresDb) await db.migrate();
+    // An operator's switch survives restarts; the setting only gives the first value.
+    services.chat.mode = (await savedChatMode(db)) ?? config.chatMode;
+  });
 
   // The city list takes a moment to load; a listening service loads it before the first pin.
   app.addHook("onListen", async () => {

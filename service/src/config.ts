@@ -42,6 +42,10 @@ export interface Config {
   publishUploads: boolean;
   maxUploadBytes: number;
   rateLimits: boolean;
+  /** PostgreSQL's address (postgres://…); null keeps the SQLite file in the data directory. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePool: number;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy: boolean;
   /** Shown on the privacy and terms pages for questions and removal requests. */
@@ -100,6 +104,15 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    // Never echo the value: it may hold a password.
+    throw new ConfigError("DATABASE_URL must be a postgres:// address, or unset for the SQLite file.");
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = read(env, "HOST") ?? "127.0.0.1";
   const port = integer(env, "PORT", 8080, 0, 65535);
@@ -149,6 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
     publishUploads: flag(env, "FAN_PUBLISH_UPLOADS", false),
     maxUploadBytes: integer(env, "FAN_MAX_UPLOAD_MB", 15, 1, 200) * 1024 * 1024,
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
+    databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
+    databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
     trustProxy: flag(env, "FAN_TRUST_PROXY", false),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",

@@ -12,11 +12,12 @@ export interface PostView {
 }
 
 /** The newest visible posts, each with whether `viewer` likes it. */
-export function listPosts(db: Db, viewer: number | null, limit: number): PostView[] {
+export function listPosts(db: Db, viewer: number | null, limit: number): Promise<PostView[]> {
   return all<PostView>(
     db,
     `SELECT p.public_id, p.name, p.country, p.msg, p.likes,
-            EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.fan_id = ?) AS liked
+            CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.fan_id = ?) THEN 1 ELSE 0 END
+              AS liked
        FROM posts p
       WHERE p.hidden = 0
       ORDER BY p.id DESC
@@ -26,42 +27,47 @@ export function listPosts(db: Db, viewer: number | null, limit: number): PostVie
   );
 }
 
-export function insertPost(
+export async function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
-): PostRow {
-  const publicId = newPublicId();
-  const { lastInsertRowid } = run(
+): Promise<PostRow> {
+  return (await one<PostRow>(
     db,
-    "INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    publicId,
+    `INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING *`,
+    newPublicId(),
     post.fan,
     post.name,
     post.country,
     post.msg,
     post.now,
-  );
-  return one<PostRow>(db, "SELECT * FROM posts WHERE id = ?", lastInsertRowid) as PostRow;
+  )) as PostRow;
 }
 
-export function findVisiblePost(db: Db, publicId: string): PostRow | undefined {
+export function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
   return one<PostRow>(db, "SELECT * FROM posts WHERE public_id = ? AND hidden = 0", publicId);
 }
 
 /** Sets this fan's like to `liked`; true when that changed anything. */
-export function setLike(db: Db, post: number, fan: number, liked: boolean, now: number): boolean {
+export async function setLike(
+  db: Db,
+  post: number,
+  fan: number,
+  liked: boolean,
+  now: number,
+): Promise<boolean> {
   const r = liked
-    ? run(
+    ? await run(
         db,
         "INSERT INTO likes (post_id, fan_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
         post,
         fan,
         now,
       )
-    : run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
+    : await run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
   return r.changes > 0;
 }
 
-export function likeCount(db: Db, post: number): number {
-  return one<{ likes: number }>(db, "SELECT likes FROM posts WHERE id = ?", post)?.likes ?? 0;
+export async function likeCount(db: Db, post: number): Promise<number> {
+  return (await one<{ likes: number }>(db, "SELECT likes FROM posts WHERE id = ?", post))?.likes ?? 0;
 }

@@ -29,16 +29,16 @@ export interface Target {
 }
 
 /** A reportable item: any post or chat message, or a published photo (hidden ones included). */
-export function findTarget(db: Db, type: TargetType, publicId: string): Target | undefined {
+export function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
   return one<Target>(db, lookups[type], publicId);
 }
 
 /** Files the fan's report; a repeat by the same fan changes nothing. Returns the distinct reporters. */
-export function addReport(
+export async function addReport(
   db: Db,
   report: { type: TargetType; target: number; fan: number; reason: ReportReason; now: number },
-): number {
-  run(
+): Promise<number> {
+  await run(
     db,
     `INSERT INTO reports (target_type, target_id, fan_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (target_type, target_id, fan_id) DO NOTHING`,
@@ -49,23 +49,26 @@ export function addReport(
     report.now,
   );
   return (
-    one<{ n: number }>(
-      db,
-      "SELECT COUNT(*) AS n FROM reports WHERE target_type = ? AND target_id = ?",
-      report.type,
-      report.target,
+    (
+      await one<{ n: number }>(
+        db,
+        "SELECT COUNT(*) AS n FROM reports WHERE target_type = ? AND target_id = ?",
+        report.type,
+        report.target,
+      )
     )?.n ?? 0
   );
 }
 
-export function setHidden(db: Db, type: TargetType, id: number, hidden: boolean): void {
-  if (type === "chat") chatChanged(db);
-  run(db, hiders[type], hidden ? 1 : 0, id);
+/** Runs inside a transaction. */
+export async function setHidden(tx: Db, type: TargetType, id: number, hidden: boolean): Promise<void> {
+  if (type === "chat") await chatChanged(tx);
+  await run(tx, hiders[type], hidden ? 1 : 0, id);
 }
 
 /** The operator has looked at the item: its reports are settled and count no more. */
-export function clearReports(db: Db, type: TargetType, id: number): void {
-  run(db, "DELETE FROM reports WHERE target_type = ? AND target_id = ?", type, id);
+export async function clearReports(db: Db, type: TargetType, id: number): Promise<void> {
+  await run(db, "DELETE FROM reports WHERE target_type = ? AND target_id = ?", type, id);
 }
 
 export interface ReportedItem {
@@ -79,8 +82,8 @@ export interface ReportedItem {
   lastReportedAt: number;
 }
 
-export function reportedItems(db: Db): ReportedItem[] {
-  const rows = all<{
+export async function reportedItems(db: Db): Promise<ReportedItem[]> {
+  const rows = await all<{
     target_type: TargetType;
     target_id: number;
     reason: ReportReason;
@@ -96,7 +99,7 @@ export function reportedItems(db: Db): ReportedItem[] {
     const key = `${r.target_type}:${r.target_id}`;
     let item = items.get(key);
     if (!item) {
-      const p = one<{ public_id: string; name: string; text: string; hidden: number }>(
+      const p = await one<{ public_id: string; name: string; text: string; hidden: number }>(
         db,
         previews[r.target_type],
         r.target_id,
@@ -126,6 +129,6 @@ export function targetPreview(
   db: Db,
   type: TargetType,
   id: number,
-): { name: string; text: string } | undefined {
+): Promise<{ name: string; text: string } | undefined> {
   return one<{ name: string; text: string }>(db, previews[type], id);
 }

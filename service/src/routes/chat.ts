@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { type ChatLine, chatLatest, chatSince, chatVersion, insertChat } from "../db/chat.ts";
-import { type Db, transaction } from "../db/database.ts";
+import { type ChatLine, insertChat } from "../db/chat.ts";
+import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
-import { chatPageSize, noCountry } from "../rules/defaults.ts";
+import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import { roomWindow, type Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
@@ -41,40 +41,13 @@ const snapshotAnswer = {
   },
 } as const;
 
-function toWire(m: ChatLine): WireChatMessage {
+export function toWire(m: ChatLine): WireChatMessage {
   return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
-}
-
-/**
- * Pages by `since`, kept until the room changes: on finale night every fan polls with one of the same
- * few positions every 3 seconds. The version comes from the database, so any writer invalidates it.
- * A page is kept as the JSON of its messages, written once rather than on every poll.
- */
-class RoomPages {
-  #version = -1;
-  readonly #pages = new Map<number, string>();
-
-  get(db: Db, since: number): string {
-    const version = chatVersion(db);
-    if (version !== this.#version) {
-      this.#pages.clear();
-      this.#version = version;
-    }
-    let page = this.#pages.get(since);
-    if (page === undefined) {
-      const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize);
-      // Keys in the order of messageAnswer, so the text is what its serializer would write.
-      page = JSON.stringify(lines.map(toWire));
-      if (this.#pages.size >= 1000) this.#pages.clear();
-      this.#pages.set(since, page);
-    }
-    return page;
-  }
 }
 
 export function chatRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const pages = new RoomPages();
+  const pages = s.roomPages;
 
   app.get<{ Querystring: { since?: string } }>(
     "/api/chat",
@@ -90,7 +63,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
-        .send(`{"open":${open},"opensAt":${opensAt},"messages":${pages.get(db, since)}}`);
+        .send(`{"open":${open},"opensAt":${opensAt},"messages":${await pages.get(db, since)}}`);
     },
   );
 
@@ -105,15 +78,16 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       const country = checkedText(body.country, fanText.country);
       if (!roomWindow(s).open) throw new HttpError(403, "chatClosed");
       const row = await limited(s, "chat", request, () =>
-        transaction(db, () => {
+        transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          rememberIdentity(db, fan, name, country);
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          await rememberIdentity(tx, fan, name, country);
           // The app sends no country in the chat; the one the fan gave elsewhere stands in.
-          const shown = country || fanById(db, fan).country;
-          return insertChat(db, { fan, name, country: shown, msg, now });
+          const shown = country || (await fanById(tx, fan)).country;
+          return insertChat(tx, { fan, name, country: shown, msg, now });
         }),
       );
+      pages.changed();
       return reply.code(201).send({ message: toWire(row) });
     },
   );

@@ -45,7 +45,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
   app.get("/api/gallery", async () => ({
-    photos: publishedPhotos(db).map((p) => photoToWire(s.config.publicUrl, p)),
+    photos: (await publishedPhotos(db)).map((p) => photoToWire(s.config.publicUrl, p)),
     uploadsEnabled: s.config.uploadsEnabled,
   }));
 
@@ -84,11 +84,11 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
       await storeDurably(s.photosDir, file, prepared.jpeg);
       try {
-        return transaction(db, () => {
+        return await transaction(db, async (tx) => {
           const now = s.now();
           // Not remembered for the boards: they take names only from the wall, pins and chat.
-          const fan = ensureFan(db, fanKey, now);
-          return insertPhoto(db, {
+          const fan = await ensureFan(tx, fanKey, now);
+          return insertPhoto(tx, {
             fan,
             name,
             caption,
@@ -111,7 +111,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   // Only published, visible photos are ever served; pending and rejected ones answer 404.
   app.get<{ Params: { file: string } }>("/media/:file", async (request, reply) => {
     const file = request.params.file;
-    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
+    if (!mediaFile.test(file) || !(await servablePhoto(db, file))) throw new HttpError(404, "notFound");
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, s.photosDir, { cacheControl: false });
   });

@@ -34,8 +34,8 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     "/api/posts",
     { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
     async (request) => {
-      const viewer = request.fanKey ? (findFan(db, request.fanKey)?.id ?? null) : null;
-      const posts: WirePost[] = listPosts(db, viewer, wallSize).map((p) => ({
+      const viewer = request.fanKey ? ((await findFan(db, request.fanKey))?.id ?? null) : null;
+      const posts: WirePost[] = (await listPosts(db, viewer, wallSize)).map((p) => ({
         id: p.public_id,
         name: p.name,
         country: p.country || noCountry,
@@ -57,12 +57,18 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
       const country = checkedText(body.country, fanText.country);
       const msg = checkedText(body.msg, fanText.msg);
       const post = await limited(s, "post", request, () =>
-        transaction(db, () => {
+        transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          rememberIdentity(db, fan, name, country);
-          const row = insertPost(db, { fan, name, country, msg, now });
-          award(db, { fan, kind: "post", ref: row.public_id, day: calendarDay(now, s.config.timeZone), now });
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          await rememberIdentity(tx, fan, name, country);
+          const row = await insertPost(tx, { fan, name, country, msg, now });
+          await award(tx, {
+            fan,
+            kind: "post",
+            ref: row.public_id,
+            day: calendarDay(now, s.config.timeZone),
+            now,
+          });
           return row;
         }),
       );
@@ -92,18 +98,18 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { liked } = request.body;
-      return transaction(db, () => {
-        const post = findVisiblePost(db, request.params.id);
+      return transaction(db, async (tx) => {
+        const post = await findVisiblePost(tx, request.params.id);
         if (!post) throw new HttpError(404, "postGone");
         const now = s.now();
-        const fan = ensureFan(db, fanKeyOf(request), now);
-        const changed = setLike(db, post.id, fan, liked, now);
+        const fan = await ensureFan(tx, fanKeyOf(request), now);
+        const changed = await setLike(tx, post.id, fan, liked, now);
         // Paid once per liker and post, never for liking your own, and not taken back on unlike.
         if (changed && liked && post.fan_id !== fan) {
           const day = calendarDay(now, s.config.timeZone);
-          award(db, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
+          await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
         }
-        return { likes: likeCount(db, post.id), liked };
+        return { likes: await likeCount(tx, post.id), liked };
       });
     },
   );

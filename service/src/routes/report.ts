@@ -30,21 +30,23 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { type, targetId, reason } = request.body;
-      return limited(s, "report", request, () =>
-        transaction(db, () => {
-          const target = findTarget(db, type, targetId);
+      const answer = await limited(s, "report", request, () =>
+        transaction(db, async (tx) => {
+          const target = await findTarget(tx, type, targetId);
           if (!target) throw new HttpError(404, "itemGone");
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          const reporters = addReport(db, { type, target: target.id, fan, reason, now });
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          const reporters = await addReport(tx, { type, target: target.id, fan, reason, now });
           if (target.hidden === 1) return { hidden: true };
           if (reporters >= s.config.reportThreshold) {
-            setHidden(db, type, target.id, true);
+            await setHidden(tx, type, target.id, true);
             return { hidden: true };
           }
           return { hidden: false };
         }),
       );
+      if (type === "chat" && answer.hidden) s.roomPages.changed();
+      return answer;
     },
   );
 }

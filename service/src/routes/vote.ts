@@ -93,7 +93,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const { counts, votedFor } = pollFor(db, request.fanKey);
+      const { counts, votedFor } = await pollFor(db, request.fanKey);
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
       return reply
@@ -117,12 +117,12 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         },
       },
       async (request) =>
-        transaction(db, () => {
+        transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          if (!castVote(db, fan, request.body.option, now)) throw new HttpError(409, "alreadyVoted");
-          award(db, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          return pollAnswerOf(memo.of(pollCounts(db)).totals, voteOf(db, fan));
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
+          await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
+          return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
         }),
     );
   });
