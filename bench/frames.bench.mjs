@@ -15,6 +15,7 @@ import { join, relative } from "node:path";
 import {
   CPU_SLOWDOWN,
   ensureBuild,
+  frameCategories,
   framesFromTrace,
   giveUpAfter,
   launchChromium,
@@ -112,9 +113,6 @@ createRoot(document.getElementById("root")).render(view);
 
 // ---- tracing ----------------------------------------------------------------------------------
 
-// Few categories on purpose: the heavier timeline ones add their own cost to every task.
-const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
-
 function figures(values) {
   const { median, p95 } = medianAndP95(values);
   const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
@@ -183,7 +181,7 @@ async function measureStrings(browser, appUrl, harnessUrl) {
   const box = await canvas.boundingBox();
   await slowCpu(cdp);
   await pause(300);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   const until = Date.now() + SECONDS * 1000;
   for (let down = true; Date.now() < until; down = !down) await strum(cdp, box, down);
   const result = framesFromTrace(await stop());
@@ -205,7 +203,7 @@ async function measureBaseline(browser, url, drags = false) {
     requestAnimationFrame(tick);
   });
   await slowCpu(cdp);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   if (drags) {
     const box = { x: 16, y: 200, width: 380, height: 0 };
     const until = Date.now() + SECONDS * 1000;
@@ -228,7 +226,7 @@ async function measureConfetti(browser, url, ready) {
     return { found };
   }
   await slowCpu(cdp);
-  const stop = await startTrace(cdp, categories);
+  const stop = await startTrace(cdp, frameCategories);
   // Until the burst is over (nine seconds from its first frame), fade included.
   await pause(Math.max(1000, 9300 - (Date.now() - shownAt)));
   const result = framesFromTrace(await stop());
@@ -243,7 +241,7 @@ async function measureIntroInApp(browser, url) {
     await slowCpu(cdp);
     await page.goto(url, { waitUntil: "commit" });
     await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 15_000 });
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     await page.locator(".flag-intro").waitFor({ state: "detached", timeout: 15_000 });
     return framesFromTrace(await stop());
   } finally {
@@ -259,7 +257,7 @@ async function measureFlag(browser, harnessUrl, which = "flag") {
     await page.locator(".flag-intro canvas").waitFor({ state: "attached", timeout: 8000 });
     await slowCpu(cdp);
     await pause(300);
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     await pause(SECONDS * 1000);
     return framesFromTrace(await stop());
   } finally {
@@ -289,7 +287,7 @@ async function measureGoldInApp(browser, url) {
     }
     if ((await page.locator(".gold-shower canvas").count()) === 0) return null;
     await slowCpu(cdp);
-    const stop = await startTrace(cdp, categories);
+    const stop = await startTrace(cdp, frameCategories);
     // The shower lasts seven seconds from the shake.
     await pause(6500);
     return framesFromTrace(await stop());

@@ -172,14 +172,18 @@ export function medianAndP95(values) {
 
 // ---- frames from a trace ------------------------------------------------------------------------
 
-const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+// Few categories on purpose: the heavier timeline ones add their own cost to every task.
+export const frameCategories = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+];
 
-/**
- * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
- * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks;
- * with `everyFrame`, every main frame (a page moved by input handlers runs none).
- */
-export function framesFromTrace(events, { everyFrame = false } = {}) {
+/** Names of a thread's top-level tasks in a trace. */
+export const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+/** The events of every renderer main thread in a trace, one list per thread. */
+export function rendererMainThreads(events) {
   const mains = new Set(
     events
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
@@ -193,11 +197,21 @@ export function framesFromTrace(events, { everyFrame = false } = {}) {
     if (list) list.push(e);
     else byThread.set(key, [e]);
   }
+  return [...byThread.values()];
+}
+
+/**
+ * Per-frame main-thread milliseconds: the busy time of the page's renderer main thread between
+ * consecutive main frames, keeping only frames in which the page ran animation-frame callbacks;
+ * with `everyFrame`, every main frame (a page moved by input handlers runs none). `starts` holds
+ * the trace time (µs, the monotonic clock) at which each of those frames began.
+ */
+export function framesFromTrace(events, { everyFrame = false } = {}) {
   // The page's thread is the one that ran the effect's animation frames (or handled the input).
   const marker = everyFrame ? "EventDispatch" : "FireAnimationFrame";
   let best = [];
   let bestCount = -1;
-  for (const list of byThread.values()) {
+  for (const list of rendererMainThreads(events)) {
     const n = list.filter((e) => e.name === marker).length;
     if (n > bestCount) [best, bestCount] = [list, n];
   }
@@ -226,6 +240,7 @@ export function framesFromTrace(events, { everyFrame = false } = {}) {
 
   const frames = [];
   const painter = [];
+  const starts = [];
   let ti = 0;
   let ri = 0;
   for (let k = 0; k + 1 < marks.length; k++) {
@@ -248,6 +263,7 @@ export function framesFromTrace(events, { everyFrame = false } = {}) {
     if (animated || everyFrame) {
       frames.push(busy / 1000);
       painter.push(callbacks / 1000);
+      starts.push(from);
     }
   }
   // The same busy time cut into 60 Hz slices, whatever the frame rate was: when frames come
@@ -267,5 +283,5 @@ export function framesFromTrace(events, { everyFrame = false } = {}) {
       slices.push(busy / 1000);
     }
   }
-  return { frames, painter, slices, rafCount: rafs.length };
+  return { frames, painter, starts, slices, rafCount: rafs.length };
 }

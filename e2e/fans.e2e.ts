@@ -8,6 +8,7 @@ import {
   screenshot,
   switchLanguage,
   test,
+  touchDrag,
 } from "./fixtures.ts";
 
 const hello = "Hello from Chiang Mai 🇹🇭";
@@ -137,6 +138,76 @@ test("three fans vote, post, like and report on the wall, and the board marks th
   await screenshot(page, "fans-board");
   await a.list.evaluate((el) => el.scrollTo({ top: 0 }));
   await screenshot(page, "fans");
+});
+
+test("the reason sheet closes with back, a tap outside or a drag down, and sends nothing", async ({
+  page,
+}) => {
+  const tab = await openFans(page);
+  await tab.name.fill("Mali");
+  await tab.message.fill("A post to report");
+  await tab.send.click();
+  const post = tab.post("A post to report").first();
+  await expect(post).toBeVisible();
+  const reports: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/report")) reports.push(r.url());
+  });
+  const sheet = page.getByRole("dialog", { name: "Why are you reporting this?" });
+  const open = async () => {
+    await post.getByRole("button", { name: "Report" }).click();
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Something else" })).toBeVisible();
+  };
+
+  await open();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/fans$/);
+  await expect(page.getByRole("tab", { name: "Fans", exact: true })).toHaveAttribute("aria-selected", "true");
+
+  await open();
+  await page.mouse.click(200, 120);
+  await expect(sheet).toHaveCount(0);
+
+  await open();
+  await screenshot(page, "fans-report-sheet");
+  const grip = await sheet.locator(".sheet-title").boundingBox();
+  if (!grip) throw new Error("the sheet has no title on screen");
+  await touchDrag(page, { x: 200, y: grip.y + 4 }, { x: 200, y: grip.y + 300 });
+  await expect(sheet).toHaveCount(0);
+
+  await open();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(post.getByRole("button", { name: "Report" })).toBeVisible();
+  expect(reports).toEqual([]);
+});
+
+test("a long name on the board is cut with an ellipsis while country and points stay whole", async ({
+  page,
+}) => {
+  const long = {
+    rank: 4,
+    name: "W".repeat(30),
+    country: "🇹🇭 Thailand",
+    points: 123456,
+    isYou: true,
+    tier: "gold",
+  };
+  await answerApi(page, "/api/leaderboard?*", { status: 200, json: { leaders: [long], countries: [] } });
+  const tab = await openFans(page);
+  const row = tab.leaders.first();
+  await row.scrollIntoViewIfNeeded();
+  await expect(row.locator(".leader-rank")).toHaveText("4");
+  const overflow = (selector: string) =>
+    row
+      .locator(selector)
+      .evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, style: getComputedStyle(el).textOverflow }));
+  expect(await overflow(".leader-label")).toEqual({ cut: true, style: "ellipsis" });
+  expect((await overflow(".leader-country")).cut).toBe(false);
+  expect((await overflow(".leader-points")).cut).toBe(false);
+  await expect(row.locator(".leader-points")).toHaveText("123456 pts");
 });
 
 test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {

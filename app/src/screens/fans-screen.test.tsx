@@ -119,9 +119,8 @@ describe("poll card", () => {
       "false",
     ]);
     // A bar that has just appeared starts at its value.
-    expect((document.querySelectorAll<HTMLElement>(".poll-fill")[1] as HTMLElement).style.transform).toBe(
-      "scaleX(1)",
-    );
+    const fill = document.querySelectorAll<HTMLElement>(".poll-fill")[1] as HTMLElement;
+    expect(fill.style.transform).toMatch(/^scaleX\(1(\.0+)?\)$/);
     const votes = count("/api/vote");
     await userEvent.click(rows()[0] as HTMLElement);
     expect(count("/api/vote")).toBe(votes);

@@ -1,5 +1,5 @@
 import { textLimits } from "@ruvi/common";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { type DataStore, type Query, useDataStore, useQuery } from "../core/data.tsx";
 import { describeError } from "../core/errors.ts";
 import type { Load } from "../core/hooks.ts";
@@ -15,11 +15,14 @@ import { ScreenFrame } from "../widgets/screen-frame.tsx";
 import { useSnackbar } from "../widgets/snackbar.tsx";
 import { PollCard } from "./poll-card.tsx";
 import { PostCard } from "./post-card.tsx";
-import { optimisticLike, replacePost, withoutPost } from "./wall.ts";
+import { optimisticLike, replacePost, wallRuns, withoutPost } from "./wall.ts";
 import "./fans-screen.css";
 
 /** The poll is read again this often for as long as the shell lives, shown or not. */
 export const POLL_REFRESH_MS = 5000;
+
+/** Posts per run of the wall that the browser may skip while it is off screen. */
+const WALL_RUN = 20;
 
 interface Tab {
   poll: PollResult | undefined;
@@ -61,9 +64,8 @@ export function FansScreen() {
   useEffect(() => {
     // The first load is the one the views have just started.
     void load(false);
-    const timer = setInterval(() => {
-      store.fetch(reads.poll).catch(() => {});
-    }, POLL_REFRESH_MS);
+    // A failed refresh is ignored: it never touches the wall or the failed state.
+    const timer = setInterval(() => void store.refresh(reads.poll), POLL_REFRESH_MS);
     return () => clearInterval(timer);
   }, [load, store]);
 
@@ -78,14 +80,20 @@ export function FansScreen() {
     writes.vote(index).catch(() => {});
   };
 
-  const setPost = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list ?? [], post));
+  // Stable, so that a poll refresh every few seconds leaves the wall and the board as they are.
+  const like = useCallback(
+    (before: Post) => {
+      const show = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list, post));
+      show(optimisticLike(before));
+      writes.toggleLike(before).catch(() => show(before));
+    },
+    [store, writes],
+  );
 
-  const like = (before: Post) => {
-    setPost(optimisticLike(before));
-    writes.toggleLike(before).catch(() => setPost(before));
-  };
-
-  const hide = (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list ?? [], id));
+  const hide = useCallback(
+    (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list, id)),
+    [store],
+  );
 
   return (
     <div ref={root} className="fans-root">
@@ -96,22 +104,7 @@ export function FansScreen() {
             <PollCard poll={shown.poll} onVote={vote} />
             <SectionHeading text={t("wall.heading")} top={24} />
             <PostForm />
-            {shown.posts === undefined ? (
-              <div className="fans-wall-loading">
-                <Spinner />
-              </div>
-            ) : shown.posts.length === 0 ? (
-              <EmptyState message={t("wall.empty")} />
-            ) : (
-              shown.posts.map((post) => (
-                <PostCard
-                  key={post.id}
-                  post={post}
-                  onLike={() => like(post)}
-                  onHidden={() => hide(post.id)}
-                />
-              ))
-            )}
+            <Wall posts={shown.posts} like={like} hide={hide} />
             <SectionHeading text={t("top.heading")} top={24} />
             <LeaderboardPanel />
           </div>
@@ -121,8 +114,36 @@ export function FansScreen() {
   );
 }
 
+const Wall = memo(function Wall({
+  posts,
+  like,
+  hide,
+}: {
+  posts: Post[] | undefined;
+  like: (post: Post) => void;
+  hide: (id: string) => void;
+}) {
+  const { t } = useLocale();
+  if (posts === undefined) {
+    return (
+      <div className="fans-wall-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (posts.length === 0) return <EmptyState message={t("wall.empty")} />;
+  // Runs of posts off screen are skipped whole by layout and paint (see .wall-run).
+  return wallRuns(posts, WALL_RUN).map((run) => (
+    <div key={run.key} className="wall-run">
+      {run.posts.map((post) => (
+        <PostCard key={post.id} post={post} onLike={() => like(post)} onHidden={() => hide(post.id)} />
+      ))}
+    </div>
+  ));
+});
+
 /** Name, country and message; a sent post goes to the top of the wall through the data layer. */
-function PostForm() {
+const PostForm = memo(function PostForm() {
   const { t } = useLocale();
   const alive = useAlive();
   const writes = useWrites();
@@ -181,4 +202,4 @@ function PostForm() {
       </form>
     </RuviCard>
   );
-}
+});

@@ -4,9 +4,9 @@ import type { PollResult } from "../core/records.ts";
 import { platform } from "../platform/index.ts";
 import { RuviCard } from "../widgets/common.tsx";
 import {
-  barFraction,
-  done,
-  labelValue,
+  BAR_MS,
+  barSamples,
+  labelSteps,
   type Motion,
   PULSE_HIGH,
   PULSE_LOW,
@@ -62,37 +62,55 @@ export function PollCard({
   );
 }
 
+/** Height of one line of the label's number strip (see .poll-pct). */
+const LABEL_LINE = 20;
+
 /**
- * The bar and its label. Frames write straight to the two elements: a poll refresh every few
- * seconds must not re-render the card sixty times a second.
+ * The bar and its label. Both motions are handed to the browser as transform animations, which
+ * run beside the page: the bar's length sampled from its curve, and the label as a strip of the
+ * numbers it passes, stepped at the moments each one appears.
  */
 function PollBar({ pct, mine }: { pct: number; mine: boolean }) {
   const fill = useRef<HTMLSpanElement>(null);
-  const label = useRef<HTMLSpanElement>(null);
+  const strip = useRef<HTMLSpanElement>(null);
   const motion = useRef<{ bar: Motion; label: Motion } | null>(null);
 
   useLayoutEffect(() => {
-    const paint = (now: number) => {
-      const m = motion.current;
-      if (!m) return;
-      if (fill.current) fill.current.style.transform = `scaleX(${barFraction(m.bar, now)})`;
-      if (label.current) label.current.textContent = percentText(labelValue(m.label, now));
-    };
+    const bar = fill.current;
+    const numbers = strip.current;
+    if (!bar || !numbers) return;
     const now = performance.now();
     const m = motion.current;
-    // A bar that has just appeared starts at its value; so does every change without motion.
-    if (!m || platform().motionPreference.reduce()) {
-      motion.current = { bar: still(pct, now), label: still(pct, now) };
-      paint(now);
-      return;
-    }
-    motion.current = { bar: retargetBar(m.bar, pct, now), label: retargetLabel(m.label, pct, now) };
-    paint(now);
-    let frame = requestAnimationFrame(function step(time) {
-      paint(time);
-      if (motion.current && !done(motion.current.bar, time)) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
+    const animates = typeof bar.animate === "function" && !platform().motionPreference.reduce();
+    const next =
+      m && animates
+        ? { bar: retargetBar(m.bar, pct, now), label: retargetLabel(m.label, pct, now) }
+        : { bar: still(pct, now), label: still(pct, now) };
+    motion.current = next;
+
+    // Where each ends up: what shows once the animations are over, or at once without them.
+    bar.style.transform = `scaleX(${pct / 100})`;
+    const steps = labelSteps(next.label.from, next.label.to);
+    numbers.textContent = steps.map((step) => percentText(step.value)).join("\n");
+    numbers.style.transform = `translateY(${-(steps.length - 1) * LABEL_LINE}px)`;
+    if (!m || !animates) return;
+
+    const barMotion = bar.animate(
+      barSamples(next.bar, 24).map(({ offset, fraction }) => ({ offset, transform: `scaleX(${fraction})` })),
+      { duration: BAR_MS },
+    );
+    const labelMotion = numbers.animate(
+      steps.map((step, i) => ({
+        offset: step.at,
+        transform: `translateY(${-i * LABEL_LINE}px)`,
+        easing: "steps(1, end)",
+      })),
+      { duration: BAR_MS },
+    );
+    return () => {
+      barMotion.cancel();
+      labelMotion.cancel();
+    };
   }, [pct]);
 
   return (
@@ -100,12 +118,18 @@ function PollBar({ pct, mine }: { pct: number; mine: boolean }) {
       <span className="poll-track" aria-hidden="true">
         <span ref={fill} className="poll-fill" data-gold={mine} />
       </span>
-      <span ref={label} className="poll-pct" aria-hidden="true" />
+      <span className="poll-pct" aria-hidden="true">
+        <span ref={strip} className="poll-pct-strip" />
+      </span>
     </>
   );
 }
 
-/** The live dot: the browser runs the swing, paused while the dot is off screen. */
+/**
+ * The live dot. The swing is handed to the browser as an opacity animation, which runs beside the
+ * page rather than on it; it is cancelled while the dot is off screen and never runs when the
+ * fan asks for less motion.
+ */
 export function LivePulse() {
   const dot = useRef<HTMLSpanElement>(null);
   const [onScreen, setOnScreen] = useState(false);
@@ -122,17 +146,17 @@ export function LivePulse() {
     return () => watcher.disconnect();
   }, []);
 
-  return (
-    <span
-      ref={dot}
-      className="live-pulse"
-      data-moving={moving}
-      aria-hidden="true"
-      style={{
-        animationDuration: `${PULSE_SWING_MS}ms`,
-        ["--pulse-low" as string]: PULSE_LOW,
-        ["--pulse-high" as string]: PULSE_HIGH,
-      }}
-    />
-  );
+  useEffect(() => {
+    const el = dot.current;
+    if (!moving || !el || typeof el.animate !== "function") return;
+    const swing = el.animate([{ opacity: PULSE_LOW }, { opacity: PULSE_HIGH }], {
+      duration: PULSE_SWING_MS,
+      direction: "alternate",
+      iterations: Number.POSITIVE_INFINITY,
+      easing: "ease-in-out",
+    });
+    return () => swing.cancel();
+  }, [moving]);
+
+  return <span ref={dot} className="live-pulse" data-moving={moving} aria-hidden="true" />;
 }

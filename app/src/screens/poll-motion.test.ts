@@ -4,7 +4,9 @@ import { en } from "../core/strings.ts";
 import {
   BAR_MS,
   barFraction,
+  barSamples,
   easeOutCubic,
+  labelSteps,
   labelValue,
   percentText,
   pollFooter,
@@ -50,6 +52,59 @@ describe("bar and label motion", () => {
     expect(barFraction(bar, now)).toBeCloseTo(barFraction(move, now), 10);
     expect(labelValue(label, now)).toBeCloseTo(40, 10);
     expect(barFraction(bar, now + BAR_MS)).toBeCloseTo(0.1, 10);
+  });
+
+  it.each([
+    [
+      "counting up",
+      20,
+      23,
+      [
+        [20, 0],
+        [21, 1 / 6],
+        [22, 0.5],
+        [23, 5 / 6],
+      ],
+    ],
+    [
+      "counting down",
+      62,
+      60,
+      [
+        [62, 0],
+        [61, 0.25],
+        [60, 0.75],
+      ],
+    ],
+    [
+      "from a value caught mid-way",
+      45.3,
+      47,
+      [
+        [45, 0],
+        [46, 0.2 / 1.7],
+        [47, 1.2 / 1.7],
+      ],
+    ],
+    ["standing still", 37, 37, [[37, 0]]],
+  ])("the label's numbers %s appear at a steady pace", (_name, from, to, steps) => {
+    const shown = labelSteps(from, to);
+    expect(shown.map((s) => s.value)).toEqual(steps.map(([v]) => v));
+    for (const [i, s] of shown.entries()) expect(s.at).toBeCloseTo(steps[i]?.[1] ?? -1, 10);
+    // Each number appears when the steadily moving value first rounds to it.
+    for (const s of shown.slice(1)) {
+      expect(Number.parseInt(percentText(labelValue({ from, to, start: 0 }, s.at * BAR_MS + 1e-6)), 10)).toBe(
+        s.value,
+      );
+    }
+  });
+
+  it("samples the bar along its curve, ending where it is going", () => {
+    const samples = barSamples(move, 4);
+    expect(samples.map((s) => s.offset)).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    expect(samples[0]?.fraction).toBeCloseTo(0.2, 10);
+    expect(samples[2]?.fraction).toBeCloseTo(0.55, 10);
+    expect(samples[4]?.fraction).toBeCloseTo(0.6, 10);
   });
 
   it.each([

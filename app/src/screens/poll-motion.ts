@@ -45,6 +45,31 @@ export function retargetLabel(m: Motion, to: number, now: number): Motion {
   return { from: labelValue(m, now), to, start: now };
 }
 
+/** Where the bar is at evenly spaced moments of a motion, as shares (0 to 1) of its time. */
+export function barSamples(m: Motion, count: number): Array<{ offset: number; fraction: number }> {
+  return Array.from({ length: count + 1 }, (_, i) => {
+    const offset = i / count;
+    return { offset, fraction: barFraction(m, m.start + offset * BAR_MS) };
+  });
+}
+
+/**
+ * Each whole number the label shows on its way from `from` to `to`, with the share of the
+ * motion's time at which it appears. The value moves at one speed and is shown rounded (halves
+ * upward), so a number appears when the value crosses the half below it (going up) or above it.
+ */
+export function labelSteps(from: number, to: number): Array<{ value: number; at: number }> {
+  const first = Math.floor(from + 0.5);
+  const last = Math.floor(to + 0.5);
+  const steps = [{ value: first, at: 0 }];
+  const dir = Math.sign(last - first);
+  for (let k = first + dir; dir !== 0 && k !== last + dir; k += dir) {
+    const crossing = dir > 0 ? k - 0.5 : k + 0.5;
+    steps.push({ value: k, at: Math.min(1, Math.max(0, (crossing - from) / (to - from))) });
+  }
+  return steps;
+}
+
 /** Whole percent, halves upward. */
 export function percentText(value: number): string {
   return `${Math.floor(value + 0.5)}%`;

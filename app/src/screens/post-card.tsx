@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import { useWrites } from "../core/queries.ts";
 import type { Post } from "../core/records.ts";
@@ -5,15 +6,13 @@ import { Avatar, RuviCard } from "../widgets/common.tsx";
 import { Icon } from "../widgets/icons.tsx";
 import { ReportButton } from "../widgets/report.tsx";
 
-export function PostCard({
-  post,
-  onLike,
-  onHidden,
-}: {
+interface Props {
   post: Post;
   onLike: () => void;
   onHidden: () => void;
-}) {
+}
+
+function PostCardView({ post, onLike, onHidden }: Props) {
   const { t } = useLocale();
   const writes = useWrites();
   return (
@@ -45,3 +44,6 @@ export function PostCard({
     </RuviCard>
   );
 }
+
+/** Drawn again only when its post changes: the actions it is handed act on that same post. */
+export const PostCard = memo(PostCardView, (before, after) => before.post === after.post);

@@ -1,5 +1,5 @@
 import { clampGraphemes } from "@ruvi/common";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { useQuery } from "../core/data.tsx";
 import { useLocale } from "../core/l10n.tsx";
 import { reads } from "../core/queries.ts";
@@ -29,7 +29,7 @@ export function fanLabel(leader: Leader, you: string): string {
  * The top fans and countries of this week or all time; the fan's own row stands out. Each
  * period is its own read, so a replaced period's answers never reach the lists shown.
  */
-export function LeaderboardPanel() {
+export const LeaderboardPanel = memo(function LeaderboardPanel() {
   const { t } = useLocale();
   const [showCountries, setShowCountries] = useState(false);
   const [weekly, setWeekly] = useState(true);
@@ -92,7 +92,7 @@ export function LeaderboardPanel() {
       </div>
     </div>
   );
-}
+});
 
 function FanMark({ name, tier }: { name: string; tier: string }) {
   return (
