@@ -11,6 +11,7 @@ import { consoleRoutes } from "./console/routes.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
 import type { Db } from "./db/database.ts";
+import { PollCounts } from "./db/poll-counts.ts";
 import { PostgresDb } from "./db/postgres.ts";
 import { RoomPages } from "./db/room-pages.ts";
 import { SqliteDb } from "./db/sqlite.ts";
@@ -139,6 +140,7 @@ export function buildApp(config: Config): FastifyInstance {
         ? new SharedLimiter(config.rateLimits, db, config.now)
         : new LocalLimiter(config.rateLimits, config.now),
     roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
+    pollCounts: new PollCounts(),
     chat: { mode: config.chatMode },
     photosDir,
   };

@@ -11,20 +11,15 @@ export async function pollCounts(db: Db): Promise<number[]> {
   return counts;
 }
 
-/** The counts and, when the fan is known and voted, the fan's answer: one statement for the hot read. */
-export async function pollFor(
-  db: Db,
-  fanKeyHash: string | null,
-): Promise<{ counts: number[]; votedFor: number | undefined }> {
-  const row = await one<{ v0: number; v1: number; v2: number; mine: number | null }>(
-    db,
-    `SELECT (SELECT votes FROM poll_counts WHERE option = 0) AS v0,
-            (SELECT votes FROM poll_counts WHERE option = 1) AS v1,
-            (SELECT votes FROM poll_counts WHERE option = 2) AS v2,
-            (SELECT v.option FROM fans f JOIN votes v ON v.fan_id = f.id WHERE f.key_hash = ?) AS mine`,
-    fanKeyHash,
-  );
-  return { counts: [row?.v0 ?? 0, row?.v1 ?? 0, row?.v2 ?? 0], votedFor: row?.mine ?? undefined };
+/** The answer of the fan whose identifier has this digest, if the fan voted. */
+export async function voteByKey(db: Db, fanKeyHash: string): Promise<number | undefined> {
+  return (
+    await one<{ option: number }>(
+      db,
+      "SELECT v.option FROM fans f JOIN votes v ON v.fan_id = f.id WHERE f.key_hash = ?",
+      fanKeyHash,
+    )
+  )?.option;
 }
 
 export async function voteOf(db: Db, fan: number): Promise<number | undefined> {

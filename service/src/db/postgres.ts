@@ -5,23 +5,31 @@ import { type Db, migrationsDirs, type Param, readMigrations } from "./database.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-const placeholders = new Map<string, string>();
+interface Prepared {
+  name: string;
+  text: string;
+}
 
-/** `?` placeholders in PostgreSQL's numbered form; the statements hold no `?` inside literals. */
-export function numbered(text: string): string {
-  let out = placeholders.get(text);
-  if (out === undefined) {
+const statements = new Map<string, Prepared>();
+
+/**
+ * The statement in PostgreSQL's form, `?` placeholders numbered (the statements hold no `?` inside
+ * literals), with a name: each connection parses and plans a named statement once and reuses it.
+ */
+export function prepared(text: string): Prepared {
+  let statement = statements.get(text);
+  if (statement === undefined) {
     let n = 0;
-    out = text.replace(/\?/g, () => `$${++n}`);
-    placeholders.set(text, out);
+    statement = { name: `fan_${statements.size}`, text: text.replace(/\?/g, () => `$${++n}`) };
+    statements.set(text, statement);
   }
-  return out;
+  return statement;
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
 
 async function query<T>(on: Queryable, text: string, params: readonly Param[]) {
-  return on.query<T & pg.QueryResultRow>({ text: numbered(text), values: params as Param[] });
+  return on.query<T & pg.QueryResultRow>({ ...prepared(text), values: params as Param[] });
 }
 
 function handle(on: Queryable, transaction: Db["transaction"], lock: Db["lock"], close: Db["close"]): Db {

@@ -2,14 +2,14 @@ import { chatPageSize } from "../rules/defaults.ts";
 import { type ChatLine, chatLatest, chatSince, chatVersion } from "./chat.ts";
 import type { Db } from "./database.ts";
 
-/** How long a process trusts its pages before asking the database whether the room moved. */
-export const roomCheckMs = 1000;
+/** How long a process trusts what it keeps before asking the database again. */
+export const recheckMs = 1000;
 
 /**
  * Chat pages by `since`, kept until the room changes: on finale night every fan polls with one of the
  * same few positions every 3 seconds. Each process keeps its own; a change made through this process
  * drops them at once, and one committed by any other process is seen at the next look at the room's
- * version in the database, at most `roomCheckMs` later, well inside one poll period.
+ * version in the database, at most `recheckMs` later, well inside one poll period.
  * A page is kept as its rendered text, made once rather than on every poll.
  */
 export class RoomPages {
@@ -39,7 +39,7 @@ export class RoomPages {
 
   async get(db: Db, since: number): Promise<string> {
     const now = this.#clock();
-    if (now - this.#checkedAt >= roomCheckMs) {
+    if (now - this.#checkedAt >= recheckMs) {
       this.#checkedAt = now;
       const version = await chatVersion(db);
       if (version !== this.#version) {

@@ -93,6 +93,7 @@ export async function removeFanData(
 ): Promise<Omit<RemovedFan, "files">> {
   const removed = await removeFan(s.db, fanKeyHash(fanId));
   s.roomPages.changed();
+  s.pollCounts.changed();
   if (!removed) throw new HttpError(404, "noFan");
   const { files, ...counts } = removed;
   // The identifier is the fan's credential: the log keeps only what went.

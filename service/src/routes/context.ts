@@ -1,6 +1,7 @@
 import type { ChatMode, Config } from "../config.ts";
 import type { Content } from "../content.ts";
 import type { Db } from "../db/database.ts";
+import type { PollCounts } from "../db/poll-counts.ts";
 import type { RoomPages } from "../db/room-pages.ts";
 import type { CityResolver } from "../geo/cities.ts";
 import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
@@ -16,6 +17,8 @@ export interface Services {
   limiter: Limiter;
   /** This process's chat pages. */
   roomPages: RoomPages;
+  /** This process's poll counts. */
+  pollCounts: PollCounts;
   /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
   chat: { mode: ChatMode };
   photosDir: string;
