@@ -9,6 +9,9 @@ export function findFan(db: Db, key: string): Promise<FanRow | undefined> {
 
 /** The row id of the fan whose identifier has this digest, creating the fan at first sight. */
 export async function ensureFan(db: Db, key: string, now: number): Promise<number> {
+  // Most requests come from fans already known: one look-up, no write.
+  const known = await one<{ id: number }>(db, "SELECT id FROM fans WHERE key_hash = ?", key);
+  if (known) return known.id;
   await run(
     db,
     "INSERT INTO fans (key_hash, created_at) VALUES (?, ?) ON CONFLICT (key_hash) DO NOTHING",
