@@ -286,11 +286,18 @@ async function run(label, fans, env) {
           warmup,
           posts,
         });
-        return new Promise((resolve) => child.once("message", (m) => (child.kill(), resolve(m))));
+        return new Promise((resolve) =>
+          child.once("message", (m) => {
+            child.kill();
+            resolve(m);
+          }),
+        );
       }),
     );
     const buckets = new Array(10_001).fill(0);
-    for (const r of results) r.buckets.forEach((b, i) => (buckets[i] += b));
+    for (const r of results) {
+      for (let i = 0; i < buckets.length; i++) buckets[i] += r.buckets[i];
+    }
     const done = results.reduce((a, r) => a + r.done, 0);
     const errors = results.reduce((a, r) => a + r.errors, 0);
     const refused = results.reduce((a, r) => a + r.refused, 0);

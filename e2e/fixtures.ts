@@ -2,7 +2,14 @@
 // phone, and helpers to steer the service, the clock and the gestures the way a fan meets them.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type Route,
+} from "@playwright/test";
 import type { WebLog } from "../app/src/platform/web-log.ts";
 import { e2eDir, env } from "./harness/paths.ts";
 
@@ -17,6 +24,27 @@ export function serviceUrl(): string {
   return url;
 }
 
+let contexts = 0;
+
+/** A client address no other context of this run has, in a network (/24) of its own. */
+function freshAddress(worker: number): string {
+  contexts += 1;
+  return `10.${(worker % 200) + 1}.${contexts % 250}.${Math.floor(contexts / 250) + 1}`;
+}
+
+/**
+ * Gives a browser context a client address of its own, in a network of its own: the service trusts
+ * one proxy hop (see harness/global-setup.ts), so it takes the address from X-Forwarded-For. Every
+ * context gets one already, the `context` fixture's and those a test opens with
+ * `browser.newContext()`, so fans in different contexts count as different people (three of them
+ * hide a reported item). Call it to move a context to a new address.
+ */
+export async function giveOwnAddress(context: BrowserContext): Promise<string> {
+  const address = freshAddress(base.info().workerIndex);
+  await context.setExtraHTTPHeaders({ "x-forwarded-for": address });
+  return address;
+}
+
 /**
  * What happens to the flag intro that covers the shell for 1.9 s at every fresh start (a reload
  * included): "tap away" taps it as soon as it shows, as a fan in a hurry does; "keep" leaves it to
@@ -28,6 +56,21 @@ const tapsIntroAway = new WeakSet<Page>();
 
 export const test = base.extend<{ intro: IntroHandling }>({
   intro: ["tap away", { option: true }],
+  browser: [
+    async ({ browser }, use, worker) => {
+      const open = browser.newContext.bind(browser);
+      browser.newContext = (options = {}) =>
+        open({
+          ...options,
+          extraHTTPHeaders: {
+            "x-forwarded-for": freshAddress(worker.workerIndex),
+            ...options.extraHTTPHeaders,
+          },
+        });
+      await use(browser);
+    },
+    { scope: "worker" },
+  ],
   page: async ({ page, intro }, use) => {
     if (intro === "tap away") {
       tapsIntroAway.add(page);
@@ -42,6 +85,7 @@ export const test = base.extend<{ intro: IntroHandling }>({
     await use(serviceUrl());
   },
   context: async ({ context }, use) => {
+    await giveOwnAddress(context);
     const own = new URL(serviceUrl()).origin;
     // Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page
     // at its own address, so a test can see where the app sent the fan; anything else fails

@@ -40,6 +40,8 @@ beforeAll(async () => {
       FAN_LOG_LEVEL: "silent",
       FAN_CHAT_MODE: "open",
       FAN_REPORT_THRESHOLD: "1",
+      // The test's one fan is seconds old; its report counts at once.
+      FAN_REPORTER_MIN_AGE_MIN: "0",
     }),
   );
   await app.listen({ host: "127.0.0.1", port });

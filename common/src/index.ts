@@ -1,3 +1,4 @@
+export * from "./clean-text.ts";
 export * from "./finale.ts";
 export * from "./graphemes.ts";
 export * from "./limits.ts";

@@ -116,6 +116,11 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
       FAN_RATE_LIMITS: "off",
       FAN_PUBLISH_UPLOADS: "true",
       FAN_CHAT_MODE: "auto",
+      // Each browser context sends its own client address in X-Forwarded-For (fixtures.ts,
+      // giveOwnAddress); the service believes one hop, as behind the one proxy of a real site.
+      FAN_TRUST_PROXY: "1",
+      // Fans in a test are minutes old at most; their reports count at once.
+      FAN_REPORTER_MIN_AGE_MIN: "0",
       FAN_ADMIN_TOKEN: adminToken,
     },
   });

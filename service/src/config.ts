@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -46,8 +47,21 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
-  /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For to trust: false for none (the socket's address is the client), a
+   * count of proxies in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
+   */
+  trustProxy: false | number | string[];
+  /** A fan identifier first seen less than this many minutes ago does not count towards hiding. */
+  reporterMinAgeMin: number;
+  /** Longest time a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, between requests or inside one. */
+  idleTimeoutMs: number;
+  /** Connections held at once; more are closed at once. */
+  maxConnections: number;
+  /** Photo uploads processed at once; more are told to try again in a moment. */
+  maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
   contactEmail: string;
   /** pino level, or "silent" for no log at all. */
@@ -87,6 +101,34 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (["1", "true", "on", "yes"].includes(raw)) return true;
   if (["0", "false", "off", "no"].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, not "${raw}".`);
+}
+
+function proxyTrust(env: Env): false | number | string[] {
+  const raw = read(env, "FAN_TRUST_PROXY")?.toLowerCase();
+  if (raw === undefined || ["0", "false", "off", "no"].includes(raw)) return false;
+  // One proxy you run in front of the service: its own hop is the one to believe.
+  if (["true", "on", "yes"].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError("FAN_TRUST_PROXY must be at most 10 hops.");
+    return hops;
+  }
+  const proxies = raw
+    .split(",")
+    .map((p) => p.trim())
+    .filter((p) => p !== "");
+  for (const proxy of proxies) {
+    const [address = "", bits, ...rest] = proxy.split("/");
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(
+        `FAN_TRUST_PROXY must be false, a number of proxies, or their addresses; "${proxy}" is none of these.`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function origin(name: string, raw: string): string {
@@ -164,7 +206,12 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
     databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
     databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
-    trustProxy: flag(env, "FAN_TRUST_PROXY", false),
+    trustProxy: proxyTrust(env),
+    reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
+    requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
+    idleTimeoutMs: integer(env, "FAN_IDLE_TIMEOUT_S", 30, 1, 3600) * 1000,
+    maxConnections: integer(env, "FAN_MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",
     now: Date.now,

@@ -63,7 +63,14 @@ describe("operator actions", () => {
       [3, "abuse"],
       [4, "spam"],
     ] as const) {
-      await json(app, "POST", "/api/report", { type: "post", targetId: post.id, reason, fanId: fanId(n) });
+      const remoteAddress = `10.${n}.0.1`;
+      await json(
+        app,
+        "POST",
+        "/api/report",
+        { type: "post", targetId: post.id, reason, fanId: fanId(n) },
+        { remoteAddress },
+      );
     }
     const items = body<{ items: unknown[] }>(await admin(app, "GET", "/admin/reports")).items;
     expect(items).toEqual([

@@ -1,5 +1,11 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { body, fanId, finale, json, startApp } from "./helpers.ts";
+import { insertChat } from "../src/db/chat.ts";
+import { ensureFan } from "../src/db/fans.ts";
+import { keptPagesUnits, RoomPages } from "../src/db/room-pages.ts";
+import { SqliteDb } from "../src/db/sqlite.ts";
+import { toWire } from "../src/routes/chat.ts";
+import { body, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 
 const minute = 60_000;
 type Snapshot = {
@@ -91,11 +97,45 @@ describe("chat messages", () => {
       "Your message can be at most 200 characters.",
     ],
     ["bad fan", { name: "Nok", country: "", msg: "hi", fanId: "nope" }, "Invalid fan identifier."],
+    [
+      "a message of one letter under 20,000 accents",
+      { name: "Nok", country: "", msg: `a${"\u0301".repeat(20_000)}` },
+      "Your message can be at most 200 characters.",
+    ],
+    [
+      "a name of 5,000 emoji joined into one",
+      { name: Array.from({ length: 5000 }, () => "😀").join("\u200D"), country: "", msg: "hi" },
+      "Your name can be at most 24 characters.",
+    ],
+    [
+      "a name of zero-width spaces",
+      { name: "\u200B\u2060\uFEFF", country: "", msg: "hi" },
+      "Please enter your name and a message.",
+    ],
+    [
+      "a message of a direction override",
+      { name: "Nok", country: "", msg: "\u202E" },
+      "Please enter your name and a message.",
+    ],
   ])("refuses a message with %s", async (_, payload, error) => {
     const { app } = await startApp({ FAN_CHAT_MODE: "open" });
     const r = await json(app, "POST", "/api/chat", { fanId: fanId(1), ...payload });
     expect(r.statusCode).toBe(400);
     expect(body(r)).toEqual({ error });
+  });
+
+  it("keeps finished pages within their size, however many positions are asked for", async () => {
+    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    await db.transaction(async (tx) => {
+      const fan = await ensureFan(tx, "k", 0);
+      for (let i = 0; i < 400; i++)
+        await insertChat(tx, { fan, name: "Nok", country: "", msg: "m".repeat(4000), now: i });
+    });
+    const pages = new RoomPages((lines) => JSON.stringify(lines.map(toWire)));
+    for (let since = 1; since <= 200; since++) await pages.get(db, since);
+    expect(pages.units).toBeLessThanOrEqual(keptPagesUnits);
+    expect(await pages.get(db, 5)).toContain('"at":6');
+    await db.close();
   });
 
   it.each(["-1", "1.5", "abc", ""])("refuses since=%s", async (since) => {

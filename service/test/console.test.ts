@@ -207,6 +207,8 @@ describe("console changes", () => {
     const reported = await app.inject({ method: "GET", url: "/admin/reported", headers: { cookie } });
     expect(reported.body).toContain("rude words");
     expect(reported.body).toContain("1 report");
+    expect(reported.body).toMatch(/From networks: <span class="chip"[^>]*>[A-Za-z0-9_-]{12} × 1</);
+    expect(reported.body).not.toContain("127.0.0.1");
 
     const r = await post(
       app,

@@ -13,17 +13,24 @@ function start(dataDir: string, store: Record<string, string> = {}): Promise<Run
     FAN_LOG_LEVEL: "silent",
     FAN_CHAT_MODE: "open",
     FAN_PUBLISH_UPLOADS: "true",
+    // Reporters come from addresses of their own, given in X-Forwarded-For.
+    FAN_TRUST_PROXY: "1",
+    FAN_REPORTER_MIN_AGE_MIN: "0",
     ...store,
   });
 }
 
 async function postJson(
   url: string,
-  body: unknown,
+  body: { fanId?: string; [field: string]: unknown },
 ): Promise<{ status: number; data: Record<string, unknown> }> {
   const r = await fetch(url, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    // Each fan from a network of its own.
+    headers: {
+      "content-type": "application/json",
+      "x-forwarded-for": `10.${Number(body.fanId?.slice(-3) ?? 0) % 250}.0.1`,
+    },
     body: JSON.stringify(body),
   });
   return { status: r.status, data: (await r.json()) as Record<string, unknown> };

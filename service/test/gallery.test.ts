@@ -1,7 +1,10 @@
+import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { body, fanId, json, startApp } from "./helpers.ts";
+import { buildApp } from "../src/app.ts";
+import { body, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
 type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
 
@@ -252,6 +255,30 @@ describe("photo upload", () => {
     const r = await upload(app, big);
     expect(r.statusCode).toBe(413);
     expect(body(r)).toEqual({ error: "That photo is too large: at most 1 MB." });
+  });
+
+  it("clears at start the files a crash left: half-written ones and photos without a row", async () => {
+    const { app, config, dataDir } = await startApp({ FAN_PUBLISH_UPLOADS: "true" });
+    expect((await upload(app, await cameraPhoto(32, 32))).statusCode).toBe(201);
+    await app.close();
+    const photos = path.join(dataDir, "photos");
+    const [kept] = readdirSync(photos);
+    // Left two hours ago: processes sharing the folder keep files as young as one upload.
+    const long = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of [".upload-abc.part", `.${"B".repeat(22)}.jpg.part`, `${"C".repeat(22)}.jpg`]) {
+      writeFileSync(path.join(photos, name), "left by a crash");
+      utimesSync(path.join(photos, name), long, long);
+    }
+    const storing = `${"D".repeat(22)}.jpg`;
+    if (onPostgres) writeFileSync(path.join(photos, storing), "being stored by another process");
+    const again = buildApp(config);
+    await again.ready();
+    expect(readdirSync(photos).sort()).toEqual(onPostgres ? [storing, kept].sort() : [kept]);
+    const gallery = body<Gallery>(await json(again, "GET", "/api/gallery"));
+    expect(
+      (await again.inject({ method: "GET", url: new URL(gallery.photos[0]?.url ?? "").pathname })).statusCode,
+    ).toBe(200);
+    await again.close();
   });
 
   it("refuses a JSON body and says when uploads are off", async () => {

@@ -94,6 +94,8 @@ export async function startApp(
       FAN_LOG_LEVEL: "silent",
       FAN_PUBLIC_URL: "http://fans.test",
       ...(await storeEnv()),
+      // Tests make their fans on the spot; the ones about fresh identifiers set their own age.
+      FAN_REPORTER_MIN_AGE_MIN: "0",
       ...env,
     }),
     now: () => clock.now,

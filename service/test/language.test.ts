@@ -55,6 +55,46 @@ const get =
   (url: string): Send =>
   (app, headers) =>
     app.inject({ method: "GET", url, headers });
+const operator =
+  (method: "GET" | "POST", url: string, payload?: unknown): Send =>
+  (app, headers) =>
+    app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload: payload as InjectOptions["payload"] }),
+      headers: {
+        ...(payload === undefined ? {} : { "content-type": "application/json" }),
+        authorization: "Bearer op-token",
+        ...headers,
+      },
+    });
+const twice =
+  (send: Send): Send =>
+  async (app, headers) => {
+    await send(app, headers);
+    return send(app, headers);
+  };
+const boundary = "----langboundary";
+type FormPart = [name: string, value: string | Buffer, filename?: string];
+const form =
+  (parts: FormPart[]): Send =>
+  (app, headers) =>
+    app.inject({
+      method: "POST",
+      url: "/api/gallery",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...headers },
+      payload: Buffer.concat([
+        ...parts.flatMap(([name, value, filename]) => [
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ""}\r\n\r\n`,
+          ),
+          Buffer.from(value),
+          Buffer.from("\r\n"),
+        ]),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    });
+const jpegJunk = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x41)]);
 const message = (fields: Record<string, unknown>) => ({
   name: "Nok",
   country: "",
@@ -114,11 +154,115 @@ const refusals: [string, Send, number, MessageKey, MessageParams?][] = [
   ["an unknown API address", get("/api/nope"), 404, "notFound"],
   ["an unknown page", get("/no-such-page"), 404, "notFound"],
   ["the operator API without a token", get("/admin/reports"), 401, "operatorToken"],
+  ["a country that is a number", post("/api/posts", message({ country: 5 })), 400, "countryNotText"],
+  ["a message that is a number", post("/api/posts", message({ msg: 5 })), 400, "msgNotText"],
+  ["a city that is a number", post("/api/pins", { city: 5, fanId: fanId(1) }), 400, "cityNotText"],
+  [
+    "a city too long",
+    post("/api/pins", { city: "c".repeat(61), fanId: fanId(1) }),
+    400,
+    "cityLong",
+    { max: 60 },
+  ],
+  [
+    "a pin name with nothing visible",
+    post("/api/pins", { name: "\u200B", city: "Bangkok", fanId: fanId(1) }),
+    400,
+    "nameInvisible",
+  ],
+  ["a bad board size", get("/api/leaderboard?limit=x"), 400, "limit"],
+  ["a bad board scope", get("/api/leaderboard?scope=cities"), 400, "scope"],
+  [
+    "a report of an unknown kind",
+    post("/api/report", { type: "fan", targetId: "x", reason: "spam", fanId: fanId(1) }),
+    400,
+    "reportType",
+  ],
+  ["a second vote", twice(post("/api/vote", { fanId: fanId(1), option: 1 })), 409, "alreadyVoted"],
+  [
+    "a body in a type the service does not read",
+    (app, h) =>
+      app.inject({
+        method: "POST",
+        url: "/api/posts",
+        payload: "<x/>",
+        headers: { "content-type": "application/xml", ...h },
+      }),
+    415,
+    "sendJson",
+  ],
+  ["an address that cannot be decoded", get("/%zz"), 400, "badAddress"],
+  ["an upload without a photo", form([["fanId", fanId(1)]]), 400, "choosePhoto"],
+  [
+    "an upload that is not a photo",
+    form([
+      ["fanId", fanId(1)],
+      ["photo", "plain notes, not a photo", "a.jpg"],
+    ]),
+    400,
+    "notAPhoto",
+  ],
+  [
+    "an upload of a damaged photo",
+    form([
+      ["fanId", fanId(1)],
+      ["photo", jpegJunk, "a.jpg"],
+    ]),
+    400,
+    "photoDamaged",
+  ],
+  [
+    "an upload with a caption too long",
+    form([
+      ["fanId", fanId(1)],
+      ["caption", "c".repeat(141)],
+      ["photo", jpegJunk, "a.jpg"],
+    ]),
+    400,
+    "captionLong",
+    { max: 140 },
+  ],
+  [
+    "an upload too large",
+    form([
+      ["fanId", fanId(1)],
+      ["photo", Buffer.concat([jpegJunk, Buffer.alloc(1024 * 1024)]), "a.jpg"],
+    ]),
+    413,
+    "photoTooLarge",
+    { mb: 1 },
+  ],
+  [
+    "an upload of two photos",
+    form([
+      ["fanId", fanId(1)],
+      ["photo", jpegJunk, "a.jpg"],
+      ["photo", jpegJunk, "b.jpg"],
+    ]),
+    413,
+    "onePhoto",
+  ],
+  [
+    "a form cut short",
+    (app, h) =>
+      app.inject({
+        method: "POST",
+        url: "/api/gallery",
+        payload: `--${boundary}\r\nContent-Disposition: form-data; name="a"\r\n\r\n1`,
+        headers: { "content-type": `multipart/form-data; boundary=${boundary}`, ...h },
+      }),
+    400,
+    "formBroken",
+  ],
+  ["an unknown photo to approve", operator("POST", "/admin/photos/nope/approve"), 404, "noPhoto"],
+  ["an unknown item to hide", operator("POST", "/admin/hide", { type: "post", id: "nope" }), 404, "noItem"],
+  ["an unknown fan to remove", operator("POST", "/admin/remove-fan", { fanId: fanId(9) }), 404, "noFan"],
+  ["a chat switch that is no mode", operator("POST", "/admin/chat", { mode: "sometimes" }), 400, "chatMode"],
 ];
 
 describe("refusals in the fan's language", () => {
   it.each(refusals)("%s", async (_, send, status, key, params) => {
-    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token", FAN_MAX_UPLOAD_MB: "1" });
     for (const [headers, language] of [
       [{}, "en"],
       [{ "accept-language": "fr" }, "en"],

@@ -45,6 +45,17 @@ describe("pins", () => {
     ["a city of 61", { name: "", city: "c".repeat(61) }, "The city can be at most 60 characters."],
     ["a name of 31", { name: "n".repeat(31), city: "Bangkok" }, "Your name can be at most 30 characters."],
     ["a bad fan", { name: "", city: "Bangkok", fanId: "x" }, "Invalid fan identifier."],
+    [
+      "a name of zero-width spaces",
+      { name: "\u200B\u200B", city: "Bangkok" },
+      "Your name needs letters that can be seen.",
+    ],
+    ["a city of invisible characters", { name: "", city: "\u200B\u202E" }, "Please enter a city."],
+    [
+      "a city of one letter under 20,000 accents",
+      { name: "", city: `B${"\u0301".repeat(20_000)}` },
+      "The city can be at most 60 characters.",
+    ],
   ])("refuses %s", async (_, payload, error) => {
     const { app } = await startApp();
     const r = await json(app, "POST", "/api/pins", { fanId: fanId(1), ...payload });

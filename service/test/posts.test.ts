@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
@@ -65,6 +66,36 @@ describe("fan wall", () => {
       "Your message can be at most 200 characters.",
     ],
     ["name as a number", { name: 5, country: "", msg: "hi" }, "Your name must be text."],
+    [
+      "a name of one letter under 20,000 accents",
+      { name: `a${"\u0301".repeat(20_000)}`, country: "", msg: "hi" },
+      "Your name can be at most 30 characters.",
+    ],
+    [
+      "a message of 5,000 emoji joined into one",
+      { name: "Nok", country: "", msg: Array.from({ length: 5000 }, () => "😀").join("\u200D") },
+      "Your message can be at most 200 characters.",
+    ],
+    [
+      "a country of one letter under 20,000 marks",
+      { name: "Nok", country: `ก${"\u0E49".repeat(20_000)}`, msg: "hi" },
+      "The country can be at most 30 characters.",
+    ],
+    [
+      "a name of zero-width spaces",
+      { name: "\u200B\u200B\u200B", country: "", msg: "hi" },
+      "Please enter your name and a message.",
+    ],
+    [
+      "a name of a direction override",
+      { name: "\u202E", country: "", msg: "hi" },
+      "Please enter your name and a message.",
+    ],
+    [
+      "a message of NUL and ESC",
+      { name: "Nok", country: "", msg: "\u0000\u001b" },
+      "Please enter your name and a message.",
+    ],
   ])("refuses a post with %s", async (_, fields, error) => {
     const { app } = await startApp();
     const r = await json(app, "POST", "/api/posts", { ...fields, fanId: fanId(1) });
@@ -95,6 +126,73 @@ describe("fan wall", () => {
     expect(r.statusCode).toBe(400);
     expect(body(r)).toEqual({ error: "Invalid fan identifier." });
     expect((await json(app, "GET", "/api/posts?fanId=short")).statusCode).toBe(400);
+  });
+});
+
+describe("the wall's texts", () => {
+  it("stores what is left once control, direction and invisible characters are gone", async () => {
+    const { app } = await startApp();
+    const r = await json(app, "POST", "/api/posts", {
+      name: "\u200BNo\u0000k\u202E",
+      country: "\u0000",
+      msg: "Go\u001b Ruvi! น้ำ e\u0301 👩‍👩‍👧",
+      fanId: fanId(1),
+    });
+    expect(r.statusCode).toBe(201);
+    expect(body<{ post: Record<string, unknown> }>(r).post).toMatchObject({
+      name: "Nok",
+      country: "🌍",
+      msg: "Go Ruvi! น้ำ e\u0301 👩‍👩‍👧",
+    });
+    const board = await json(app, "GET", "/api/leaderboard?scope=country");
+    expect(body(board)).toEqual({ countries: [] });
+  });
+
+  it.each([
+    ["gzip", "gzip", gunzipSync],
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+    ["br;q=0, gzip", "gzip", gunzipSync],
+    ["deflate", undefined, null],
+  ] as const)(
+    "answers the wall to Accept-Encoding %j as %s, and after a change the new posts",
+    async (accept, coding, unpack) => {
+      const { app } = await startApp();
+      await createPost(app, fanId(1), "first");
+      const read = async () => {
+        const r = await app.inject({
+          method: "GET",
+          url: "/api/posts",
+          headers: { "accept-encoding": accept },
+        });
+        expect(r.headers["content-encoding"]).toBe(coding);
+        expect(r.headers.vary).toContain("accept-encoding");
+        return JSON.parse((unpack ? unpack(r.rawPayload) : r.rawPayload).toString());
+      };
+      expect(await read()).toEqual((await json(app, "GET", "/api/posts")).json());
+      await createPost(app, fanId(2), "second");
+      expect((await read()).posts.map((p: { msg: string }) => p.msg)).toEqual(["second", "first"]);
+    },
+  );
+});
+
+describe("the kept wall", () => {
+  it("follows every change to the wall: a like, an unlike, a hidden post", async () => {
+    const { app } = await startApp({ FAN_REPORT_THRESHOLD: "1" });
+    const post = await createPost(app, fanId(1), "first");
+    const wall = async () =>
+      body<{ posts: { msg: string; likes: number }[] }>(await json(app, "GET", "/api/posts")).posts;
+    expect(await wall()).toMatchObject([{ msg: "first", likes: 0 }]);
+    await json(app, "POST", `/api/posts/${post.id}/like`, { fanId: fanId(2), liked: true });
+    expect(await wall()).toMatchObject([{ likes: 1 }]);
+    await json(app, "POST", `/api/posts/${post.id}/like`, { fanId: fanId(2), liked: false });
+    expect(await wall()).toMatchObject([{ likes: 0 }]);
+    await json(app, "POST", "/api/report", {
+      type: "post",
+      targetId: post.id,
+      reason: "spam",
+      fanId: fanId(3),
+    });
+    expect(await wall()).toEqual([]);
   });
 });
 

@@ -2,8 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
-const report = (app: FastifyInstance, n: number, type: string, targetId: string, reason = "spam") =>
-  json(app, "POST", "/api/report", { type, targetId, reason, fanId: fanId(n) });
+// Each fan reports from a network of its own unless a test says otherwise.
+const report = (
+  app: FastifyInstance,
+  n: number,
+  type: string,
+  targetId: string,
+  reason = "spam",
+  remoteAddress = `10.${n}.0.1`,
+) => json(app, "POST", "/api/report", { type, targetId, reason, fanId: fanId(n) }, { remoteAddress });
 
 describe("reports", () => {
   it("hides a post once distinct fans' reports reach the threshold; a repeat counts once", async () => {
@@ -37,6 +44,47 @@ describe("reports", () => {
     const { app } = await startApp({ FAN_REPORT_THRESHOLD: "1" });
     const post = await createPost(app, fanId(1));
     expect(body(await report(app, 2, "post", post.id))).toEqual({ hidden: true });
+  });
+
+  it.each([
+    ["three made-up fans from one address", ["10.0.0.1", "10.0.0.1", "10.0.0.1"]],
+    ["three fans from one network", ["10.0.0.1", "10.0.0.2", "10.0.0.3"]],
+    ["three fans from one IPv6 network", ["2001:db8:1::1", "2001:db8:1:2::1", "2001:db8:1:ffff::9"]],
+    ["fans behind one IPv4 address, written two ways", ["10.0.0.1", "::ffff:10.0.0.1", "10.9.9.9"]],
+  ])("does not let %s hide a post", async (_, addresses) => {
+    const { app } = await startApp();
+    const post = await createPost(app, fanId(1));
+    for (const [i, address] of addresses.entries()) {
+      expect(body(await report(app, 10 + i, "post", post.id, "spam", address))).toEqual({ hidden: false });
+    }
+  });
+
+  it("counts a fan identifier only once it is a few minutes old", async () => {
+    const { app, clock } = await startApp({ FAN_REPORTER_MIN_AGE_MIN: "10" });
+    const post = await createPost(app, fanId(1));
+    for (const n of [2, 3, 4]) expect(body(await report(app, n, "post", post.id))).toEqual({ hidden: false });
+    clock.advance(9 * 60_000);
+    expect(body(await report(app, 4, "post", post.id))).toEqual({ hidden: false });
+    clock.advance(60_000);
+    expect(body(await report(app, 4, "post", post.id))).toEqual({ hidden: true });
+  });
+
+  it("shows the operator where reports came from as digests, never an address or a fan", async () => {
+    const token = "op-token";
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_REPORT_THRESHOLD: "5" });
+    const post = await createPost(app, fanId(1));
+    await report(app, 2, "post", post.id, "spam", "198.51.100.7");
+    await report(app, 3, "post", post.id, "spam", "198.51.100.8");
+    await report(app, 4, "post", post.id, "abuse", "203.0.113.5");
+    const r = await app.inject({
+      method: "GET",
+      url: "/admin/reports",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const [item] = body<{ items: { origins: { origin: string; reports: number }[] }[] }>(r).items;
+    expect(item?.origins.map((o) => o.reports)).toEqual([2, 1]);
+    for (const o of item?.origins ?? []) expect(o.origin).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    expect(r.body).not.toMatch(/198\.51|203\.0|fan0/);
   });
 
   it.each([

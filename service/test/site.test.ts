@@ -4,7 +4,9 @@ import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { body, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
+import { HttpError } from "../src/routes/errors.ts";
+import { RateLimiter } from "../src/routes/rate-limit.ts";
+import { body, Clock, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
 
 function webBuild(): string {
   const dir = tempDir("fan-web-");
@@ -112,6 +114,13 @@ describe("security and CORS", () => {
     expect(r.headers["cache-control"]).toBe("no-store");
   });
 
+  it("lets the fan site load map tiles from the tile server the app is built with", async () => {
+    const { app } = await startApp({ VITE_TILE_SERVER_URL: "https://tiles.example.org/osm/" });
+    const csp = String((await json(app, "GET", "/api/news")).headers["content-security-policy"]);
+    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+    expect(csp).not.toContain("openstreetmap");
+  });
+
   it.each([
     ["https://localhost", true],
     ["capacitor://localhost", true],
@@ -139,6 +148,65 @@ describe("security and CORS", () => {
     const r = await app.inject({ method: "GET", url: "/api/news", headers: { origin: "https://localhost" } });
     expect(r.headers["access-control-allow-origin"]).toBeUndefined();
   });
+});
+
+describe("answers the framework makes", () => {
+  const id = fanId(5);
+  const logged = async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const started = await startApp({ FAN_LOG_LEVEL: "info" }, { logStream: stream });
+    return { ...started, log: () => lines.join("") };
+  };
+
+  it.each([`/%zz?fanId=${id}`, `/%ED%A0%80?fanId=${id}`, `/%c0%ae?fanId=${id}`, `/api/%zz/x?fanId=${id}`])(
+    "answers the undecodable address %s in JSON, with the security headers, echoing nothing, logged",
+    async (url) => {
+      const { app, log } = await logged();
+      const r = await app.inject({ method: "GET", url, headers: { "accept-language": "th" } });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ error: "อ่านที่อยู่นี้ไม่ได้" });
+      expect(r.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(r.headers["x-content-type-options"]).toBe("nosniff");
+      expect(r.headers["cache-control"]).toBe("no-store");
+      expect(r.body).not.toContain(id);
+      expect(log()).toContain("fanId=[redacted]");
+      expect(log()).not.toContain(id);
+    },
+  );
+
+  it("answers a preflight without an origin in JSON", async () => {
+    const { app } = await startApp();
+    const r = await app.inject({ method: "OPTIONS", url: "/api/posts" });
+    expect(r.statusCode).toBe(400);
+    expect(r.headers["content-type"]).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ error: "Something in your request is not right." });
+    expect(r.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each(["/%61pi/checkin", "/api/%63heckin", "/API/checkin/"])(
+    "keeps personal answers out of caches however the address is spelled: %s",
+    async (path) => {
+      const { app } = await startApp();
+      const r = await app.inject({ method: "GET", url: `${path}?fanId=${id}` });
+      expect(r.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it.each([`fanId%00=${id}`, `fan%00Id=${id}`, `%66anId=${id}`, `fan-id=${id}`, `x=1;fanId=${id}`])(
+    "never logs the identifier in ?%s",
+    async (query) => {
+      const { app, log } = await logged();
+      await app.inject({ method: "GET", url: `/api/vote?${query}` });
+      expect(log()).toContain("[redacted]");
+      expect(log()).not.toContain(id);
+    },
+  );
 });
 
 describe("the fan site", () => {
@@ -240,6 +308,19 @@ describe("logging", () => {
 });
 
 describe("rate limits", () => {
+  it("keeps nothing of refused actions and forgets passed windows by time", () => {
+    const clock = new Clock();
+    const limiter = new RateLimiter(true, () => clock.now);
+    for (let i = 0; i < 20; i++) limiter.take("post", `fan-${i}`, "10.0.0.1");
+    for (let i = 20; i < 1020; i++)
+      expect(() => limiter.take("post", `fan-${i}`, "10.0.0.1")).toThrow(HttpError);
+    expect(limiter.size).toBe(21);
+    for (let i = 0; i < 50; i++) limiter.take("chat", `fan-${i}`, "10.0.0.2");
+    clock.advance(3_600_000);
+    limiter.take("pin", "fan-b", "10.0.0.3");
+    expect(limiter.size).toBe(2);
+  });
+
   it("allows a post per 15 seconds per fan", async () => {
     const { app, clock } = await startApp({ FAN_RATE_LIMITS: "on" });
     await createPost(app, fanId(1));
@@ -286,6 +367,30 @@ describe("rate limits", () => {
     expect((await report()).statusCode).toBe(429);
     clock.advance(3_600_000);
     expect((await report()).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["one trusted hop", "1", "127.0.0.1", "10.0.0.1"],
+    ["the old true, now one hop", "true", "127.0.0.1", "10.0.0.1"],
+    ["the proxy's own address", "127.0.0.1,10.8.0.0/16", "127.0.0.1", "10.0.0.1"],
+    ["a socket that is not the proxy", "192.0.2.1", "127.0.0.9", "127.0.0.9"],
+  ])("takes the client address the trusted proxy saw: %s", async (_, trust, socket, client) => {
+    const { app } = await startApp({ FAN_RATE_LIMITS: "on", FAN_TRUST_PROXY: trust });
+    // The left-most entries are the client's own to write; forging them must not make new addresses.
+    const post = (n: number) =>
+      app.inject({
+        method: "POST",
+        url: "/api/posts",
+        payload: { name: "Nok", country: "", msg: "hi", fanId: fanId(n) },
+        remoteAddress: socket,
+        headers: { "x-forwarded-for": `203.0.113.${n}, ${client}` },
+      });
+    for (let n = 0; n < 20; n++) expect((await post(n)).statusCode).toBe(201);
+    expect((await post(20)).statusCode).toBe(429);
+  });
+
+  it.each(["all", "10.0.0.0/33", "11"])("refuses FAN_TRUST_PROXY=%s", (trust) => {
+    expect(() => loadConfig({ FAN_TRUST_PROXY: trust })).toThrow(/FAN_TRUST_PROXY/);
   });
 
   it("has a looser limit per address shared by many fans", async () => {

@@ -215,6 +215,8 @@ describe("post form", () => {
     ["no name", "", "Hi"],
     ["a name of spaces", "   ", "Hi"],
     ["a message of spaces", "Ann", "  \n "],
+    ["a name of zero-width spaces", "\u200B\u200B", "Hi"],
+    ["a message of a direction override", "Ann", "\u202E"],
   ])("%s: asks for both and sends nothing", async (_name, name, msg) => {
     serve();
     renderApp(<FansScreen />);

@@ -1,4 +1,4 @@
-import { textLimits } from "@ruvi/common";
+import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { type DataStore, type Query, useDataStore, useQuery } from "../core/data.tsx";
 import { describeError } from "../core/errors.ts";
@@ -154,15 +154,16 @@ const PostForm = memo(function PostForm() {
   const [sending, setSending] = useState(false);
 
   const submit = async () => {
-    const n = name.trim();
-    const m = message.trim();
-    if (!n || !m) {
+    // As the service takes them: without control and invisible characters, nothing blank.
+    const n = cleanText(name);
+    const m = cleanText(message, true);
+    if (!hasVisibleText(n) || !hasVisibleText(m)) {
       showMessage(t("wall.needFields"));
       return;
     }
     setSending(true);
     try {
-      await writes.createPost(n, country.trim(), m);
+      await writes.createPost(n, cleanText(country), m);
       if (!alive()) return;
       setMessage("");
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

@@ -16,6 +16,15 @@ describe("fitInsertion", () => {
     ["a flag past the limit is refused whole", "abc", `abc${flag}`, 3, "abc"],
     ["a pasted run of flags is cut between flags", "", flag.repeat(5), 2, flag.repeat(2)],
     ["a deletion always goes through", "abcdef", "abcde", 3, "abcde"],
+    ["a letter under a pile of accents is refused", "ab", `ab${"e".padEnd(200, "\u0301")}`, 5, "ab"],
+    [
+      "a pasted chain of joined emoji is cut to the size bound",
+      "",
+      Array.from({ length: 500 }, () => "😀").join("\u200D"),
+      30,
+      "😀\u200D".repeat(120),
+    ],
+    ["a family emoji still fits", "", "👩‍👩‍👧‍👦", 1, "👩‍👩‍👧‍👦"],
   ])("%s", (_name, previous, next, max, kept) => {
     expect(fitInsertion(previous, next, max).text).toBe(kept);
   });

@@ -1,15 +1,17 @@
-import { clampGraphemes, graphemeLength } from "@ruvi/common";
+import { clampGraphemes, codeUnitsPerCharacter, graphemeLength } from "@ruvi/common";
 import { type ChangeEvent, forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
 
 /**
  * The text a field keeps when `next` would replace `previous` under a limit of `max` grapheme
- * clusters: the new text as it is if it fits, else what was inserted cut to the room left (so a
- * key typed at the limit is refused and a paste is cut). `caret` is where the cursor goes.
+ * clusters and the size bound the service keeps beside it (codeUnitsPerCharacter per character):
+ * the new text as it is if it fits, else what was inserted cut to the room left (so a key typed at
+ * the limit is refused and a paste is cut). `caret` is where the cursor goes.
  */
 export function fitInsertion(previous: string, next: string, max: number): { text: string; caret: number } {
-  const length = graphemeLength(next);
+  const units = max * codeUnitsPerCharacter;
+  const fits = (text: string) => text.length <= units && graphemeLength(text) <= max;
   // Whatever shortens the text goes through, even from a text that was already too long.
-  if (length <= max || length < graphemeLength(previous)) return { text: next, caret: -1 };
+  if (fits(next) || next.length < previous.length) return { text: next, caret: -1 };
   let start = 0;
   while (start < previous.length && start < next.length && previous[start] === next[start]) start++;
   let end = 0;
@@ -21,13 +23,14 @@ export function fitInsertion(previous: string, next: string, max: number): { tex
     end++;
   const before = next.slice(0, start);
   const after = next.slice(next.length - end);
-  const inserted = next.slice(start, next.length - end);
+  // Never more of the insertion than the size could take, so a huge paste is not segmented whole.
+  const inserted = next.slice(start, next.length - end).slice(0, units + 1);
   let room = max - graphemeLength(before + after);
   let kept = clampGraphemes(inserted, room);
-  // Clusters can join across the seams; give back one more until the whole fits.
-  while (room > 0 && graphemeLength(before + kept + after) > max) kept = clampGraphemes(kept, --room);
+  // Clusters can join across the seams, and a cluster can be long; give back one more until the whole fits.
+  while (room > 0 && !fits(before + kept + after)) kept = clampGraphemes(kept, --room);
   const text = before + kept + after;
-  if (graphemeLength(text) > max) return { text: clampGraphemes(previous, max), caret: -1 };
+  if (!fits(text)) return { text: fits(previous) ? previous : clampGraphemes(previous, max), caret: -1 };
   return { text, caret: before.length + kept.length };
 }
 

@@ -5,6 +5,7 @@ import type { Figures } from "../db/console.ts";
 import type { ReportedItem } from "../db/reports.ts";
 import type { ChatRow, PhotoRow } from "../db/rows.ts";
 import { reloadActions } from "../operator/actions.ts";
+import { anonymousName } from "../rules/defaults.ts";
 import { escapeHtml as e } from "../site/pages.ts";
 
 export type PageName = "figures" | "review" | "reported" | "room" | "fans" | "content" | "audit";
@@ -195,10 +196,10 @@ export function reviewPage(frame: PageFrame, photos: PhotoRow[], clock: Clock): 
       (
         p,
         i,
-      ) => `<article class="card photo" data-item tabindex="0" aria-label="Photo ${i + 1} by ${e(p.name || "Anonymous")}">
+      ) => `<article class="card photo" data-item tabindex="0" aria-label="Photo ${i + 1} by ${e(p.name || anonymousName)}">
   <img src="/admin/console/photos/${e(p.public_id)}/image" alt="${e(p.caption || "Photo without caption")}" width="${p.width}" height="${p.height}" loading="lazy">
   <div class="meta"><p class="caption">${p.caption ? e(p.caption) : '<span class="muted">No caption</span>'}</p>
-  <p class="muted">by <strong>${e(p.name || "Anonymous")}</strong> · ${e(clock.time(p.created_at))}</p></div>
+  <p class="muted">by <strong>${e(p.name || anonymousName)}</strong> · ${e(clock.time(p.created_at))}</p></div>
   <div class="actions">${action(frame.csrf, `/admin/console/photos/${p.public_id}/approve`, "Approve", { kind: "primary", remove: true, shortcut: "A" })}${action(frame.csrf, `/admin/console/photos/${p.public_id}/reject`, "Reject", { kind: "danger", remove: true, shortcut: "R" })}</div>
 </article>`,
     )
@@ -227,14 +228,22 @@ export function reportedPage(frame: PageFrame, items: ReportedItem[], clock: Clo
       const reasons = Object.entries(item.reasons)
         .map(([r, n]) => `<span class="chip">${e(reasonNames[r] ?? r)} ${n}</span>`)
         .join("");
+      // Reports from one network count once; the operator sees which came from where.
+      const origins = item.origins
+        .map(
+          (o) =>
+            `<span class="chip" title="network digest">${e(o.origin || "unknown")} × ${o.reports}</span>`,
+        )
+        .join("");
       const fields = { type: item.type, id: item.id, back: "reported" };
       const button = item.hidden
         ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "primary" })
         : action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" });
       return `<article class="card item${item.hidden ? " is-hidden" : ""}" data-item>
-  <div class="meta"><p class="muted">${typeNames[item.type]} by <strong>${e(item.name || "Anonymous")}</strong> · ${item.hidden ? '<span class="chip warn">hidden</span>' : '<span class="chip">visible</span>'}</p>
+  <div class="meta"><p class="muted">${typeNames[item.type]} by <strong>${e(item.name || anonymousName)}</strong> · ${item.hidden ? '<span class="chip warn">hidden</span>' : '<span class="chip">visible</span>'}</p>
   <p class="text">${e(item.text) || '<span class="muted">(no text)</span>'}</p>
-  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${e(clock.time(item.lastReportedAt))}</span></p></div>
+  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${e(clock.time(item.lastReportedAt))}</span></p>
+  <p class="muted">From networks: ${origins}</p></div>
   <div class="actions">${button}</div>
 </article>`;
     })
@@ -271,7 +280,7 @@ export function roomPage(
         m.hidden === 1
           ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "quiet" })
           : action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" });
-      return `<li class="line${m.hidden === 1 ? " is-hidden" : ""}" data-item><div><p class="muted"><strong>${e(m.name || "Anonymous")}</strong> ${e(m.country)} · ${e(clock.time(m.created_at))}${m.hidden === 1 ? ' · <span class="chip warn">hidden</span>' : ""}</p><p class="text">${e(m.msg)}</p></div>${button}</li>`;
+      return `<li class="line${m.hidden === 1 ? " is-hidden" : ""}" data-item><div><p class="muted"><strong>${e(m.name || anonymousName)}</strong> ${e(m.country)} · ${e(clock.time(m.created_at))}${m.hidden === 1 ? ' · <span class="chip warn">hidden</span>' : ""}</p><p class="text">${e(m.msg)}</p></div>${button}</li>`;
     })
     .join("");
   return layout(

@@ -57,3 +57,8 @@ export function photoByPublicId(db: Db, publicId: string): Promise<PhotoRow | un
 export async function setPhotoStatus(db: Db, id: number, status: PhotoStatus, now: number): Promise<void> {
   await run(db, "UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?", status, now, id);
 }
+
+/** Every photo file the table names, whatever its status. */
+export async function photoFiles(db: Db): Promise<Set<string>> {
+  return new Set((await all<{ file: string }>(db, "SELECT file FROM photos")).map((r) => r.file));
+}

@@ -2,29 +2,33 @@ import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { PostRow } from "./rows.ts";
 
-export interface PostView {
+export interface WallRow {
+  id: number;
   public_id: string;
   name: string;
   country: string;
   msg: string;
   likes: number;
-  liked: number;
 }
 
-/** The newest visible posts, each with whether `viewer` likes it. */
-export function listPosts(db: Db, viewer: number | null, limit: number): Promise<PostView[]> {
-  return all<PostView>(
+/** The newest visible posts, for everyone alike. */
+export function wallPosts(db: Db, limit: number): Promise<WallRow[]> {
+  return all<WallRow>(
     db,
-    `SELECT p.public_id, p.name, p.country, p.msg, p.likes,
-            CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.fan_id = ?) THEN 1 ELSE 0 END
-              AS liked
-       FROM posts p
-      WHERE p.hidden = 0
-      ORDER BY p.id DESC
-      LIMIT ?`,
-    viewer ?? -1,
+    "SELECT id, public_id, name, country, msg, likes FROM posts WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
     limit,
   );
+}
+
+/** Which posts from `fromId` on the fan likes. */
+export async function likedFrom(db: Db, fan: number, fromId: number): Promise<Set<number>> {
+  const rows = await all<{ post_id: number }>(
+    db,
+    "SELECT post_id FROM likes WHERE fan_id = ? AND post_id >= ?",
+    fan,
+    fromId,
+  );
+  return new Set(rows.map((r) => r.post_id));
 }
 
 export async function insertPost(

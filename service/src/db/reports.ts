@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
@@ -33,28 +34,63 @@ export function findTarget(db: Db, type: TargetType, publicId: string): Promise<
   return one<Target>(db, lookups[type], publicId);
 }
 
-/** Files the fan's report; a repeat by the same fan changes nothing. Returns the distinct reporters. */
+/** The key of this installation's report origins, made at first use and kept. */
+export async function originSecret(db: Db): Promise<string> {
+  const kept = await one<{ value: string }>(
+    db,
+    "SELECT value FROM operator_settings WHERE key = 'origin_secret'",
+  );
+  if (kept) return kept.value;
+  const secret = randomBytes(32).toString("base64url");
+  await run(
+    db,
+    "INSERT INTO operator_settings (key, value) VALUES ('origin_secret', ?) ON CONFLICT DO NOTHING",
+    secret,
+  );
+  // Another process may have made it first: theirs is the one kept.
+  return (
+    (await one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'origin_secret'"))
+      ?.value ?? secret
+  );
+}
+
+/**
+ * Files the fan's report; a repeat by the same fan changes nothing. Returns the reporters that count:
+ * distinct origins among fans first seen by `seenBefore` (older reports without an origin count by fan).
+ */
 export async function addReport(
   db: Db,
-  report: { type: TargetType; target: number; fan: number; reason: ReportReason; now: number },
+  report: {
+    type: TargetType;
+    target: number;
+    fan: number;
+    reason: ReportReason;
+    origin: string;
+    now: number;
+    seenBefore: number;
+  },
 ): Promise<number> {
   await run(
     db,
-    `INSERT INTO reports (target_type, target_id, fan_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO reports (target_type, target_id, fan_id, reason, origin, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (target_type, target_id, fan_id) DO NOTHING`,
     report.type,
     report.target,
     report.fan,
     report.reason,
+    report.origin,
     report.now,
   );
   return (
     (
       await one<{ n: number }>(
         db,
-        "SELECT COUNT(*) AS n FROM reports WHERE target_type = ? AND target_id = ?",
+        `SELECT COUNT(DISTINCT CASE WHEN r.origin = '' THEN 'fan:' || r.fan_id ELSE r.origin END) AS n
+         FROM reports r JOIN fans f ON f.id = r.fan_id
+        WHERE r.target_type = ? AND r.target_id = ? AND f.created_at <= ?`,
         report.type,
         report.target,
+        report.seenBefore,
       )
     )?.n ?? 0
   );
@@ -79,6 +115,8 @@ export interface ReportedItem {
   hidden: boolean;
   reports: number;
   reasons: Partial<Record<ReportReason, number>>;
+  /** Where the reports came from: a digest of each reporter's network, with its reports. */
+  origins: { origin: string; reports: number }[];
   lastReportedAt: number;
 }
 
@@ -113,6 +151,13 @@ export async function reportedItems(db: Db): Promise<ReportedItem[]> {
         hidden: p.hidden === 1,
         reports: 0,
         reasons: {},
+        origins: await all<{ origin: string; reports: number }>(
+          db,
+          `SELECT origin, COUNT(*) AS reports FROM reports WHERE target_type = ? AND target_id = ?
+            GROUP BY origin ORDER BY reports DESC, origin`,
+          r.target_type,
+          r.target_id,
+        ),
         lastReportedAt: 0,
       };
       items.set(key, item);

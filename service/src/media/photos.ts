@@ -1,5 +1,7 @@
 // Fan photo uploads: decide from the bytes alone whether they are a photo, then re-encode them to a
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
+import { readdirSync, rmSync, statSync } from "node:fs";
+import path from "node:path";
 import sharp from "sharp";
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
@@ -44,12 +46,27 @@ export function sniffImageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
-export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width: number; height: number }> {
+export interface PreparedPhoto {
+  jpeg: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function preparePhoto(bytes: Buffer): Promise<PreparedPhoto> {
   const type = sniffImageType(bytes);
   if (type === null) throw new NotAnImageError("notAPhoto");
+  return encode(bytes, type);
+}
+
+/** As preparePhoto, for an upload already on disk whose first bytes said `type`. */
+export function preparePhotoFile(file: string, type: ImageType): Promise<PreparedPhoto> {
+  return encode(file, type);
+}
+
+async function encode(input: Buffer | string, type: ImageType): Promise<PreparedPhoto> {
   try {
     // autoOrient turns the pixels upright before resizing, so the width limit applies to the shown width.
-    const { data, info } = await sharp(bytes, {
+    const { data, info } = await sharp(input, {
       autoOrient: true,
       limitInputPixels: MAX_INPUT_PIXELS,
       // Not the default "warning": many phone JPEGs carry harmless decoder warnings. Truncation still fails.
@@ -67,4 +84,26 @@ export async function preparePhoto(bytes: Buffer): Promise<{ jpeg: Buffer; width
     if (type === "heic" && !canDecodeHeic) throw new NotAnImageError("heicUnreadable", { cause: error });
     throw new NotAnImageError("photoDamaged", { cause: error });
   }
+}
+
+/** Bytes at the start of a file that are enough to tell its type. */
+export const SNIFF_BYTES = 12;
+
+/**
+ * Removes what a crash left in the photo folder: half-written files (".part") and photos whose row
+ * was never committed. Returns how many files went.
+ */
+export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>, minAgeMs = 0): number {
+  let removed = 0;
+  const before = Date.now() - minAgeMs;
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+      const changed =
+        minAgeMs > 0 ? (statSync(path.join(dir, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
+      if (changed > before) continue;
+      rmSync(path.join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
 }

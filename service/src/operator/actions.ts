@@ -14,6 +14,7 @@ import { clearReports, findTarget, setHidden, targetPreview } from "../db/report
 import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { roomWindow, type Services } from "../routes/context.ts";
 import { HttpError } from "../routes/errors.ts";
+import { anonymousName } from "../rules/defaults.ts";
 
 /** Who acts, as the audit log names them. */
 export type Actor = string;
@@ -48,7 +49,7 @@ export async function reviewPhoto(
   }
   await transaction(db, async (tx) => {
     await setPhotoStatus(tx, photo.id, approve ? "published" : "rejected", s.now());
-    const by = photo.name || "Anonymous";
+    const by = photo.name || anonymousName;
     await auditIn(tx, s, actor, approve ? "approved photo" : "rejected photo", `${photo.public_id} by ${by}`);
   });
   // A rejected photo is never shown again, so its file is not kept.
@@ -65,11 +66,12 @@ export function setItemHidden(s: Services, actor: Actor, type: TargetType, publi
     // Restoring settles the reports; new ones from other fans can hide it again.
     if (!hide) await clearReports(tx, type, target.id);
     const preview = await targetPreview(tx, type, target.id);
-    const said = preview ? ` by ${preview.name || "Anonymous"}: ${short(preview.text)}` : "";
+    const said = preview ? ` by ${preview.name || anonymousName}: ${short(preview.text)}` : "";
     await auditIn(tx, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
     return { type, id: publicId, hidden: hide };
   }).finally(() => {
     if (type === "chat") s.roomPages.changed();
+    if (type === "post") s.wall.changed();
   });
 }
 
@@ -94,6 +96,7 @@ export async function removeFanData(
   const removed = await removeFan(s.db, fanKeyHash(fanId));
   s.roomPages.changed();
   s.pollCounts.changed();
+  s.wall.changed();
   if (!removed) throw new HttpError(404, "noFan");
   const { files, ...counts } = removed;
   // The identifier is the fan's credential: the log keeps only what went.

@@ -3,6 +3,7 @@ import type { Content } from "../content.ts";
 import type { Db } from "../db/database.ts";
 import type { PollCounts } from "../db/poll-counts.ts";
 import type { RoomPages } from "../db/room-pages.ts";
+import type { WallPage } from "../db/wall-page.ts";
 import type { CityResolver } from "../geo/cities.ts";
 import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
 import type { Limiter } from "./rate-limit.ts";
@@ -17,6 +18,8 @@ export interface Services {
   limiter: Limiter;
   /** This process's chat pages. */
   roomPages: RoomPages;
+  /** This process's finished wall. */
+  wall: WallPage;
   /** This process's poll counts. */
   pollCounts: PollCounts;
   /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */

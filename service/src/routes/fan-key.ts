@@ -16,21 +16,33 @@ function fanIdOf(request: FastifyRequest): unknown {
   return (request.query as { fanId?: unknown } | undefined)?.fanId;
 }
 
-/** Sets request.fanKey once the body and query have passed their schemas. */
+const kept = Symbol("fanKey");
+type Keeping = FastifyRequest & { [kept]?: string | null };
+
+/**
+ * request.fanKey: worked out on first use from the validated body or query, then kept for the
+ * request. Requests that never ask pay nothing.
+ */
 export function installFanKey(app: FastifyInstance): void {
-  app.decorateRequest("fanKey", null);
-  app.addHook("preHandler", (request, _reply, done) => {
-    const fanId = fanIdOf(request);
-    if (isFanId(fanId)) request.fanKey = fanKeyHash(fanId);
-    done();
+  app.decorateRequest("fanKey", {
+    getter(this: Keeping): string | null {
+      let key = this[kept];
+      if (key === undefined) {
+        const fanId = fanIdOf(this);
+        key = isFanId(fanId) ? fanKeyHash(fanId) : null;
+        this[kept] = key;
+      }
+      return key;
+    },
   });
 }
 
-/** For forms read after the hooks (uploads): checks the identifier and sets the key. */
+/** For forms read in the handler (uploads): checks the identifier and keeps its key. */
 export function setFanKey(request: FastifyRequest, fanId: unknown): string {
   if (!isFanId(fanId)) throw new HttpError(400, "invalidFan");
-  request.fanKey = fanKeyHash(fanId);
-  return request.fanKey;
+  const key = fanKeyHash(fanId);
+  (request as Keeping)[kept] = key;
+  return key;
 }
 
 /** The key of a route whose schema requires the identifier. */

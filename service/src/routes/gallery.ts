@@ -1,16 +1,24 @@
 import { randomBytes } from "node:crypto";
 import { open, rename, unlink } from "node:fs/promises";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
-import { NotAnImageError, preparePhoto } from "../media/photos.ts";
+import type { PhotoRow } from "../db/rows.ts";
+import {
+  type ImageType,
+  NotAnImageError,
+  type PreparedPhoto,
+  preparePhotoFile,
+  SNIFF_BYTES,
+  sniffImageType,
+} from "../media/photos.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { setFanKey } from "./fan-key.ts";
-import { limited } from "./limits.ts";
 import { photoToWire } from "./photo-wire.ts";
 import { checkedText } from "./validation.ts";
 
@@ -36,13 +44,76 @@ async function storeDurably(dir: string, name: string, bytes: Buffer): Promise<v
   }
 }
 
-interface UploadForm {
-  fields: Record<string, string>;
-  photo: Buffer | null;
+/** What the form said before its photo: the fields are checked before a byte of the photo is kept. */
+interface UploadFields {
+  fanKey: string;
+  name: string;
+  caption: string;
+}
+
+function checkedFields(request: FastifyRequest, fields: Record<string, string>): UploadFields {
+  const fanKey = setFanKey(request, fields.fanId);
+  return {
+    fanKey,
+    name: checkedText(fields.name, fanText.name),
+    caption: checkedText(fields.caption, fanText.caption),
+  };
+}
+
+/** A part of a form that failed for a reason of its own keeps it; a broken form says so. */
+function formError(error: unknown): unknown {
+  if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode !== undefined)
+    return error;
+  return new HttpError(400, "formBroken");
+}
+
+/**
+ * Streams the photo to a temporary file after reading only what tells its type. Returns the type;
+ * refuses anything that is not a photo before storing a byte of it.
+ */
+async function receivePhoto(
+  file: MultipartFile["file"],
+  temporary: string,
+  maxMb: number,
+): Promise<ImageType> {
+  const head: Buffer[] = [];
+  let headLength = 0;
+  let type: ImageType | null = null;
+  let handle: Awaited<ReturnType<typeof open>> | null = null;
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      if (handle === null) {
+        head.push(chunk);
+        headLength += chunk.length;
+        if (headLength < SNIFF_BYTES) continue;
+        type = sniffImageType(Buffer.concat(head));
+        if (type === null) throw new HttpError(400, "notAPhoto");
+        handle = await open(temporary, "wx");
+        for (const piece of head) await handle.write(piece);
+      } else {
+        await handle.write(chunk);
+      }
+    }
+    if (file.truncated) throw new HttpError(413, "photoTooLarge", { mb: maxMb });
+    if (handle === null) {
+      // The whole photo fit in the first bytes.
+      const bytes = Buffer.concat(head);
+      if (bytes.length === 0) throw new HttpError(400, "choosePhoto");
+      type = sniffImageType(bytes);
+      if (type === null) throw new HttpError(400, "notAPhoto");
+      handle = await open(temporary, "wx");
+      await handle.write(bytes);
+    }
+    return type as ImageType;
+  } finally {
+    await handle?.close();
+  }
 }
 
 export function galleryRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const maxMb = Math.round(s.config.maxUploadBytes / (1024 * 1024));
+  let uploading = 0;
 
   app.get("/api/gallery", async () => ({
     photos: (await publishedPhotos(db)).map((p) => photoToWire(s.config.publicUrl, p)),
@@ -52,31 +123,42 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   app.post("/api/gallery", async (request, reply) => {
     if (!s.config.uploadsEnabled) throw new HttpError(403, "uploadsOff");
     if (!request.isMultipart()) throw new HttpError(400, "sendMultipart");
-    const form: UploadForm = { fields: {}, photo: null };
+    // Each upload holds a file and, later, a decoder's memory: only so many at once.
+    if (uploading >= s.config.maxConcurrentUploads) throw new HttpError(503, "uploadsBusy");
+    uploading++;
+    const temporary = path.join(s.photosDir, `.upload-${randomBytes(12).toString("base64url")}.part`);
+    let release: (() => Promise<void>) | null = null;
+    let row: PhotoRow;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === "file") {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === "photo" && form.photo === null) form.photo = bytes;
-        } else if (typeof part.value === "string") {
-          form.fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (error) {
-      // The size and count limits carry their status; a broken form comes as a plain Error.
-      if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
-      throw new HttpError(400, "formBroken");
-    }
-    const fanKey = setFanKey(request, form.fields.fanId);
-    const name = checkedText(form.fields.name, fanText.name);
-    const caption = checkedText(form.fields.caption, fanText.caption);
-    const photo = form.photo;
-    if (photo === null || photo.length === 0) throw new HttpError(400, "choosePhoto");
-
-    const row = await limited(s, "upload", request, async () => {
-      let prepared: Awaited<ReturnType<typeof preparePhoto>>;
+      const fields: Record<string, string> = {};
+      let checked: UploadFields | null = null;
+      let type: ImageType | null = null;
       try {
-        prepared = await preparePhoto(photo);
+        for await (const part of request.parts()) {
+          if (part.type === "field") {
+            if (typeof part.value === "string") fields[part.fieldname] = part.value;
+            continue;
+          }
+          if (part.fieldname !== "photo" || checked !== null) {
+            part.file.resume();
+            continue;
+          }
+          // The fan, the texts and the rate limit first; the photo only after them.
+          checked = checkedFields(request, fields);
+          release = await s.limiter.take("upload", checked.fanKey, request.ip);
+          type = await receivePhoto(part.file, temporary, maxMb);
+        }
+      } catch (error) {
+        throw formError(error);
+      }
+      if (checked === null) {
+        checkedFields(request, fields);
+        throw new HttpError(400, "choosePhoto");
+      }
+      const fan = checked;
+      let prepared: PreparedPhoto;
+      try {
+        prepared = await preparePhotoFile(temporary, type as ImageType);
       } catch (error) {
         if (error instanceof NotAnImageError) throw new HttpError(400, error.reason);
         throw error;
@@ -84,14 +166,13 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
       await storeDurably(s.photosDir, file, prepared.jpeg);
       try {
-        return await transaction(db, async (tx) => {
+        row = await transaction(db, async (tx) => {
           const now = s.now();
           // Not remembered for the boards: they take names only from the wall, pins and chat.
-          const fan = await ensureFan(tx, fanKey, now);
           return insertPhoto(tx, {
-            fan,
-            name,
-            caption,
+            fan: await ensureFan(tx, fan.fanKey, now),
+            name: fan.name,
+            caption: fan.caption,
             file,
             width: prepared.width,
             height: prepared.height,
@@ -103,7 +184,13 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
         await unlink(path.join(s.photosDir, file)).catch(() => {});
         throw error;
       }
-    });
+      release = null;
+    } finally {
+      // A refused upload gives its slot back; the temporary file goes before the answer.
+      await release?.();
+      uploading--;
+      await unlink(temporary).catch(() => {});
+    }
     if (row.status === "pending") return reply.code(201).send({ pending: true });
     return reply.code(201).send({ pending: false, photo: photoToWire(s.config.publicUrl, row) });
   });

@@ -2,9 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
-import { findVisiblePost, insertPost, likeCount, listPosts, setLike } from "../db/posts.ts";
+import { findVisiblePost, insertPost, likeCount, setLike } from "../db/posts.ts";
+import type { Coding } from "../db/wall-page.ts";
 import { calendarDay } from "../rules/calendar.ts";
-import { noCountry, wallSize } from "../rules/defaults.ts";
+import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
@@ -27,23 +28,31 @@ export interface WirePost {
   liked: boolean;
 }
 
+/** The compression a reader takes, brotli before gzip; null when neither (or q=0). */
+export function codingOf(header: string | undefined): Coding | null {
+  const taken = new Set<string>();
+  for (const entry of (header ?? "").toLowerCase().split(",")) {
+    const [name = "", ...params] = entry.split(";").map((p) => p.trim());
+    const q = params.find((p) => p.startsWith("q="));
+    if (q === undefined || Number(q.slice(2)) > 0) taken.add(name);
+  }
+  if (taken.has("br")) return "br";
+  return taken.has("gzip") ? "gzip" : null;
+}
+
 export function postsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const wall = s.wall;
 
   app.get<{ Querystring: { fanId?: string } }>(
     "/api/posts",
     { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
-    async (request) => {
+    async (request, reply) => {
       const viewer = request.fanKey ? ((await findFan(db, request.fanKey))?.id ?? null) : null;
-      const posts: WirePost[] = (await listPosts(db, viewer, wallSize)).map((p) => ({
-        id: p.public_id,
-        name: p.name,
-        country: p.country || noCountry,
-        msg: p.msg,
-        likes: p.likes,
-        liked: p.liked === 1,
-      }));
-      return { posts };
+      const { body, coding } = await wall.answer(db, viewer, codingOf(request.headers["accept-encoding"]));
+      reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+      if (coding !== null) reply.header("content-encoding", coding);
+      return reply.send(body);
     },
   );
 
@@ -72,6 +81,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           return row;
         }),
       );
+      wall.changed();
       const wire: WirePost = {
         id: post.public_id,
         name: post.name,
@@ -110,7 +120,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
         }
         return { likes: await likeCount(tx, post.id), liked };
-      });
+      }).finally(() => wall.changed());
     },
   );
 }

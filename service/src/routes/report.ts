@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
-import { addReport, findTarget, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
+import { addReport, findTarget, originSecret, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
 import type { ReportReason, TargetType } from "../db/rows.ts";
+import { reportOrigin } from "../rules/reports.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
 import { fanKeyOf } from "./fan-key.ts";
@@ -11,6 +12,8 @@ import { fanIdSchema } from "./validation.ts";
 
 export function reportRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  // Read once the store is open; every process finds the same one.
+  let kept: string | null = null;
 
   app.post<{ Body: { type: TargetType; targetId: string; reason: ReportReason; fanId: string } }>(
     "/api/report",
@@ -30,13 +33,23 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { type, targetId, reason } = request.body;
+      kept ??= await originSecret(db);
+      const secret = kept;
       const answer = await limited(s, "report", request, () =>
         transaction(db, async (tx) => {
           const target = await findTarget(tx, type, targetId);
           if (!target) throw new HttpError(404, "itemGone");
           const now = s.now();
           const fan = await ensureFan(tx, fanKeyOf(request), now);
-          const reporters = await addReport(tx, { type, target: target.id, fan, reason, now });
+          const reporters = await addReport(tx, {
+            type,
+            target: target.id,
+            fan,
+            reason,
+            origin: reportOrigin(request.ip, secret),
+            now,
+            seenBefore: now - s.config.reporterMinAgeMin * 60_000,
+          });
           if (target.hidden === 1) return { hidden: true };
           if (reporters >= s.config.reportThreshold) {
             await setHidden(tx, type, target.id, true);
@@ -45,7 +58,8 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
           return { hidden: false };
         }),
       );
-      if (type === "chat" && answer.hidden) s.roomPages.changed();
+      if (answer.hidden && type === "chat") s.roomPages.changed();
+      if (answer.hidden && type === "post") s.wall.changed();
       return answer;
     },
   );

@@ -63,6 +63,6 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
 
   // Any other path is unknown, the app's own deeper addresses included.
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send(errorBody(request, "notFound"));
+    reply.code(404).header("cache-control", "no-store").send(errorBody(request, "notFound"));
   });
 }

@@ -1,4 +1,4 @@
-import { graphemeLength } from "@ruvi/common";
+import { cleanText, fitsTextLimit, graphemeLength, hasVisibleText } from "@ruvi/common";
 import { maxOf, type TextRule } from "../rules/text.ts";
 import { HttpError } from "./errors.ts";
 
@@ -11,16 +11,22 @@ export function isFanId(value: unknown): value is string {
   return typeof value === "string" && fanIdRegex.test(value);
 }
 
-/** The trimmed text of an optional field, checked against its limits. */
+/**
+ * The cleaned text of a field (no control, direction or invisible characters, trimmed), checked
+ * against its limits in characters and in size.
+ */
 export function checkedText(value: unknown, rule: TextRule): string {
   if (value !== undefined && value !== null && typeof value !== "string") {
     throw new HttpError(400, "badRequest");
   }
-  const text = (value ?? "").trim();
-  const length = graphemeLength(text);
-  if (length < rule.min) throw new HttpError(400, rule.empty ?? "badRequest");
-  const max = maxOf(rule);
-  if (length > max) throw new HttpError(400, rule.long, { max });
+  const raw = value ?? "";
+  let text = cleanText(raw, rule.multiline);
+  if (!fitsTextLimit(text, rule.field)) throw new HttpError(400, rule.long, { max: maxOf(rule) });
+  if (!hasVisibleText(text)) {
+    if (rule.invisible && raw.trim() !== "") throw new HttpError(400, rule.invisible);
+    text = "";
+  }
+  if (graphemeLength(text) < rule.min) throw new HttpError(400, rule.empty ?? "badRequest");
   return text;
 }
 
@@ -43,5 +49,6 @@ export const messageBodySchema = {
 
 /** The wall and the chat take nothing without a name and a message. */
 export function requireNameAndMessage(body: MessageBody): void {
-  if (!body.name?.trim() || !body.msg?.trim()) throw new HttpError(400, "needFields");
+  const seen = (text: string | undefined) => typeof text === "string" && hasVisibleText(text);
+  if (!seen(body.name) || !seen(body.msg)) throw new HttpError(400, "needFields");
 }

@@ -85,7 +85,8 @@ dropped, including the camera details and any GPS position.</li>
 <h2>Why</h2>
 <p>To run the shared fan wall, poll, gallery, map, chat and leaderboards, to keep them free of spam and abuse,
 and to count points fairly. Your internet address is used only for a moment to slow down floods of messages and
-is not stored with what you publish. Our server logs (time, address, page requested; never your fan identifier)
+is not stored with what you publish. With a report we keep only a short one-way digest of the network it came
+from, never the address itself, so that many reports from one place count once. Our server logs (time, address, page requested; never your fan identifier)
 are kept for at most 30 days to keep the service running.</p>
 <h2>Who sees it</h2>
 <p>Posts, chat messages and published photos are public on the fan site and in the app, with the name you typed.
@@ -119,7 +120,8 @@ makes you a new, unknown fan to us; what you published before stays until you as
 </ul>
 <h2>เหตุผล</h2>
 <p>เพื่อให้กระดานแฟน โพล แกลเลอรี แผนที่ แชต และกระดานผู้นำทำงานร่วมกันได้ ป้องกันสแปมและการกลั่นแกล้ง และนับคะแนนอย่างยุติธรรม
-ที่อยู่อินเทอร์เน็ตของคุณถูกใช้เพียงชั่วครู่เพื่อชะลอการส่งข้อความจำนวนมาก และไม่ถูกเก็บไว้กับสิ่งที่คุณโพสต์ บันทึกของเซิร์ฟเวอร์
+ที่อยู่อินเทอร์เน็ตของคุณถูกใช้เพียงชั่วครู่เพื่อชะลอการส่งข้อความจำนวนมาก และไม่ถูกเก็บไว้กับสิ่งที่คุณโพสต์ เมื่อมีการรายงาน เราเก็บเพียงค่าแฮชทางเดียวแบบสั้นของเครือข่ายที่ส่งรายงานมา ไม่ใช่ที่อยู่จริง
+เพื่อให้รายงานจำนวนมากจากที่เดียวกันนับเป็นครั้งเดียว บันทึกของเซิร์ฟเวอร์
 (เวลา ที่อยู่ หน้าที่เรียก โดยไม่มีรหัสแฟน) เก็บไว้ไม่เกิน 30 วันเพื่อดูแลระบบ</p>
 <h2>ใครเห็นข้อมูล</h2>
 <p>โพสต์ ข้อความแชต และรูปที่เผยแพร่แล้วเป็นสาธารณะบนเว็บไซต์และในแอป พร้อมชื่อที่คุณพิมพ์ หมุดบนแผนที่แสดงโดยไม่มีชื่อ
@@ -152,7 +154,7 @@ her management, the show or its broadcaster. By using them you agree to these te
 <li>Do not post other people's private details.</li>
 </ul>
 <h2>Reports and moderation</h2>
-<p>Anyone can report a post, photo or chat message. When ${n} different fans report the same item it is hidden
+<p>Anyone can report a post, photo or chat message. When ${n} different fans, from different networks, report the same item it is hidden
 at once until the team looks at it. The team may hide or remove anything that breaks these rules, and may remove
 everything of a fan who keeps breaking them. Sending too much too fast is slowed down.</p>
 <h2>Your photos</h2>
@@ -177,7 +179,7 @@ have their own terms. Map data © OpenStreetMap contributors; city names from Ge
 <li>ห้ามเผยแพร่ข้อมูลส่วนตัวของผู้อื่น</li>
 </ul>
 <h2>การรายงานและการดูแลเนื้อหา</h2>
-<p>ทุกคนรายงานโพสต์ รูป หรือข้อความแชตได้ เมื่อแฟน ${n} คนรายงานรายการเดียวกัน รายการนั้นจะถูกซ่อนทันทีจนกว่าทีมงานจะตรวจสอบ
+<p>ทุกคนรายงานโพสต์ รูป หรือข้อความแชตได้ เมื่อแฟน ${n} คนจากเครือข่ายต่างกันรายงานรายการเดียวกัน รายการนั้นจะถูกซ่อนทันทีจนกว่าทีมงานจะตรวจสอบ
 ทีมงานอาจซ่อนหรือลบสิ่งที่ผิดกติกา และอาจลบทุกอย่างของแฟนที่ทำผิดซ้ำ ๆ การส่งข้อความถี่เกินไปจะถูกชะลอ</p>
 <h2>รูปของคุณ</h2>
 <p>อัปโหลดเฉพาะรูปที่คุณถ่ายเองหรือมีสิทธิ์เผยแพร่ คุณยังเป็นเจ้าของสิทธิ์ในรูป และอนุญาตให้เว็บไซต์แสดงรูปในแกลเลอรีตราบเท่าที่รูปยังอยู่${settings.reviewUploads ? " รูปทุกรูปได้รับการตรวจก่อนแสดง" : ""}</p>

@@ -1,0 +1,165 @@
+import { readdirSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { fanId, startApp } from "./helpers.ts";
+
+async function listening(env: Record<string, string>) {
+  const started = await startApp(env);
+  await started.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = started.app.server.address();
+  return { ...started, port: typeof address === "object" && address ? address.port : 0 };
+}
+
+/** A raw connection, with everything it receives and when it closed. */
+function open(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += String(chunk);
+    });
+    socket.on("error", () => {});
+    const closed = new Promise<void>((done) => socket.on("close", () => done()));
+    socket.once("connect", () => resolve({ socket, received: () => text, closed }));
+    socket.once("error", reject);
+  });
+}
+
+describe("connections", () => {
+  it("answers a body that stops arriving with 408 JSON and closes the connection", async () => {
+    const { port } = await listening({ FAN_REQUEST_TIMEOUT_S: "1", FAN_IDLE_TIMEOUT_S: "30" });
+    const { socket, received, closed } = await open(port);
+    const body = JSON.stringify({ name: "Nok", country: "", msg: "hi", fanId: fanId(1) });
+    socket.write(
+      `POST /api/posts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    // Before any timeout existed this waited forever; the test's own time limit is the guard.
+    await closed;
+    expect(received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received()).toMatch(/content-security-policy: /i);
+    expect(received()).toContain('{"error":"The request took too long to arrive. Try again."}');
+  });
+
+  it("closes a connection that goes quiet", async () => {
+    const { port } = await listening({ FAN_REQUEST_TIMEOUT_S: "60", FAN_IDLE_TIMEOUT_S: "1" });
+    const { socket, closed } = await open(port);
+    socket.write("GET /health HTTP/1.1\r\nHost: x\r\n");
+    await closed;
+  });
+
+  it("holds no more connections than its cap", async () => {
+    const { port } = await listening({ FAN_MAX_CONNECTIONS: "2" });
+    const first = await open(port);
+    const second = await open(port);
+    const third = await open(port);
+    await third.closed;
+    first.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+    await new Promise((resolve) => first.socket.once("data", resolve));
+    expect(first.received()).toMatch(/^HTTP\/1\.1 200 /);
+    first.socket.destroy();
+    second.socket.destroy();
+  });
+
+  it("answers a request the parser cannot read in JSON with the security headers", async () => {
+    const { port } = await listening({});
+    const { socket, received, closed } = await open(port);
+    socket.write("GARBAGE\r\n\r\n");
+    await closed;
+    expect(received()).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received()).toMatch(/x-content-type-options: nosniff/i);
+    expect(received()).toContain('{"error":"Something in your request is not right."}');
+  });
+});
+
+const boundary = "----fanstream";
+
+/** The start of an upload: its fields, then the photo part's first bytes, and no end. */
+function uploadStart(fields: Record<string, string>, firstBytes: Buffer, declaredLength = 1_000_000): Buffer {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  const head =
+    `POST /api/gallery HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `Content-Length: ${declaredLength}\r\n\r\n`;
+  return Buffer.concat([
+    Buffer.from(head + parts.join("")),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\n`),
+    firstBytes,
+  ]);
+}
+
+const jpegStart = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]);
+
+async function answerOf(connection: Awaited<ReturnType<typeof open>>): Promise<string> {
+  while (!/\r\n\r\n[\s\S]*\}/.test(connection.received())) {
+    await new Promise((resolve) => connection.socket.once("data", resolve));
+  }
+  return connection.received();
+}
+
+describe("uploads", () => {
+  it.each([
+    ["a bad fan", { name: "Nok", caption: "", fanId: "nope" }, jpegStart, 400, "Invalid fan identifier."],
+    [
+      "a file that is not a photo",
+      { name: "Nok", caption: "", fanId: fanId(1) },
+      Buffer.alloc(4096, 0x41),
+      400,
+      "This file is not a photo. Choose a JPEG, PNG, WebP or HEIC image.",
+    ],
+    [
+      "a name too long",
+      { name: "n".repeat(31), caption: "", fanId: fanId(1) },
+      jpegStart,
+      400,
+      "Your name can be at most 30 characters.",
+    ],
+  ])(
+    "refuses %s from the first bytes, before the photo has arrived",
+    async (_, fields, bytes, status, error) => {
+      const { port } = await listening({});
+      const connection = await open(port);
+      connection.socket.write(uploadStart(fields, bytes));
+      const answer = await answerOf(connection);
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer).toContain(JSON.stringify({ error }));
+      connection.socket.destroy();
+    },
+  );
+
+  it("refuses a fan over the rate limit before the photo has arrived", async () => {
+    const { port } = await listening({ FAN_RATE_LIMITS: "on", FAN_MAX_CONCURRENT_UPLOADS: "10" });
+    const stalled = [];
+    for (let i = 0; i < 5; i++) {
+      const connection = await open(port);
+      connection.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
+      stalled.push(connection);
+    }
+    const sixth = await open(port);
+    sixth.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
+    expect(await answerOf(sixth)).toMatch(/^HTTP\/1\.1 429 /);
+    for (const connection of [...stalled, sixth]) connection.socket.destroy();
+  });
+
+  it("takes only so many uploads at once and streams each to a temporary file", async () => {
+    const { app, port, dataDir } = await listening({ FAN_MAX_CONCURRENT_UPLOADS: "1" });
+    const first = await open(port);
+    first.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
+    const photos = path.join(dataDir, "photos");
+    while (!readdirSync(photos).some((f) => f.startsWith(".upload-"))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const second = await app.inject({
+      method: "POST",
+      url: "/api/gallery",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="fanId"\r\n\r\n${fanId(2)}\r\n--${boundary}--\r\n`,
+    });
+    expect([second.statusCode, second.json()]).toEqual([
+      503,
+      { error: "Many photos are being uploaded right now. Try again in a moment." },
+    ]);
+    first.socket.destroy();
+  });
+});
