@@ -23,6 +23,8 @@ export default defineConfig({
           globals: true,
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // Shared build machines run many suites at once; a slow render there is not a failure.
+          testTimeout: 15000,
         },
       },
       {

@@ -1,4 +1,4 @@
-import { graphemeLength } from "@ruvi/common";
+import { graphemeLength, textCodeUnitLimit } from "@ruvi/common";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
@@ -128,6 +128,9 @@ describe("MapScreen", () => {
     expect(nameField?.value).toBe("กี่".repeat(30));
     expect(graphemeLength(cityField?.value ?? "")).toBe(60);
     expect(cityField?.getAttribute("enterkeyhint")).toBe("done");
+    // One letter under a pile of accents is one character but not a small text: the size stops it too.
+    fireEvent.change(nameField as HTMLInputElement, { target: { value: `a${"\u0301".repeat(20_000)}` } });
+    expect(nameField?.value.length).toBeLessThanOrEqual(textCodeUnitLimit("name"));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { clampGraphemes, textLimits } from "@ruvi/common";
+import { clampToTextLimit, type TextField } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, type Ref, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { Venue } from "../core/records.ts";
@@ -48,13 +48,13 @@ export interface PinDetails {
 }
 
 /**
- * One line of text that stops at `limit` user-perceived characters. The cut waits while an input
+ * One line of text that stops at its field's limit (characters and size). The cut waits while an input
  * method is composing, so a Thai or Chinese word is never broken half-typed.
  */
 function LimitedField({
   value,
   onChange,
-  limit,
+  field,
   hint,
   enterKeyHint,
   onEnter,
@@ -62,7 +62,7 @@ function LimitedField({
 }: {
   value: string;
   onChange: (text: string) => void;
-  limit: number;
+  field: TextField;
   hint: string;
   enterKeyHint: "next" | "done";
   onEnter: () => void;
@@ -90,10 +90,10 @@ function LimitedField({
       }}
       onCompositionEnd={(event) => {
         composing.current = false;
-        onChange(clampGraphemes(event.currentTarget.value, limit));
+        onChange(clampToTextLimit(event.currentTarget.value, field));
       }}
       onChange={(event) =>
-        onChange(composing.current ? event.target.value : clampGraphemes(event.target.value, limit))
+        onChange(composing.current ? event.target.value : clampToTextLimit(event.target.value, field))
       }
       onKeyDown={onKeyDown}
     />
@@ -122,7 +122,7 @@ export function AddPinSheet({ onDone }: { onDone: (details: PinDetails | null) =
         <LimitedField
           value={name}
           onChange={setName}
-          limit={textLimits.name}
+          field="name"
           hint={t("wall.name")}
           enterKeyHint="next"
           onEnter={() => cityRef.current?.focus()}
@@ -131,7 +131,7 @@ export function AddPinSheet({ onDone }: { onDone: (details: PinDetails | null) =
           inputRef={cityRef}
           value={city}
           onChange={setCity}
-          limit={textLimits.city}
+          field="city"
           hint={t("map.cityHint")}
           enterKeyHint="done"
           onEnter={() => cityRef.current?.blur()}
