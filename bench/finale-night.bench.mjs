@@ -1,7 +1,8 @@
 // Finale night on loopback: simulated fans each poll the fan poll every 5 s and the chat every 3 s,
 // like a post about once a minute, write a chat line about every 2 minutes, and about every 10 minutes
 // a wall post, a check-in and (once) a vote. Against 1, 2 and 4 processes on PostgreSQL and one on SQLite;
-// then more fans on one process of each until it no longer keeps up. Prints requests per second, p99
+// then, from a quarter of those fans, twice as many each step on one process of each until it no
+// longer keeps up. Prints requests per second, p99
 // latency and errors. Never fails.
 //
 // PostgreSQL: BENCH_DATABASE_URL (a server where the bench may create databases), else a throwaway
@@ -37,7 +38,7 @@ function generate({ url, from, to, seconds, warmup, posts }) {
   const target = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const buckets = new Uint32Array(10_001); // 1 ms each, the last for 10 s and more
-  const tally = { done: 0, errors: 0, refused: 0 };
+  const tally = { done: 0, errors: 0, timeouts: 0, refused: 0 };
   const started = performance.now();
   // Fans come in over the warm-up (connections, the JIT, the first pages); only what follows counts.
   const counts = started + warmup * 1000;
@@ -80,9 +81,16 @@ function generate({ url, from, to, seconds, warmup, posts }) {
           });
         },
       );
-      req.on("timeout", () => req.destroy(new Error("timeout")));
+      let late = false;
+      req.on("timeout", () => {
+        late = true;
+        req.destroy(new Error("timeout"));
+      });
       req.on("error", () => {
-        if (t0 >= counts) tally.errors++;
+        if (t0 >= counts) {
+          if (late) tally.timeouts++;
+          else tally.errors++;
+        }
         resolve(null);
       });
       if (payload) req.write(payload);
@@ -301,8 +309,9 @@ async function run(label, fans, env) {
     const done = results.reduce((a, r) => a + r.done, 0);
     const errors = results.reduce((a, r) => a + r.errors, 0);
     const refused = results.reduce((a, r) => a + r.refused, 0);
+    const timeouts = results.reduce((a, r) => a + r.timeouts, 0);
     const rps = done / seconds;
-    return { label, fans, rps, offered: offered(fans), p99: p99Of(buckets), errors, refused };
+    return { label, fans, rps, offered: offered(fans), p99: p99Of(buckets), errors, timeouts, refused };
   } finally {
     await service.stop();
   }
@@ -310,10 +319,11 @@ async function run(label, fans, env) {
 
 const print = (r) =>
   console.log(
-    `${r.label.padEnd(22)} ${String(r.fans).padStart(7)} fans  ${r.rps.toFixed(0).padStart(6)} req/s (offered ${r.offered.toFixed(0).padStart(6)})  p99 ${String(r.p99).padStart(5)} ms  errors ${r.errors}  refused ${r.refused}`,
+    `${r.label.padEnd(22)} ${String(r.fans).padStart(7)} fans  ${r.rps.toFixed(0).padStart(6)} req/s (offered ${r.offered.toFixed(0).padStart(6)})  p99 ${String(r.p99).padStart(5)} ms  errors ${r.errors}  timeouts ${r.timeouts}  refused ${r.refused}`,
   );
 
-const keepsUp = (r) => r.errors === 0 && r.p99 <= GOAL.p99Ms && r.rps >= r.offered * GOAL.served;
+const keepsUp = (r) =>
+  r.errors === 0 && r.timeouts === 0 && r.p99 <= GOAL.p99Ms && r.rps >= r.offered * GOAL.served;
 
 async function onSqlite(fans) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-night-"));
@@ -366,9 +376,9 @@ async function main() {
       ["SQLite", (fans) => onSqlite(fans)],
       ...(server ? [["PostgreSQL", (fans) => onPostgres(server, 1, fans)]] : []),
     ]) {
-      let kept = baseFans;
+      let kept = null;
       let failed = null;
-      for (let fans = baseFans * 2; fans <= baseFans * 16; fans *= 2) {
+      for (let fans = baseFans / 4; fans <= baseFans * 16; fans *= 2) {
         const r = await step(fans);
         print(r);
         if (!keepsUp(r)) {
@@ -377,8 +387,9 @@ async function main() {
         }
         kept = fans;
       }
+      const held = kept === null ? `not even ${baseFans / 4} fans` : `${kept} fans`;
       console.log(
-        `  ${name}: one process keeps up with ${kept} fans${failed ? `, not with ${failed}` : " and more"}`,
+        `  ${name}: one process keeps up with ${held}${failed ? `, not with ${failed}` : " and more"}`,
       );
     }
   } finally {
