@@ -38,7 +38,7 @@ function generate({ url, from, to, seconds, warmup, posts }) {
   const target = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const buckets = new Uint32Array(10_001); // 1 ms each, the last for 10 s and more
-  const tally = { done: 0, errors: 0, timeouts: 0, refused: 0 };
+  const tally = { done: 0, errors: 0, dropped: 0, timeouts: 0, refused: 0 };
   const started = performance.now();
   // Fans come in over the warm-up (connections, the JIT, the first pages); only what follows counts.
   const counts = started + warmup * 1000;
@@ -88,8 +88,9 @@ function generate({ url, from, to, seconds, warmup, posts }) {
       });
       req.on("error", () => {
         if (t0 >= counts) {
+          // A connection closed under the request: the server's keep-alive end or a refused connection.
           if (late) tally.timeouts++;
-          else tally.errors++;
+          else tally.dropped++;
         }
         resolve(null);
       });
@@ -218,7 +219,7 @@ function startService(env) {
       ...process.env,
       HOST: "127.0.0.1",
       PORT: "0",
-      FAN_LOG_LEVEL: "silent",
+      FAN_LOG_LEVEL: "error",
       FAN_CHAT_MODE: "open",
       FAN_TRUST_PROXY: "true",
       FAN_REPORTER_MIN_AGE_MIN: "0",
@@ -230,7 +231,12 @@ function startService(env) {
     let out = "";
     let seen = 0;
     const want = Number(env.FAN_PROCESSES ?? 1);
+    let failures = 0;
     child.stdout.on("data", (chunk) => {
+      // The service's own failures, the first few of each run, to say what a 5xx was.
+      for (const line of String(chunk).split("\n")) {
+        if (line.startsWith("{") && failures++ < 3) console.log(`  service: ${line.slice(0, 300)}`);
+      }
       out += String(chunk);
       const lines = out.match(/Fan site: (http:\/\/[\d.:]+)/g) ?? [];
       if (lines.length >= want && seen === 0) {
@@ -310,8 +316,19 @@ async function run(label, fans, env) {
     const errors = results.reduce((a, r) => a + r.errors, 0);
     const refused = results.reduce((a, r) => a + r.refused, 0);
     const timeouts = results.reduce((a, r) => a + r.timeouts, 0);
+    const dropped = results.reduce((a, r) => a + r.dropped, 0);
     const rps = done / seconds;
-    return { label, fans, rps, offered: offered(fans), p99: p99Of(buckets), errors, timeouts, refused };
+    return {
+      label,
+      fans,
+      rps,
+      offered: offered(fans),
+      p99: p99Of(buckets),
+      errors,
+      dropped,
+      timeouts,
+      refused,
+    };
   } finally {
     await service.stop();
   }
@@ -319,11 +336,15 @@ async function run(label, fans, env) {
 
 const print = (r) =>
   console.log(
-    `${r.label.padEnd(22)} ${String(r.fans).padStart(7)} fans  ${r.rps.toFixed(0).padStart(6)} req/s (offered ${r.offered.toFixed(0).padStart(6)})  p99 ${String(r.p99).padStart(5)} ms  errors ${r.errors}  timeouts ${r.timeouts}  refused ${r.refused}`,
+    `${r.label.padEnd(22)} ${String(r.fans).padStart(7)} fans  ${r.rps.toFixed(0).padStart(6)} req/s (offered ${r.offered.toFixed(0).padStart(6)})  p99 ${String(r.p99).padStart(5)} ms  5xx ${r.errors}  dropped ${r.dropped}  timeouts ${r.timeouts}  4xx ${r.refused}`,
   );
 
 const keepsUp = (r) =>
-  r.errors === 0 && r.timeouts === 0 && r.p99 <= GOAL.p99Ms && r.rps >= r.offered * GOAL.served;
+  r.errors === 0 &&
+  r.timeouts === 0 &&
+  r.dropped === 0 &&
+  r.p99 <= GOAL.p99Ms &&
+  r.rps >= r.offered * GOAL.served;
 
 async function onSqlite(fans) {
   const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-night-"));
