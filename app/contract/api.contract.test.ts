@@ -27,6 +27,8 @@ function freePort(): Promise<number> {
 
 let app: FastifyInstance;
 let dataDir: string;
+let baseUrl: string;
+const operatorToken = "contract-operator";
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "fan-contract-"));
@@ -42,11 +44,13 @@ beforeAll(async () => {
       FAN_REPORT_THRESHOLD: "1",
       // The test's one fan is seconds old; its report counts at once.
       FAN_REPORTER_MIN_AGE_MIN: "0",
+      FAN_ADMIN_TOKEN: operatorToken,
     }),
   );
   await app.listen({ host: "127.0.0.1", port });
   installPlatform(fakePlatform());
-  setBaseUrl(`http://127.0.0.1:${port}`);
+  baseUrl = `http://127.0.0.1:${port}`;
+  setBaseUrl(baseUrl);
 });
 
 afterAll(async () => {
@@ -137,8 +141,21 @@ describe("the app's Api against the fan service", () => {
       "",
     );
     expect(pending).toBe(true);
-    const gallery = await Api.gallery();
-    expect(gallery).toEqual({ photos: [], uploadsEnabled: true });
+    expect(await Api.gallery()).toEqual({ photos: [], uploadsEnabled: true });
+
+    const auth = { authorization: `Bearer ${operatorToken}` };
+    const queue = (await (await fetch(`${baseUrl}/admin/photos`, { headers: auth })).json()) as {
+      photos: { id: string }[];
+    };
+    const id = queue.photos[0]?.id ?? "";
+    await fetch(`${baseUrl}/admin/photos/${id}/approve`, { method: "POST", headers: auth });
+    const [photo] = (await Api.gallery()).photos;
+    expect(photo).toMatchObject({ id, name: "Nok", caption: "" });
+    for (const address of [photo?.url, photo?.thumbUrl]) {
+      const image = await fetch(address ?? "");
+      expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    }
+    expect(photo?.thumbUrl).not.toBe(photo?.url);
     await expect(
       Api.uploadPhoto({ fileName: "notes.jpg", data: new Blob(["not a photo"]) }, "Nok", ""),
     ).rejects.toBeInstanceOf(ApiException);

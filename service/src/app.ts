@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
@@ -25,6 +24,7 @@ import { SqliteDb } from "./db/sqlite.ts";
 import { WallPage } from "./db/wall-page.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
+import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
@@ -176,7 +176,7 @@ const sharedOrphanAgeMs = 60 * 60_000;
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
-  mkdirSync(photosDir, { recursive: true });
+  ensurePhotoDirs(photosDir);
   const content = loadContent(config.contentDir);
   const db: Db =
     config.databaseUrl === null

@@ -167,7 +167,8 @@ describe("operator actions", () => {
       headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
     });
     const photosDir = path.join(dataDir, "photos");
-    expect(readdirSync(photosDir)).toHaveLength(1);
+    const thumbs = path.join(photosDir, "thumbs");
+    expect([readdirSync(photosDir).length, readdirSync(thumbs).length]).toEqual([2, 1]);
 
     const r = await admin(app, "POST", "/admin/remove-fan", { fanId: gone });
     expect(body(r)).toEqual({
@@ -187,7 +188,7 @@ describe("operator actions", () => {
       streak: 0,
       points: 0,
     });
-    expect(readdirSync(photosDir)).toEqual([]);
+    expect([readdirSync(photosDir), readdirSync(thumbs)]).toEqual([["thumbs"], []]);
     expect((await admin(app, "POST", "/admin/remove-fan", { fanId: gone })).statusCode).toBe(404);
   });
 
@@ -214,7 +215,8 @@ describe("operator actions", () => {
     expect(body(await admin(app, "POST", `/admin/photos/${photo?.id}/reject`))).toMatchObject({
       photo: { status: "rejected" },
     });
-    expect(readdirSync(path.join(dataDir, "photos"))).toEqual([]);
+    expect(readdirSync(path.join(dataDir, "photos"))).toEqual(["thumbs"]);
+    expect(readdirSync(path.join(dataDir, "photos", "thumbs"))).toEqual([]);
     expect((await admin(app, "POST", `/admin/photos/${photo?.id}/approve`)).statusCode).toBe(409);
     expect(body<{ photos: unknown[] }>(await admin(app, "GET", "/admin/photos")).photos).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
@@ -78,7 +78,7 @@ async function cameraPhoto(width = 3200, height = 2400): Promise<Buffer> {
 }
 
 type Gallery = {
-  photos: { id: string; url: string; caption: string; name: string }[];
+  photos: { id: string; url: string; thumbUrl: string; caption: string; name: string }[];
   uploadsEnabled: boolean;
 };
 
@@ -108,7 +108,13 @@ describe("photo upload", () => {
     await app.inject({ method: "POST", url: `/admin/photos/${pending[0]?.id}/approve`, ...auth });
     const gallery = body<Gallery>(await json(app, "GET", "/api/gallery"));
     expect(gallery.photos).toEqual([
-      { id: pending[0]?.id, url: `http://fans.test${mediaPath}`, caption: "Front row!", name: "Nok" },
+      {
+        id: pending[0]?.id,
+        url: `http://fans.test${mediaPath}`,
+        thumbUrl: `http://fans.test${mediaPath.replace("/media/", "/media/thumbs/")}`,
+        caption: "Front row!",
+        name: "Nok",
+      },
     ]);
     expect(mediaPath).toMatch(/^\/media\/[A-Za-z0-9_-]{22}\.jpg$/);
     expect(mediaPath).not.toContain("IMG_0001");
@@ -138,6 +144,36 @@ describe("photo upload", () => {
     expect(photo).toMatchObject({ name: "Anonymous", caption: "" });
     const served = await app.inject({ method: "GET", url: new URL(photo?.url ?? "").pathname });
     expect((await sharp(served.rawPayload).metadata()).width).toBe(800);
+  });
+
+  it("serves a square thumbnail without metadata only while the photo is published, made once for older photos", async () => {
+    const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    await upload(app, await cameraPhoto(1600, 900));
+    const auth = { headers: { authorization: "Bearer op-token" } };
+    const [pending] = body<{ photos: { id: string; thumbUrl: string }[] }>(
+      await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
+    ).photos;
+    const thumbPath = new URL(pending?.thumbUrl ?? "").pathname;
+    expect((await app.inject({ method: "GET", url: thumbPath })).statusCode).toBe(404);
+    await app.inject({ method: "POST", url: `/admin/photos/${pending?.id}/approve`, ...auth });
+
+    const served = await app.inject({ method: "GET", url: thumbPath });
+    expect([served.statusCode, served.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([400, 400, undefined]);
+    expect(served.rawPayload.length).toBeLessThan(40_000);
+
+    // A photo stored before thumbnails: the first requests make it, all of them get it.
+    const thumbFile = path.join(dataDir, "photos", "thumbs", path.basename(thumbPath));
+    rmSync(thumbFile);
+    const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: "GET", url: thumbPath })));
+    expect(again.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(existsSync(thumbFile)).toBe(true);
+    // Both files gone from the disk: a plain 404, not a failure.
+    rmSync(thumbFile);
+    rmSync(path.join(dataDir, "photos", path.basename(thumbPath)));
+    expect((await app.inject({ method: "GET", url: thumbPath })).statusCode).toBe(404);
+    expect((await app.inject({ method: "GET", url: "/media/thumbs/..%2Ffans.db" })).statusCode).toBe(404);
   });
 
   it("lists published photos newest first and drops hidden ones", async () => {
@@ -262,18 +298,24 @@ describe("photo upload", () => {
     expect((await upload(app, await cameraPhoto(32, 32))).statusCode).toBe(201);
     await app.close();
     const photos = path.join(dataDir, "photos");
-    const [kept] = readdirSync(photos);
+    const thumbs = path.join(photos, "thumbs");
+    const [kept] = readdirSync(thumbs);
     // Left two hours ago: processes sharing the folder keep files as young as one upload.
     const long = new Date(Date.now() - 2 * 3_600_000);
     for (const name of [".upload-abc.part", `.${"B".repeat(22)}.jpg.part`, `${"C".repeat(22)}.jpg`]) {
-      writeFileSync(path.join(photos, name), "left by a crash");
-      utimesSync(path.join(photos, name), long, long);
+      for (const folder of [photos, thumbs]) {
+        writeFileSync(path.join(folder, name), "left by a crash");
+        utimesSync(path.join(folder, name), long, long);
+      }
     }
     const storing = `${"D".repeat(22)}.jpg`;
     if (onPostgres) writeFileSync(path.join(photos, storing), "being stored by another process");
     const again = buildApp(config);
     await again.ready();
-    expect(readdirSync(photos).sort()).toEqual(onPostgres ? [storing, kept].sort() : [kept]);
+    expect([readdirSync(photos).sort(), readdirSync(thumbs)]).toEqual([
+      (onPostgres ? [kept, storing, "thumbs"] : [kept, "thumbs"]).sort(),
+      [kept],
+    ]);
     const gallery = body<Gallery>(await json(again, "GET", "/api/gallery"));
     expect(
       (await again.inject({ method: "GET", url: new URL(gallery.photos[0]?.url ?? "").pathname })).statusCode,

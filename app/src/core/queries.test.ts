@@ -28,9 +28,16 @@ const cases: Array<[string, string, unknown, (w: Writes) => Promise<unknown>, Qu
     [keys.checkIn, keys.boards],
   ],
   [
-    "upload",
+    "upload held for review",
     "/api/gallery",
     { pending: true },
+    (w) => w.uploadPhoto({ fileName: "a.jpg", data: new Blob(["x"]) }, "Nok", ""),
+    [],
+  ],
+  [
+    "upload published at once",
+    "/api/gallery",
+    { pending: false },
     (w) => w.uploadPhoto({ fileName: "a.jpg", data: new Blob(["x"]) }, "Nok", ""),
     [keys.gallery],
   ],

@@ -113,7 +113,12 @@ export function writesFor(store: DataStore) {
 
     async uploadPhoto(file: UploadFile, name: string, caption: string): Promise<boolean> {
       const pending = await Api.uploadPhoto(file, name, caption);
-      store.invalidate(keys.gallery);
+      // A photo held for review changes nothing anyone sees yet. A published one is in the
+      // gallery: the write settles once the shown gallery has reloaded with it.
+      if (!pending) {
+        store.invalidate(keys.gallery);
+        await store.refresh(reads.gallery);
+      }
       return pending;
     },
 

@@ -95,7 +95,14 @@ describe("fromJson", () => {
     [
       "a photo without caption and name",
       () => GalleryResult.fromJson({ photos: [{ id: "ph1", url: "/u/1.jpg" }] }).photos,
-      [{ id: "ph1", url: "/u/1.jpg", caption: "", name: "Anonymous" }],
+      [{ id: "ph1", url: "/u/1.jpg", thumbUrl: "/u/1.jpg", caption: "", name: "Anonymous" }],
+    ],
+    [
+      "a photo with its thumbnail",
+      () =>
+        GalleryResult.fromJson({ photos: [{ id: "ph1", url: "/u/1.jpg", thumbUrl: "/t/1.jpg" }] }).photos[0]
+          ?.thumbUrl,
+      "/t/1.jpg",
     ],
     [
       "a venue without its texts and order",

@@ -74,15 +74,19 @@ export const MapPins = {
 export interface Photo {
   readonly id: string;
   readonly url: string;
+  /** A small square copy for the grid; the full image when the service sends none. */
+  readonly thumbUrl: string;
   readonly caption: string;
   readonly name: string;
 }
 
 export const Photo = {
   fromJson(json: JsonObject): Photo {
+    const url = requiredText(json, "url");
     return {
       id: requiredText(json, "id"),
-      url: requiredText(json, "url"),
+      url,
+      thumbUrl: text(json, "thumbUrl", "") || url,
       caption: text(json, "caption", ""),
       name: text(json, "name", "Anonymous"),
     };

@@ -32,7 +32,24 @@ export const capacitorShare: Share = {
     if (!Capacitor.isNativePlatform()) {
       webLog().shared.push({ text, files: [fileName] });
       const file = new File([png], fileName, { type: "image/png" });
-      if (navigator.canShare?.({ files: [file] })) await navigator.share({ files: [file], text });
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], text });
+        } catch (error) {
+          // Closing the browser's share sheet is not a failure.
+          if (!(error instanceof DOMException && error.name === "AbortError")) throw error;
+        }
+        return;
+      }
+      // No share sheet for files here: the browser saves the picture instead.
+      const address = URL.createObjectURL(file);
+      const link = document.createElement("a");
+      link.href = address;
+      link.download = fileName;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(address), 60_000);
       return;
     }
     const written = await Filesystem.writeFile({

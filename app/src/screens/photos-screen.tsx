@@ -1,6 +1,207 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { useQuery } from "../core/data.tsx";
+import { describeError } from "../core/errors.ts";
+import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
+import { reads, useWrites } from "../core/queries.ts";
+import type { Photo } from "../core/records.ts";
+import { platform } from "../platform/index.ts";
+import type { PickedPhoto } from "../platform/photo-picker.ts";
+import { EmptyState, SectionHeading } from "../widgets/common.tsx";
+import { Icon } from "../widgets/icons.tsx";
+import { ScreenFrame } from "../widgets/screen-frame.tsx";
+import { useSnackbar } from "../widgets/snackbar.tsx";
+import { Lightbox } from "./photo-lightbox.tsx";
+import { type UploadDetails, UploadSheet } from "./upload-sheet.tsx";
+import "./photos-screen.css";
+
+export const GRID_COLUMNS = 3;
+export const GRID_GAP = 8;
+/** Rows built beyond the visible ones, so a fling meets finished tiles. */
+const OVERSCAN_ROWS = 3;
+/** Shown in both languages: a fixed text outside the string table. */
+export const UPLOADED = "Uploaded";
+
+/** Edge of one square cell in a grid `width` wide. */
+export function cellSize(width: number): number {
+  return Math.max(0, (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
+}
+
+export function rowCount(photos: number): number {
+  return Math.ceil(photos / GRID_COLUMNS);
+}
 
 export function PhotosScreen() {
   const { t } = useLocale();
-  return <div className="placeholder-screen">{t("tab.photos")}</div>;
+  const alive = useAlive();
+  const show = useSnackbar();
+  const gallery = useQuery(reads.gallery);
+  const writes = useWrites();
+  const [uploading, setUploading] = useState(false);
+  const [asking, setAsking] = useState<{ photo: PickedPhoto; answer: (d: UploadDetails | null) => void }>();
+  const [open, setOpen] = useState<Photo>();
+
+  const upload = async () => {
+    let picked: PickedPhoto | null;
+    try {
+      picked = await platform().photoPicker.pick();
+    } catch (error) {
+      if (alive()) show(describeError(error, t));
+      return;
+    }
+    if (!picked || !alive()) return;
+    const photo = picked;
+    const details = await new Promise<UploadDetails | null>((answer) => setAsking({ photo, answer }));
+    if (!alive()) return;
+    setAsking(undefined);
+    if (!details) return;
+    setUploading(true);
+    try {
+      // Settles once a published photo's gallery has reloaded.
+      const pending = await writes.uploadPhoto(photo, details.name, details.caption);
+      if (alive()) show(pending ? t("gallery.pending") : UPLOADED);
+    } catch (error) {
+      if (alive()) show(describeError(error, t));
+    } finally {
+      if (alive()) setUploading(false);
+    }
+  };
+
+  return (
+    <>
+      <ScreenFrame load={gallery} className="photos-screen" waitOnPull>
+        {(data) => (
+          <div className="photos-body">
+            <SectionHeading text={t("gallery.heading")} top={12} />
+            {data.uploadsEnabled ? (
+              <button
+                type="button"
+                className="filled-button photos-upload"
+                disabled={uploading}
+                onClick={() => void upload()}
+              >
+                <Icon name="add_a_photo" size={20} />
+                {uploading ? t("common.sending") : t("gallery.upload")}
+              </button>
+            ) : (
+              <EmptyState message={t("gallery.disabled")} />
+            )}
+            {data.photos.length === 0 && (
+              <div className="photos-empty">
+                <EmptyState message={t("gallery.empty")} />
+              </div>
+            )}
+            <PhotoGrid photos={data.photos} onOpen={setOpen} />
+          </div>
+        )}
+      </ScreenFrame>
+      {asking && <UploadSheet photo={asking.photo} onDone={asking.answer} />}
+      {/* A hidden photo leaves the gallery through the report write; the lightbox then closes. */}
+      {open && (
+        <Lightbox photo={open} onHidden={() => setOpen(undefined)} onClose={() => setOpen(undefined)} />
+      )}
+    </>
+  );
 }
+
+/** Square tiles in rows of three, built only for the rows near the visible part of the list. */
+function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (photo: Photo) => void }) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [top, setTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = grid.current;
+    const scroller = el?.closest(".ptr");
+    if (!el || !scroller) return;
+    const measure = () => {
+      setWidth(el.clientWidth);
+      setTop(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const size = cellSize(width);
+  const rows = useVirtualizer({
+    count: rowCount(photos.length),
+    getScrollElement: () => grid.current?.closest(".ptr") ?? null,
+    estimateSize: () => size,
+    gap: GRID_GAP,
+    overscan: OVERSCAN_ROWS,
+    // Rows change with the scroll position; drawing them in the next frame is soon enough.
+    useFlushSync: false,
+    scrollMargin: top,
+    initialRect: { width: 412, height: typeof window === "undefined" ? 800 : window.innerHeight },
+  });
+
+  // A new width changes every row's height.
+  const measured = useRef(size);
+  useLayoutEffect(() => {
+    if (measured.current === size) return;
+    measured.current = size;
+    rows.measure();
+  });
+
+  return (
+    <div ref={grid} className="photo-grid" style={{ height: photos.length ? rows.getTotalSize() : 0 }}>
+      {size > 0 &&
+        rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            className="photo-row"
+            style={{ height: size, transform: `translateY(${row.start - top}px)` }}
+          >
+            {photos.slice(row.index * GRID_COLUMNS, (row.index + 1) * GRID_COLUMNS).map((photo) => (
+              <PhotoTile key={photo.id} photo={photo} size={size} onOpen={onOpen} />
+            ))}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+const PhotoTile = memo(function PhotoTile({
+  photo,
+  size,
+  onOpen,
+}: {
+  photo: Photo;
+  size: number;
+  onOpen: (photo: Photo) => void;
+}) {
+  const { t } = useLocale();
+  const [broken, setBroken] = useState(false);
+  const label = `${t("gallery.photo")} ${t("gallery.by")} ${photo.name}`;
+  return (
+    <button
+      type="button"
+      className="photo-tile"
+      data-broken={broken}
+      style={{ width: size, height: size }}
+      aria-label={photo.caption ? `${photo.caption}, ${label}` : label}
+      onClick={() => onOpen(photo)}
+    >
+      {broken ? (
+        <Icon name="broken_image" size={28} />
+      ) : (
+        <img
+          src={photo.thumbUrl}
+          alt=""
+          decoding="async"
+          draggable={false}
+          // Until it loads, the image draws nothing over the tile's grey. Marked on the element
+          // itself: a re-render of every tile whose picture arrives would cost the scroll.
+          onLoad={(event) => {
+            event.currentTarget.dataset.loaded = "true";
+          }}
+          onError={() => setBroken(true)}
+        />
+      )}
+    </button>
+  );
+});

@@ -11,6 +11,7 @@ import { createPortal } from "react-dom";
 import { platform } from "../platform/index.ts";
 import "./bottom-sheet.css";
 import { useKeyboardInset } from "./keyboard-inset.ts";
+import { useSystemBack } from "./system-back.ts";
 
 /** Finger travel before a touch on the sheet counts as a drag rather than a tap. */
 export const DRAG_SLOP = 8;
@@ -102,21 +103,7 @@ function OpenSheet({
   }, []);
 
   // The system back closes the sheet: it holds one history entry of its own while open.
-  useEffect(() => {
-    const token = Math.random().toString(36).slice(2);
-    history.pushState({ ...(history.state ?? {}), ruviSheet: token }, "");
-    let popped = false;
-    const onPop = () => {
-      if (history.state?.ruviSheet === token) return;
-      popped = true;
-      dismiss.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      if (!popped && history.state?.ruviSheet === token) history.back();
-    };
-  }, []);
+  useSystemBack(() => dismiss.current());
 
   // Touch drags, with non-passive moves so a downward drag does not also scroll the page.
   useLayoutEffect(() => {

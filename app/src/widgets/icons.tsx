@@ -1,11 +1,14 @@
 // Material Symbols, shipped inside the bundle: only the shapes listed here are included.
+import addAPhoto from "@material-symbols/svg-400/outlined/add_a_photo.svg?raw";
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import arrowOutward from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import article from "@material-symbols/svg-400/outlined/article.svg?raw";
 import articleFill from "@material-symbols/svg-400/outlined/article-fill.svg?raw";
+import brokenImage from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import checkCircleFill from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import favorite from "@material-symbols/svg-400/outlined/favorite.svg?raw";
 import favoriteFill from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import flag from "@material-symbols/svg-400/outlined/flag.svg?raw";
@@ -29,13 +32,16 @@ import share from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
 
 const sources = {
+  add_a_photo: addAPhoto,
   arrow_back: arrowBack,
   arrow_outward: arrowOutward,
   article,
   article_fill: articleFill,
+  broken_image: brokenImage,
   chat_bubble: chatBubble,
   check_circle_fill: checkCircleFill,
   chevron_right: chevronRight,
+  close,
   favorite,
   favorite_fill: favoriteFill,
   flag,

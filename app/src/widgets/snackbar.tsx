@@ -13,8 +13,17 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   const show = useCallback<Show>((text) => setMessage({ text, id: ++nextId.current }), []);
 
+  const slot = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     if (!message) return;
+    // A modal dialog (a lightbox, a sheet) covers everything outside the top layer; a message
+    // shown as a popover goes on top of it.
+    const el = slot.current;
+    if (el && typeof el.showPopover === "function") {
+      if (el.matches(":popover-open")) el.hidePopover();
+      el.showPopover();
+    }
     const timer = setTimeout(() => setMessage(null), SHOWN_MS);
     return () => clearTimeout(timer);
   }, [message]);
@@ -22,7 +31,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={show}>
       {children}
-      <div className="snackbar-slot" aria-live="polite">
+      <div ref={slot} className="snackbar-slot" popover="manual" aria-live="polite">
         {message && (
           <div className="snackbar" role="status" key={message.id}>
             {message.text}

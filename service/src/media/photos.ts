@@ -1,6 +1,6 @@
 // Fan photo uploads: decide from the bytes alone whether they are a photo, then re-encode them to a
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
-import { readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 
@@ -96,14 +96,29 @@ export const SNIFF_BYTES = 12;
 export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>, minAgeMs = 0): number {
   let removed = 0;
   const before = Date.now() - minAgeMs;
-  for (const name of readdirSync(dir)) {
-    if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
-      const changed =
-        minAgeMs > 0 ? (statSync(path.join(dir, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
-      if (changed > before) continue;
-      rmSync(path.join(dir, name), { force: true });
-      removed++;
+  // Grid thumbnails sit in a folder of their own, under their photo's name.
+  for (const folder of [dir, path.join(dir, "thumbs")]) {
+    if (!existsSync(folder)) continue;
+    for (const name of readdirSync(folder)) {
+      if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+        const changed =
+          minAgeMs > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
+        if (changed > before) continue;
+        rmSync(path.join(folder, name), { force: true });
+        removed++;
+      }
     }
   }
   return removed;
+}
+
+/** Edge of the square grid thumbnail: a third of a phone's width at its device pixel ratio. */
+export const THUMB_SIZE = 400;
+
+/** The grid's square thumbnail, cut from the middle of an already cleaned photo. */
+export async function makeThumbnail(jpeg: Buffer): Promise<Buffer> {
+  return sharp(jpeg, { limitInputPixels: MAX_INPUT_PIXELS })
+    .resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: "cover" })
+    .jpeg({ quality: 78, mozjpeg: true })
+    .toBuffer();
 }

@@ -1,7 +1,5 @@
 // What the operator can do, shared by the operator API and the console. Each action is recorded in the
 // audit log with who did it: a console session or the API token.
-import { unlink } from "node:fs/promises";
-import path from "node:path";
 import type { ChatMode } from "../config.ts";
 import { type Content, loadContent } from "../content.ts";
 import { recordAudit } from "../db/audit.ts";
@@ -12,6 +10,7 @@ import { fanKeyHash } from "../db/ids.ts";
 import { photoByPublicId, setPhotoStatus } from "../db/photos.ts";
 import { clearReports, findTarget, setHidden, targetPreview } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
+import { removePhotoFiles } from "../media/store.ts";
 import { roomWindow, type Services } from "../routes/context.ts";
 import { HttpError } from "../routes/errors.ts";
 import { anonymousName } from "../rules/defaults.ts";
@@ -53,7 +52,7 @@ export async function reviewPhoto(
     await auditIn(tx, s, actor, approve ? "approved photo" : "rejected photo", `${photo.public_id} by ${by}`);
   });
   // A rejected photo is never shown again, so its file is not kept.
-  if (!approve) await unlink(path.join(s.photosDir, photo.file)).catch(() => {});
+  if (!approve) await removePhotoFiles(s.photosDir, photo.file);
   return (await photoByPublicId(db, photo.public_id)) as PhotoRow;
 }
 
@@ -104,7 +103,7 @@ export async function removeFanData(
     .map(([what, n]) => `${what} ${n}`)
     .join(", ");
   await audit(s, actor, "removed a fan", summary);
-  await Promise.all(files.map((f) => unlink(path.join(s.photosDir, f)).catch(() => {})));
+  await Promise.all(files.map((f) => removePhotoFiles(s.photosDir, f)));
   return counts;
 }
 

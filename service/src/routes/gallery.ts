@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { open, rename, unlink } from "node:fs/promises";
+import { open, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -9,12 +9,14 @@ import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
 import {
   type ImageType,
+  makeThumbnail,
   NotAnImageError,
   type PreparedPhoto,
   preparePhotoFile,
   SNIFF_BYTES,
   sniffImageType,
 } from "../media/photos.ts";
+import { ensureThumbnail, removePhotoFiles, storePhoto, thumbsDir } from "../media/store.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
@@ -23,26 +25,6 @@ import { photoToWire } from "./photo-wire.ts";
 import { checkedText } from "./validation.ts";
 
 const mediaFile = /^[A-Za-z0-9_-]{22}\.jpg$/;
-
-/** Written to a temporary name and flushed first, so a stored name never points at half a file. */
-async function storeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(dir, `.${name}.part`);
-  const handle = await open(temporary, "wx");
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path.join(dir, name));
-  // The new name itself must reach the disk too.
-  const folder = await open(dir, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
 
 /** What the form said before its photo: the fields are checked before a byte of the photo is kept. */
 interface UploadFields {
@@ -164,7 +146,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
         throw error;
       }
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
-      await storeDurably(s.photosDir, file, prepared.jpeg);
+      await storePhoto(s.photosDir, file, prepared.jpeg, await makeThumbnail(prepared.jpeg));
       try {
         row = await transaction(db, async (tx) => {
           const now = s.now();
@@ -181,7 +163,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
           });
         });
       } catch (error) {
-        await unlink(path.join(s.photosDir, file)).catch(() => {});
+        await removePhotoFiles(s.photosDir, file);
         throw error;
       }
       release = null;
@@ -201,5 +183,19 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     if (!mediaFile.test(file) || !(await servablePhoto(db, file))) throw new HttpError(404, "notFound");
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, s.photosDir, { cacheControl: false });
+  });
+
+  app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {
+    const file = request.params.file;
+    if (!mediaFile.test(file) || !(await servablePhoto(db, file))) throw new HttpError(404, "notFound");
+    // Photos stored before thumbnails existed get theirs on first request.
+    try {
+      await ensureThumbnail(s.photosDir, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new HttpError(404, "notFound");
+      throw error;
+    }
+    reply.header("cache-control", "public, max-age=3600");
+    return reply.sendFile(file, thumbsDir(s.photosDir), { cacheControl: false });
   });
 }

@@ -4,6 +4,8 @@ import { anonymousName } from "../rules/defaults.ts";
 export interface WirePhoto {
   id: string;
   url: string;
+  /** The square grid thumbnail. */
+  thumbUrl: string;
   caption: string;
   name: string;
 }
@@ -13,6 +15,7 @@ export function photoToWire(publicUrl: string, p: PhotoRow): WirePhoto {
   return {
     id: p.public_id,
     url: `${publicUrl}/media/${p.file}`,
+    thumbUrl: `${publicUrl}/media/thumbs/${p.file}`,
     caption: p.caption,
     name: p.name || anonymousName,
   };

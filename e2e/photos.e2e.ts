@@ -1,0 +1,327 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
+import sharp from "sharp";
+import {
+  expect,
+  openApp,
+  openTab,
+  platformLog,
+  pullToRefresh,
+  screenshot,
+  serviceUrl,
+  switchLanguage,
+  test,
+} from "./fixtures.ts";
+import { adminToken, e2eDir } from "./harness/paths.ts";
+import { launchService, type OwnService } from "./harness/service.ts";
+
+const screensDir = path.join(e2eDir, "test-results", "screens");
+
+/** A phone camera's JPEG: a gradient, the camera's make and the place it was taken. */
+async function cameraJpeg(): Promise<Buffer> {
+  const width = 1200;
+  const height = 900;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = 232;
+      pixels[i + 1] = Math.round((x / width) * 200);
+      pixels[i + 2] = Math.round((y / height) * 120);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .withExif({
+      IFD0: { Make: "FanCam", Model: "Pocket 9" },
+      IFD3: {
+        GPSLatitudeRef: "N",
+        GPSLatitude: "13/1 45/1 1234/100",
+        GPSLongitudeRef: "E",
+        GPSLongitude: "100/1 30/1 500/100",
+      },
+    })
+    .toBuffer();
+}
+
+/** The app's calls to its own address are answered by `service` instead: API and photo files alike. */
+async function behindApp(context: BrowserContext, service: OwnService): Promise<void> {
+  const own = new URL(serviceUrl()).origin;
+  await context.route(
+    (url) => url.origin === own && (url.pathname.startsWith("/api/") || url.pathname.startsWith("/media/")),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${service.url}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    },
+  );
+}
+
+async function operator(service: OwnService, path: string, method = "GET") {
+  const response = await fetch(`${service.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${adminToken}` },
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as { photos: Array<{ id: string; caption: string }> };
+}
+
+/** Picks `file` in the browser's file chooser that the upload button opens, then fills the sheet. */
+async function uploadThroughApp(
+  page: Page,
+  pane: Locator,
+  file: Buffer,
+  name: string,
+  caption: string,
+  { look = false } = {},
+) {
+  const chooser = page.waitForEvent("filechooser");
+  await pane.getByRole("button", { name: "Upload a photo" }).click();
+  await (await chooser).setFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: file });
+  const sheet = page.getByRole("dialog", { name: "Upload a photo" });
+  await expect(sheet.getByRole("img", { name: "The photo you picked" })).toBeVisible();
+  await sheet.getByLabel("Your name").fill(name);
+  await sheet.getByLabel("Caption (optional)").fill(caption);
+  if (look) await screenshot(page, "photos-upload-sheet");
+  const sent = page.waitForRequest((r) => r.url().endsWith("/api/gallery") && r.method() === "POST");
+  await sheet.getByRole("button", { name: "Upload a photo" }).click();
+  return sent;
+}
+
+test.describe("photos held for review", () => {
+  let review: OwnService;
+  test.beforeAll(async () => {
+    // Its photo addresses name the app's own, where behindApp answers for it.
+    // Like the run's own service it takes each browser context's own address from the proxy
+    // header, and counts a new fan's report at once.
+    review = await launchService({
+      FAN_PUBLISH_UPLOADS: "false",
+      FAN_PUBLIC_URL: serviceUrl(),
+      FAN_TRUST_PROXY: "1",
+      FAN_REPORTER_MIN_AGE_MIN: "0",
+    });
+  });
+  test.afterAll(async () => {
+    await review?.stop();
+  });
+
+  test("a camera photo travels to the service, waits for review and shows without its location once approved", async ({
+    page,
+    context,
+  }) => {
+    await behindApp(context, review);
+    await openApp(page);
+    const pane = await openTab(page, "Photos");
+    await expect(pane.getByText("No photos yet. Be the first to share one.")).toBeVisible();
+
+    const original = await cameraJpeg();
+    const request = await uploadThroughApp(page, pane, original, "Nok", "Front row at the knockouts", {
+      look: true,
+    });
+    // The very bytes picked, metadata and all: the service is what strips it.
+    expect(request.postDataBuffer()?.includes(original)).toBe(true);
+    await expect(page.getByText("Thanks! Your photo is queued for review.")).toBeVisible();
+    await expect(pane.locator(".photo-tile")).toHaveCount(0);
+
+    const [queued] = (await operator(review, "/admin/photos")).photos;
+    expect(queued?.caption).toBe("Front row at the knockouts");
+    await operator(review, `/admin/photos/${queued?.id}/approve`, "POST");
+
+    await pullToRefresh(page, pane.locator(".ptr"));
+    const tile = pane.getByRole("button", { name: "Front row at the knockouts, Photo by Nok" });
+    await expect(tile).toBeVisible();
+    await expect(tile.locator("img")).toHaveAttribute("data-loaded", "true");
+
+    const { photos } = (await (await fetch(`${review.url}/api/gallery`)).json()) as {
+      photos: Array<{ url: string; thumbUrl: string }>;
+    };
+    for (const address of [photos[0]?.url, photos[0]?.thumbUrl]) {
+      const served = await fetch(`${review.url}${new URL(address ?? "").pathname}`);
+      const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+      expect([meta.format, meta.exif, meta.xmp, meta.icc]).toEqual(["jpeg", undefined, undefined, undefined]);
+    }
+    await screenshot(page, "photos");
+
+    await tile.click();
+    const lightbox = page.getByRole("dialog", { name: "Front row at the knockouts" });
+    await expect(lightbox.getByText("by Nok")).toBeVisible();
+    await expect(lightbox.getByRole("button", { name: "Report" })).toBeVisible();
+    await screenshot(page, "photos-lightbox");
+  });
+
+  test("three fans reporting a photo remove it; the third one's lightbox closes", async ({
+    page,
+    context,
+    browser,
+  }) => {
+    const caption = `Blurry ${Date.now()}`;
+    const form = new FormData();
+    form.append("name", "Ton");
+    form.append("caption", caption);
+    form.append("fanId", "e2eUploaderFan000000000000000001");
+    form.append("photo", new Blob([new Uint8Array(await cameraJpeg())]), "blurry.jpg");
+    expect((await fetch(`${review.url}/api/gallery`, { method: "POST", body: form })).status).toBe(201);
+    const queued = (await operator(review, "/admin/photos")).photos.find((p) => p.caption === caption);
+    await operator(review, `/admin/photos/${queued?.id}/approve`, "POST");
+
+    const reportAs = async (fan: Page) => {
+      const pane = await openTab(fan, "Photos");
+      await pane.getByRole("button", { name: `${caption}, Photo by Ton` }).click();
+      const lightbox = fan.getByRole("dialog", { name: caption });
+      await lightbox.getByRole("button", { name: "Report" }).click();
+      await fan
+        .getByRole("dialog", { name: "Why are you reporting this?" })
+        .getByRole("button", { name: "Something else" })
+        .click();
+      return lightbox;
+    };
+
+    for (let i = 0; i < 2; i++) {
+      const other = await browser.newContext();
+      try {
+        await behindApp(other, review);
+        const fan = await other.newPage();
+        await openApp(fan);
+        const lightbox = await reportAs(fan);
+        // Not hidden yet: the lightbox stays, with the thanks in place of the button.
+        await expect(lightbox.getByText("Reported — thank you")).toBeVisible();
+      } finally {
+        await other.close();
+      }
+    }
+
+    await behindApp(context, review);
+    await openApp(page);
+    const lightbox = await reportAs(page);
+    await expect(lightbox).toBeHidden();
+    await expect(page.getByText("Reported — thank you")).toBeVisible();
+    await expect(page.getByRole("button", { name: `${caption}, Photo by Ton` })).toHaveCount(0);
+  });
+});
+
+/** Two fingers on the touch screen spreading apart around `centre`, through DevTools. */
+async function spread(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: centre.x - d, y: centre.y, id: 1 },
+    { x: centre.x + d, y: centre.y, id: 2 },
+  ];
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(from) });
+    for (let i = 1; i <= 12; i++) {
+      const d = from + ((to - from) * i) / 12;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(d) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The scale the lightbox draws its photo at. */
+async function shownScale(page: Page): Promise<number> {
+  return page
+    .locator(".lightbox-image")
+    .evaluate((img) => new DOMMatrixReadOnly(getComputedStyle(img).transform).a);
+}
+
+test.describe("photos published at once", () => {
+  test("an upload says Uploaded and the grid shows it without a pull; the lightbox zooms and back closes it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const pane = await openTab(page, "Photos");
+    const caption = `Soundcheck ${Date.now()}`;
+    await uploadThroughApp(page, pane, await cameraJpeg(), "Mai", caption);
+    await expect(page.getByText("Uploaded", { exact: true })).toBeVisible();
+    const tile = pane.getByRole("button", { name: `${caption}, Photo by Mai` });
+    await expect(tile).toBeVisible();
+
+    await tile.click();
+    const lightbox = page.getByRole("dialog", { name: caption });
+    await expect(lightbox.locator(".lightbox-image")).toBeVisible();
+    const box = await lightbox.locator(".lightbox-stage").boundingBox();
+    if (!box) throw new Error("no stage");
+    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 160);
+    await expect.poll(() => shownScale(page)).toBeCloseTo(2.5, 1);
+    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 100);
+    const scale = await shownScale(page);
+    expect(scale).toBeGreaterThan(1);
+    expect(scale).toBeLessThan(2.5);
+
+    await page.goBack();
+    await expect(lightbox).toBeHidden();
+    await expect(tile).toBeVisible();
+    await tile.focus();
+    await page.keyboard.press("Enter");
+    await expect(lightbox).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(lightbox).toBeHidden();
+
+    await switchLanguage(page);
+    await expect(pane.getByRole("button", { name: `${caption}, รูป โดย Mai` })).toBeVisible();
+    await screenshot(page, "photos");
+  });
+});
+
+test.describe("the support card", () => {
+  test("is shared as a 1080 × 1920 picture with the fan's points, the dark foot and the red name", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.locator(".checkin-card").getByRole("button", { name: "Check in (+10)" }).click();
+    await expect(page.locator(".checkin-card")).toContainText("10 points");
+    // The card reads the check-in once, when it is made: a new start shows the points.
+    await page.reload();
+    const button = page.getByRole("button", { name: "Share my support card" });
+    await button.scrollIntoViewIfNeeded();
+    await expect(page.locator(".card-pill")).toContainText("10 fan points");
+
+    const download = page.waitForEvent("download");
+    await button.click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("ruvi-dorva-support.png");
+    const png = await readAll(await file.createReadStream());
+    const { shared } = await platformLog(page);
+    expect(shared.at(-1)).toEqual({
+      text: `I support Ruvi Dorva 🇹🇭 #RuviDorva #VOXA ${serviceUrl()}`,
+      files: ["ruvi-dorva-support.png"],
+    });
+
+    const image = sharp(png);
+    const meta = await image.metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["png", 1080, 1920]);
+    const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const i = (y * info.width + x) * 3;
+      return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0] as const;
+    };
+    // The foot of the card is the page's near-black.
+    for (const [x, y] of [
+      [20, 1900],
+      [1060, 1910],
+    ] as const) {
+      expect(Math.max(...at(x, y))).toBeLessThan(20);
+    }
+    // Somewhere along the name's line the red of RUVI DORVA: strong red, little green or blue.
+    const nameBox = await page.locator(".card-name").boundingBox();
+    const cardBox = await page.locator(".card-artwork").boundingBox();
+    if (!nameBox || !cardBox) throw new Error("card not laid out");
+    const y = Math.round((nameBox.y - cardBox.y + nameBox.height / 2) * 3);
+    let red = 0;
+    for (let x = 0; x < 1080; x++) {
+      const [r, g, b] = at(x, y);
+      if (r > 180 && g < 80 && b < 80) red++;
+    }
+    expect(red).toBeGreaterThan(100);
+    mkdirSync(screensDir, { recursive: true });
+    writeFileSync(path.join(screensDir, "support-card.png"), png);
+  });
+});
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
