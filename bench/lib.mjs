@@ -285,3 +285,103 @@ export function framesFromTrace(events, { everyFrame = false } = {}) {
   }
   return { frames, painter, starts, slices, rafCount: rafs.length };
 }
+
+// ---- the real fan service -----------------------------------------------------------------------
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app into `outDir` for a fan site at `siteUrl`. */
+export function buildWebFor(outDir, siteUrl) {
+  execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, "node_modules", "vite", "bin", "vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
+    {
+      cwd: appDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: { ...process.env, VITE_FAN_SITE_URL: siteUrl },
+    },
+  );
+}
+
+/**
+ * Starts service/src/server.ts on `port` over a fresh `dataDir`, rate limits off and the log
+ * silent, with `env` on top; resolves once /health answers. `stop()` ends it.
+ */
+export async function startFanService({ port, dataDir, webDir, env = {} }) {
+  const { spawn } = await import("node:child_process");
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(repoRoot, "service", "src", "server.ts")], {
+    cwd: repoRoot,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      FAN_DATA_DIR: dataDir,
+      ...(webDir ? { FAN_WEB_DIR: webDir } : {}),
+      FAN_PUBLIC_URL: url,
+      FAN_RATE_LIMITS: "off",
+      FAN_LOG_LEVEL: "silent",
+      ...env,
+    },
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", resolve);
+      child.kill("SIGTERM");
+    });
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
+    if (child.exitCode !== null) throw new Error(`the fan service stopped with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return { url, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  await stop();
+  throw new Error("the fan service did not answer /health within 30 s");
+}
+
+/** Posts `count` chat lines, `parallel` at a time, from `fans` distinct fans; resolves with the last `at`. */
+export async function fillRoom(
+  url,
+  count,
+  { parallel = 32, fans = 500, text = (i) => `Go Ruvi! #${i}` } = {},
+) {
+  let next = 0;
+  let last = 0;
+  const worker = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const fanId = `room${String(i % fans).padStart(28, "0")}`;
+      const response = await fetch(`${url}/api/chat`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ name: `Fan ${i % 97}`, country: "", msg: text(i), fanId }),
+      });
+      if (response.status !== 201)
+        throw new Error(`a chat line was refused: ${response.status} ${await response.text()}`);
+      last = Math.max(last, (await response.json()).message.at);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return last;
+}

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "@playwright/test";
 import {
+  anotherPhone,
   answerApi,
   expect,
   openApp,
@@ -39,10 +40,9 @@ function fansTab(page: Page, pane: Locator) {
 
 type FansTab = ReturnType<typeof fansTab>;
 
-/** Another fan: a phone of its own, with its own fan identifier. */
+/** Another fan: a phone of its own, with its own fan identifier and network. */
 async function anotherFan(browser: Browser): Promise<FansTab> {
-  const context = await browser.newContext();
-  return openFans(await context.newPage());
+  return openFans(await anotherPhone(browser));
 }
 
 async function totalOf(tab: FansTab): Promise<number> {
@@ -93,10 +93,11 @@ test("three fans vote, post, like and report on the wall, and the board marks th
   await expect(a.name).toHaveValue(name);
   await screenshot(page, "fans");
   await pull(b);
-  await expect(b.posts.first().locator(".post-msg")).toHaveText(hello);
+  // Found by its text: tests running beside this one post on the same wall.
+  await expect(b.post(hello).locator(".post-msg")).toHaveText(hello);
 
   // B likes it; A sees the count after a pull.
-  const bChip = b.posts.first().getByRole("button", { name: /^Like, / });
+  const bChip = b.post(hello).getByRole("button", { name: /^Like, / });
   await bChip.click();
   await expect(bChip).toHaveAccessibleName("Like, 1");
   await expect(bChip).toHaveAttribute("aria-pressed", "true");

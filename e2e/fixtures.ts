@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import {
+  type Browser,
   type BrowserContext,
   test as base,
   expect,
@@ -11,7 +12,7 @@ import {
   type Route,
 } from "@playwright/test";
 import type { WebLog } from "../app/src/platform/web-log.ts";
-import { e2eDir, env } from "./harness/paths.ts";
+import { adminToken, e2eDir, env } from "./harness/paths.ts";
 
 export { expect };
 
@@ -86,20 +87,40 @@ export const test = base.extend<{ intro: IntroHandling }>({
   },
   context: async ({ context }, use) => {
     await giveOwnAddress(context);
-    const own = new URL(serviceUrl()).origin;
-    // Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page
-    // at its own address, so a test can see where the app sent the fan; anything else fails
-    // the way a missing network does.
-    await context.route(
-      (url) => url.protocol.startsWith("http") && url.origin !== own,
-      (route) =>
-        route.request().resourceType() === "document"
-          ? route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Outside the app</title>" })
-          : route.abort("internetdisconnected"),
-    );
+    await keepOnMachine(context);
     await use(context);
   },
 });
+
+/**
+ * Nothing leaves the machine. An outside page (a video, a profile) opens as a stand-in page at
+ * its own address, so a test can see where the app sent the fan; anything else fails the way a
+ * missing network does.
+ */
+async function keepOnMachine(context: BrowserContext): Promise<void> {
+  const own = new URL(serviceUrl()).origin;
+  await context.route(
+    (url) => url.protocol.startsWith("http") && url.origin !== own,
+    (route) =>
+      route.request().resourceType() === "document"
+        ? route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Outside the app</title>" })
+        : route.abort("internetdisconnected"),
+  );
+}
+
+/**
+ * Another fan's phone beside the test's own: a context of its own (so a fan identifier and a
+ * client address of its own), set up as the test's page is, the intro tapped away.
+ */
+export async function anotherPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await giveOwnAddress(context);
+  await keepOnMachine(context);
+  const page = await context.newPage();
+  tapsIntroAway.add(page);
+  await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+  return page;
+}
 
 // ---------------------------------------------------------------- the app
 
@@ -253,6 +274,20 @@ export async function holdApi(page: Page, apiPath: string): Promise<HeldRequest>
       await answered;
     },
   };
+}
+
+/** Calls the operator API of the running service, e.g. `operator("/admin/chat", { mode: "open" })`. */
+export async function operator(adminPath: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(serviceUrl() + adminPath, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      authorization: `Bearer ${adminToken}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${adminPath} answered ${response.status}: ${await response.text()}`);
+  return response.json();
 }
 
 /** Every call to the service fails as if it had stopped, until `startService`. */

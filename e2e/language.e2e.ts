@@ -46,10 +46,11 @@ test("the service refuses a Thai fan's post and chat line in Thai", async ({ pag
   expect(tooLong.status()).toBe(400);
   expect((await tooLong.json()).error).toMatch(thai);
 
+  // Too long whether the room is open or not: the chat tests open it meanwhile.
   const chat = await page.request.post(`${serviceUrl()}/api/chat`, {
     headers,
-    data: { name: "นก", country: "", msg: "สวัสดี", fanId },
+    data: { name: "นก", country: "", msg: "ม".repeat(201), fanId },
   });
-  expect(chat.status()).toBeGreaterThanOrEqual(400);
+  expect(chat.status()).toBe(400);
   expect((await chat.json()).error).toMatch(thai);
 });

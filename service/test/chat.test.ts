@@ -145,3 +145,59 @@ describe("chat messages", () => {
     expect(body(r)).toEqual({ error: "The chat position must be a whole number." });
   });
 });
+
+describe("what an open page learns at its next poll", () => {
+  type Poll = Snapshot & { hidden: string[]; more: boolean };
+  const poll = async (app: Parameters<typeof json>[0], since: number) =>
+    body<Poll>(await json(app, "GET", `/api/chat?since=${since}`));
+  // Each reporter on a network of its own, as reports count by network.
+  const report = (app: Parameters<typeof json>[0], n: number, targetId: string) =>
+    json(
+      app,
+      "POST",
+      "/api/report",
+      { type: "chat", targetId, reason: "spam", fanId: fanId(n) },
+      { remoteAddress: `10.${n}.0.1` },
+    );
+  const admin = (app: Parameters<typeof json>[0], url: string, payload: unknown) =>
+    json(app, "POST", url, payload, { headers: { authorization: "Bearer secret-token" } });
+
+  it("names a message hidden after the page's position until a newer message moves it on", async () => {
+    const { app } = await startApp({ FAN_CHAT_MODE: "open", FAN_ADMIN_TOKEN: "secret-token" });
+    for (const text of ["one", "spam", "three"]) await send(app, 1, text);
+    const opening = await poll(app, 0);
+    expect([opening.hidden, opening.more]).toEqual([[], false]);
+    const since = opening.messages[2]?.at ?? 0;
+    const spam = opening.messages[1]?.id ?? "";
+
+    for (const n of [2, 3, 4]) await report(app, n, spam);
+    expect((await poll(app, since)).hidden).toEqual([spam]);
+    // A page opened now never saw it.
+    expect((await poll(app, 0)).hidden).toEqual([]);
+
+    await send(app, 1, "four");
+    const next = await poll(app, since);
+    expect([next.messages.map((m) => m.msg), next.hidden]).toEqual([["four"], [spam]]);
+    expect((await poll(app, next.messages[0]?.at ?? 0)).hidden).toEqual([]);
+
+    // The operator's hide is heard the same way; a restored message is no longer named.
+    const three = opening.messages[2]?.id ?? "";
+    const at = next.messages[0]?.at ?? 0;
+    await admin(app, "/admin/hide", { type: "chat", id: three });
+    expect((await poll(app, at)).hidden).toEqual([three]);
+    await admin(app, "/admin/restore", { type: "chat", id: three });
+    expect((await poll(app, at)).hidden).toEqual([]);
+  });
+
+  it("says more when a page is full, so a page that fell behind catches up", async () => {
+    const { app } = await startApp({ FAN_CHAT_MODE: "open" });
+    for (let i = 1; i <= 202; i++) await send(app, i, `m${i}`);
+    const opening = await poll(app, 0);
+    expect(opening.more).toBe(false);
+    const first = opening.messages[0]?.at ?? 0;
+    // Exactly one page after `first`: nothing more; one before it, 201 wait.
+    expect((await poll(app, first)).more).toBe(false);
+    const page = await poll(app, first - 2);
+    expect([page.messages.length, page.more]).toEqual([200, true]);
+  });
+});

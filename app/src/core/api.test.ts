@@ -210,7 +210,7 @@ describe("requests", () => {
       json({ open: true }),
       "/api/chat",
       "since=1042",
-      { open: true, messages: [] },
+      { open: true, messages: [], hidden: [], more: false },
     ],
     ["news", () => Api.news(), json({ news: [], journey: [] }), "/api/news", "", { news: [], journey: [] }],
     ["videos", () => Api.videos(), json({ videos: [] }), "/api/videos", "", []],

@@ -99,6 +99,18 @@ describe("DataStore", () => {
     expect(store.snapshot(countries.query).status).toBe("loading");
   });
 
+  it("sends a write's follow-up fetch anew instead of joining a read sent before the write", async () => {
+    const store = new DataStore();
+    const read = scripted<number>(["chat", "7"]);
+    const before = store.fetch(read.query);
+    store.invalidate(["chat"]);
+    const after = store.fetch(read.query);
+    expect(read.calls).toHaveLength(2);
+    read.call(0).resolve(1);
+    read.call(1).resolve(2);
+    expect([await before, await after]).toEqual([1, 2]);
+  });
+
   it("lets a write's answer win over a read that was sent before it", async () => {
     const store = new DataStore();
     const read = scripted<{ points: number }>(["checkin"]);

@@ -211,8 +211,9 @@ export class DataStore {
     for (const entry of [...this.#entries.values()]) {
       if (!prefixes.some((prefix) => startsWith(entry.key, prefix))) continue;
       if (entry.listeners.size > 0) void this.#start(entry).catch(() => {});
-      else if (!entry.pending) this.#entries.delete(id(entry.key));
-      else entry.generation++;
+      // Unshown: forgotten, so a fetch after the write sends anew rather than join a read sent
+      // before it (whose callers still get their answer).
+      else this.#entries.delete(id(entry.key));
     }
   }
 }

@@ -108,6 +108,15 @@ export function list<T>(json: JsonObject, key: string, fromJson: (item: JsonObje
   return optionalList(json, key, fromJson) ?? [];
 }
 
+/** A list of texts that may be absent or null, then empty. One element of another type fails it. */
+export function textList(json: JsonObject, key: string): string[] {
+  const items = read(json, key, "a list", isArray) ?? [];
+  return items.map((item, i) => {
+    if (!isString(item)) throw new RecordTypeError(`${key}[${i}]`, "a text");
+    return item;
+  });
+}
+
 export function requiredList<T>(json: JsonObject, key: string, fromJson: (item: JsonObject) => T): T[] {
   return required(optionalList(json, key, fromJson), key, "a list");
 }

@@ -53,7 +53,7 @@ describe("fromJson", () => {
     [
       "a chat without messages and open",
       () => ChatSnapshot.fromJson({ opensAt: 1790000000 }),
-      { open: false, messages: [] },
+      { open: false, messages: [], hidden: [], more: false },
     ],
     [
       "a chat message with defaults",
@@ -139,6 +139,7 @@ describe("fromJson", () => {
     ["a photo without url", () => GalleryResult.fromJson({ photos: [{ id: "ph1" }] })],
     ["chat messages as an object", () => ChatSnapshot.fromJson({ messages: {} })],
     ["chat opensAt as text", () => ChatSnapshot.fromJson({ opensAt: "soon" })],
+    ["chat hidden ids as numbers", () => ChatSnapshot.fromJson({ hidden: [7] })],
     ["poll options missing", () => PollResult.fromJson({ total: 3 })],
     ["poll option votes as text", () => PollResult.fromJson({ options: [{ votes: "2" }] })],
     ["news title null", () => NewsPayload.fromJson({ news: [{ title: null }], journey: [] })],

@@ -13,6 +13,7 @@ import {
   requiredReal,
   requiredText,
   text,
+  textList,
 } from "./json.ts";
 
 export interface Venue {
@@ -160,6 +161,10 @@ export const ChatMessage = {
 export interface ChatSnapshot {
   readonly open: boolean;
   readonly messages: readonly ChatMessage[];
+  /** Ids of messages hidden since the poll's `since`: a page drops them if it shows them. */
+  readonly hidden: readonly string[];
+  /** More messages wait after these: the page asks again at once. */
+  readonly more: boolean;
 }
 
 export const ChatSnapshot = {
@@ -168,6 +173,8 @@ export const ChatSnapshot = {
     return {
       open: bool(json, "open", false),
       messages: list(json, "messages", ChatMessage.fromJson),
+      hidden: textList(json, "hidden"),
+      more: bool(json, "more", false),
     };
   },
 };

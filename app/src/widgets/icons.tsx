@@ -28,6 +28,7 @@ import playCircle from "@material-symbols/svg-400/outlined/play_circle.svg?raw";
 import playCircleFill from "@material-symbols/svg-400/outlined/play_circle-fill.svg?raw";
 import privacyTip from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import publicGlobe from "@material-symbols/svg-400/outlined/public.svg?raw";
+import send from "@material-symbols/svg-400/outlined/send.svg?raw";
 import share from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starFill from "@material-symbols/svg-400/rounded/star-fill.svg?raw";
 
@@ -61,6 +62,7 @@ const sources = {
   play_circle_fill: playCircleFill,
   privacy_tip: privacyTip,
   public: publicGlobe,
+  send,
   share,
   star_fill: starFill,
 } as const;

@@ -27,6 +27,23 @@ export async function chatLatest(db: Db, limit: number): Promise<ChatLine[]> {
 }
 
 /**
+ * Public ids of messages hidden while the room stood at position `since` or later: what a page
+ * that polled up to `since` may still show. Hides at the room's newest position come again with
+ * each poll until a newer message moves the page on; dropping an id twice costs nothing.
+ */
+export async function chatHiddenSince(db: Db, since: number, limit: number): Promise<string[]> {
+  return (
+    await all<{ public_id: string }>(
+      db,
+      `SELECT public_id FROM chat_messages
+        WHERE hidden_position >= ? AND hidden = 1 ORDER BY hidden_position ASC LIMIT ?`,
+      since,
+      limit,
+    )
+  ).map((r) => r.public_id);
+}
+
+/**
  * Where the room stands, as every process sees it once committed: the newest line, and a count moved by
  * every other change (hiding, restoring, removing). Equal versions mean equal pages.
  */

@@ -13,14 +13,18 @@ interface Prepared {
 const statements = new Map<string, Prepared>();
 
 /**
- * The statement in PostgreSQL's form, `?` placeholders numbered (the statements hold no `?` inside
- * literals), with a name: each connection parses and plans a named statement once and reuses it.
+ * The statement in PostgreSQL's form, `?` and `?N` placeholders numbered (the statements hold no `?`
+ * inside literals), with a name: each connection parses and plans a named statement once and reuses it.
  */
 export function prepared(text: string): Prepared {
   let statement = statements.get(text);
   if (statement === undefined) {
     let n = 0;
-    statement = { name: `fan_${statements.size}`, text: text.replace(/\?/g, () => `$${++n}`) };
+    statement = {
+      name: `fan_${statements.size}`,
+      // `?1` names its value, as SQLite reads it; a bare `?` takes the next one.
+      text: text.replace(/\?(\d+)?/g, (_, index: string | undefined) => `$${index ?? ++n}`),
+    };
     statements.set(text, statement);
   }
   return statement;

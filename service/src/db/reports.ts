@@ -15,7 +15,10 @@ const lookups: Record<TargetType, string> = {
 const hiders: Record<TargetType, string> = {
   post: "UPDATE posts SET hidden = ? WHERE id = ?",
   photo: "UPDATE photos SET hidden = ? WHERE id = ?",
-  chat: "UPDATE chat_messages SET hidden = ? WHERE id = ?",
+  // A hide is stamped with the room's newest position; a restore forgets it.
+  chat: `UPDATE chat_messages SET hidden = ?,
+           hidden_position = CASE WHEN ? = 1 THEN (SELECT MAX(id) FROM chat_messages) END
+         WHERE id = ?`,
 };
 
 const previews: Record<TargetType, string> = {
@@ -99,7 +102,10 @@ export async function addReport(
 /** Runs inside a transaction. */
 export async function setHidden(tx: Db, type: TargetType, id: number, hidden: boolean): Promise<void> {
   if (type === "chat") await chatChanged(tx);
-  await run(tx, hiders[type], hidden ? 1 : 0, id);
+  const flag = hidden ? 1 : 0;
+  // The chat's statement reads the flag twice.
+  if (type === "chat") await run(tx, hiders.chat, flag, flag, id);
+  else await run(tx, hiders[type], flag, id);
 }
 
 /** The operator has looked at the item: its reports are settled and count no more. */

@@ -1,5 +1,5 @@
-import { chatPageSize } from "../rules/defaults.ts";
-import { type ChatLine, chatLatest, chatSince, chatVersion } from "./chat.ts";
+import { chatHiddenLimit, chatPageSize } from "../rules/defaults.ts";
+import { type ChatLine, chatHiddenSince, chatLatest, chatSince, chatVersion } from "./chat.ts";
 import type { Db } from "./database.ts";
 
 /** How long a process trusts what it keeps before asking the database again. */
@@ -13,7 +13,8 @@ export const keptPagesUnits = 4 * 1024 * 1024;
  * same few positions every 3 seconds. Each process keeps its own; a change made through this process
  * drops them at once, and one committed by any other process is seen at the next look at the room's
  * version in the database, at most `recheckMs` later, well inside one poll period.
- * A page is kept as its rendered text, made once rather than on every poll. The pages kept are
+ * A page (the answer after `open` and `opensAt`) is kept as finished JSON, made once rather than on
+ * every poll. The pages kept are
  * bounded by their size, the least recently used going first.
  */
 export class RoomPages {
@@ -66,8 +67,15 @@ export class RoomPages {
       return kept;
     }
     const generation = this.#generation;
-    const lines = since === 0 ? await chatLatest(db, chatPageSize) : await chatSince(db, since, chatPageSize);
-    const page = this.#render(lines);
+    // since=0 is a page opening: it gets the latest messages and, having shown nothing, no hides.
+    // One beyond the page tells whether more wait after it.
+    const lines =
+      since === 0 ? await chatLatest(db, chatPageSize) : await chatSince(db, since, chatPageSize + 1);
+    const more = lines.length > chatPageSize;
+    if (more) lines.length = chatPageSize;
+    const hidden = since === 0 ? [] : await chatHiddenSince(db, since, chatHiddenLimit);
+    // Keys in the order of the answer's schema, so the text is what its serializer would write.
+    const page = `"messages":${this.#render(lines)},"hidden":${JSON.stringify(hidden)},"more":${more}`;
     if (generation === this.#generation && page.length <= keptPagesUnits / 4) {
       for (const [key, old] of this.#pages) {
         if (this.#units + page.length <= keptPagesUnits) break;

@@ -32,6 +32,8 @@ export interface ChatRow {
   country: string;
   msg: string;
   hidden: number;
+  /** The room's newest position when the message was hidden; null while shown. */
+  hidden_position: number | null;
   created_at: number;
 }
 

@@ -33,11 +33,15 @@ const messageAnswer = {
 // Declared answers are written by Fastify's compiled serializer, much faster than JSON.stringify.
 const snapshotAnswer = {
   type: "object",
-  required: ["open", "opensAt", "messages"],
+  required: ["open", "opensAt", "messages", "hidden", "more"],
   properties: {
     open: { type: "boolean" },
     opensAt: { type: "integer" },
     messages: { type: "array", items: messageAnswer },
+    // Ids of messages a page holding everything up to `since` may show and must now drop.
+    hidden: { type: "array", items: { type: "string" } },
+    // More messages wait after this page's last one.
+    more: { type: "boolean" },
   },
 } as const;
 
@@ -63,7 +67,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
-        .send(`{"open":${open},"opensAt":${opensAt},"messages":${await pages.get(db, since)}}`);
+        .send(`{"open":${open},"opensAt":${opensAt},${await pages.get(db, since)}}`);
     },
   );
 
