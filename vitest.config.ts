@@ -3,7 +3,16 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    reporters: process.env.CI ? ["default", ["json", { outputFile: "reports/vitest.json" }]] : ["default"],
+    // The run of the service tests on PostgreSQL (DATABASE_URL set) keeps a report of its own.
+    reporters: process.env.CI
+      ? [
+          "default",
+          [
+            "json",
+            { outputFile: process.env.DATABASE_URL ? "reports/vitest-postgres.json" : "reports/vitest.json" },
+          ],
+        ]
+      : ["default"],
     projects: [
       {
         plugins: [react()],

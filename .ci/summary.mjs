@@ -7,12 +7,20 @@ let passed = 0;
 let failed = 0;
 const missing = [];
 
-const vitest = join(dir, "vitest.json");
-if (existsSync(vitest)) {
-  const r = JSON.parse(readFileSync(vitest, "utf8"));
+function addVitest(file, name, required) {
+  const path = join(dir, file);
+  if (!existsSync(path)) {
+    if (required) missing.push(name);
+    return;
+  }
+  const r = JSON.parse(readFileSync(path, "utf8"));
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrors ?? 0);
-} else missing.push("vitest");
+}
+
+addVitest("vitest.json", "vitest", true);
+// The service tests' second run, on PostgreSQL; .ci/run says whether it is expected.
+addVitest("vitest-postgres.json", "vitest on PostgreSQL", Boolean(process.env.EXPECT_POSTGRES_REPORT));
 
 const e2e = join(dir, "e2e.json");
 if (existsSync(e2e)) {

@@ -23,23 +23,23 @@ async function serve() {
   const { default: Fastify } = await import("fastify");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { openDatabase, transaction } = await import(path.join(root, "service/src/db/database.ts"));
+  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { castVote } = await import(path.join(root, "service/src/db/poll.ts"));
   const { insertChat } = await import(path.join(root, "service/src/db/chat.ts"));
 
   const dataDir = process.argv[3];
-  const seedDb = openDatabase(path.join(dataDir, "fans.db"));
+  const seedDb = new SqliteDb(path.join(dataDir, "fans.db"));
   const now = Date.now();
-  transaction(seedDb, () => {
+  await seedDb.transaction(async (tx) => {
     for (let i = 0; i < FANS; i++) {
-      const fan = ensureFan(seedDb, fanKeyHash(fanId(i)), now);
-      if (i % 3 !== 0) castVote(seedDb, fan, i % 3, now);
+      const fan = await ensureFan(tx, fanKeyHash(fanId(i)), now);
+      if (i % 3 !== 0) await castVote(tx, fan, i % 3, now);
     }
-    const speaker = ensureFan(seedDb, fanKeyHash(fanId(0)), now);
+    const speaker = await ensureFan(tx, fanKeyHash(fanId(0)), now);
     for (let m = 0; m < MESSAGES; m++) {
-      insertChat(seedDb, {
+      await insertChat(tx, {
         fan: speaker,
         name: `Fan ${m % 97}`,
         country: "🇹🇭 Thailand",
@@ -48,7 +48,7 @@ async function serve() {
       });
     }
   });
-  seedDb.close();
+  await seedDb.close();
 
   const app = buildApp(
     loadConfig({

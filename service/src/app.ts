@@ -16,13 +16,18 @@ import type { Config } from "./config.ts";
 import { consoleRoutes } from "./console/routes.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
-import { openDatabase } from "./db/database.ts";
+import type { Db } from "./db/database.ts";
 import { photoFiles } from "./db/photos.ts";
+import { PollCounts } from "./db/poll-counts.ts";
+import { PostgresDb } from "./db/postgres.ts";
+import { RoomPages } from "./db/room-pages.ts";
+import { SqliteDb } from "./db/sqlite.ts";
+import { WallPage } from "./db/wall-page.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./routes/admin.ts";
-import { chatRoutes } from "./routes/chat.ts";
+import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import type { Services } from "./routes/context.ts";
 import { errorBody, installErrorHandling } from "./routes/errors.ts";
@@ -32,7 +37,7 @@ import { leaderboardRoutes } from "./routes/leaderboard.ts";
 import { newsRoutes } from "./routes/news.ts";
 import { pinsRoutes } from "./routes/pins.ts";
 import { postsRoutes } from "./routes/posts.ts";
-import { RateLimiter } from "./routes/rate-limit.ts";
+import { LocalLimiter, SharedLimiter } from "./routes/rate-limit.ts";
 import { reportRoutes } from "./routes/report.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { videosRoutes } from "./routes/videos.ts";
@@ -167,13 +172,17 @@ function proxyTrust(
   return trust;
 }
 
+const sharedOrphanAgeMs = 60 * 60_000;
+
 /** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   ensurePhotoDirs(photosDir);
   const content = loadContent(config.contentDir);
-  const db = openDatabase(path.join(config.dataDir, "fans.db"));
-  const orphans = clearOrphanPhotos(photosDir, photoFiles(db));
+  const db: Db =
+    config.databaseUrl === null
+      ? new SqliteDb(path.join(config.dataDir, "fans.db"))
+      : new PostgresDb(config.databaseUrl, config.databasePool);
 
   const securityHeaders = headersOf(
     helmet({
@@ -211,7 +220,6 @@ export function buildApp(config: Config): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.addHook("onClose", async () => db.close());
-  if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
 
   const services: Services = {
     config,
@@ -219,11 +227,31 @@ export function buildApp(config: Config): FastifyInstance {
     now: config.now,
     content,
     cities: createCityResolver(),
-    limiter: new RateLimiter(config.rateLimits, config.now),
-    // An operator's switch survives restarts; the setting only gives the first value.
-    chat: { mode: savedChatMode(db) ?? config.chatMode },
+    // One process on SQLite keeps its limits in memory; processes sharing PostgreSQL share them there.
+    limiter:
+      db instanceof PostgresDb
+        ? new SharedLimiter(config.rateLimits, db, config.now)
+        : new LocalLimiter(config.rateLimits, config.now),
+    roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
+    pollCounts: new PollCounts(),
+    wall: new WallPage(),
+    chat: { mode: config.chatMode },
     photosDir,
   };
+
+  app.addHook("onReady", async () => {
+    if (db instanceof PostgresDb) await db.migrate();
+    // An operator's switch survives restarts; the setting only gives the first value.
+    services.chat.mode = (await savedChatMode(db)) ?? config.chatMode;
+    // Processes sharing PostgreSQL share the photo folder too: a file another one is storing right
+    // now is not yet in the database, so only files left for a while count as left behind.
+    const orphans = clearOrphanPhotos(
+      photosDir,
+      await photoFiles(db),
+      db instanceof PostgresDb ? sharedOrphanAgeMs : 0,
+    );
+    if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
+  });
 
   // The city list takes a moment to load; a listening service loads it before the first pin.
   app.addHook("onListen", async () => {

@@ -43,6 +43,10 @@ export interface Config {
   publishUploads: boolean;
   maxUploadBytes: number;
   rateLimits: boolean;
+  /** PostgreSQL's address (postgres://…); null keeps the SQLite file in the data directory. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePool: number;
   /**
    * Which hops of X-Forwarded-For to trust: false for none (the socket's address is the client), a
    * count of proxies in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
@@ -142,6 +146,15 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+function databaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    // Never echo the value: it may hold a password.
+    throw new ConfigError("DATABASE_URL must be a postgres:// address, or unset for the SQLite file.");
+  }
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = read(env, "HOST") ?? "127.0.0.1";
   const port = integer(env, "PORT", 8080, 0, 65535);
@@ -191,6 +204,8 @@ export function loadConfig(env: Env = process.env): Config {
     publishUploads: flag(env, "FAN_PUBLISH_UPLOADS", false),
     maxUploadBytes: integer(env, "FAN_MAX_UPLOAD_MB", 15, 1, 200) * 1024 * 1024,
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
+    databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
+    databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
     trustProxy: proxyTrust(env),
     reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
     requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,

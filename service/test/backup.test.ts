@@ -4,7 +4,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin-cli.ts";
-import { body, fanId, json, startApp, tempDir } from "./helpers.ts";
+import { body, fanId, json, onPostgres, startApp, tempDir } from "./helpers.ts";
 
 const token = "a-long-operator-token";
 const auth = { authorization: `Bearer ${token}` };
@@ -34,7 +34,17 @@ async function upload(base: string, fan: string, caption: string): Promise<void>
   if (r.status !== 201) throw new Error(`upload failed: ${r.status}`);
 }
 
-describe("backup and restore", () => {
+describe("backup on PostgreSQL", () => {
+  it.runIf(onPostgres)("points the operator to the database's own tools", async () => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const r = await app.inject({ method: "GET", url: "/admin/backup", headers: auth });
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ error: "The data is in PostgreSQL: back it up with pg_dump." });
+  });
+});
+
+// The online copy is SQLite's; a PostgreSQL store is backed up with pg_dump.
+describe.skipIf(onPostgres)("backup and restore", () => {
   it("copies the database during a write burst and restores every answered write and photo", async () => {
     const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
     await app.listen({ host: "127.0.0.1", port: 0 });

@@ -1,9 +1,10 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { insertChat } from "../src/db/chat.ts";
-import { openDatabase } from "../src/db/database.ts";
 import { ensureFan } from "../src/db/fans.ts";
-import { keptPagesUnits, RoomPages } from "../src/routes/chat.ts";
+import { keptPagesUnits, RoomPages } from "../src/db/room-pages.ts";
+import { SqliteDb } from "../src/db/sqlite.ts";
+import { toWire } from "../src/routes/chat.ts";
 import { body, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 
 const minute = 60_000;
@@ -123,16 +124,18 @@ describe("chat messages", () => {
     expect(body(r)).toEqual({ error });
   });
 
-  it("keeps finished pages within their size, however many positions are asked for", () => {
-    const db = openDatabase(path.join(tempDir(), "fans.db"));
-    const fan = ensureFan(db, "k", 0);
-    for (let i = 0; i < 400; i++)
-      insertChat(db, { fan, name: "Nok", country: "", msg: "m".repeat(4000), now: i });
-    const pages = new RoomPages();
-    for (let since = 1; since <= 200; since++) pages.get(db, since);
+  it("keeps finished pages within their size, however many positions are asked for", async () => {
+    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    await db.transaction(async (tx) => {
+      const fan = await ensureFan(tx, "k", 0);
+      for (let i = 0; i < 400; i++)
+        await insertChat(tx, { fan, name: "Nok", country: "", msg: "m".repeat(4000), now: i });
+    });
+    const pages = new RoomPages((lines) => JSON.stringify(lines.map(toWire)));
+    for (let since = 1; since <= 200; since++) await pages.get(db, since);
     expect(pages.units).toBeLessThanOrEqual(keptPagesUnits);
-    expect(pages.get(db, 5)).toContain('"at":6');
-    db.close();
+    expect(await pages.get(db, 5)).toContain('"at":6');
+    await db.close();
   });
 
   it.each(["-1", "1.5", "abc", ""])("refuses since=%s", async (since) => {

@@ -1,58 +1,22 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "../src/db/database.ts";
-import { fanId, tempDir } from "./helpers.ts";
+import { fanId, killHard, type Running, serverPath, startServer, storeEnv, tempDir } from "./helpers.ts";
 
-const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src/server.ts");
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-}
-
-/** Starts server.ts on a free loopback port and waits for the address it prints. */
-function start(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, [server], {
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      FAN_DATA_DIR: dataDir,
-      FAN_RATE_LIMITS: "off",
-      FAN_LOG_LEVEL: "silent",
-      FAN_CHAT_MODE: "open",
-      FAN_PUBLISH_UPLOADS: "true",
-      // Reporters come from addresses of their own, given in X-Forwarded-For.
-      FAN_TRUST_PROXY: "1",
-      FAN_REPORTER_MIN_AGE_MIN: "0",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
-    child.stdout?.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /Fan site: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    });
-    child.stderr?.on("data", (chunk) => {
-      out += String(chunk);
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGKILL");
+/** server.ts on a free loopback port over `dataDir`, as the tests here want it. */
+function start(dataDir: string, store: Record<string, string> = {}): Promise<Running> {
+  return startServer({
+    FAN_DATA_DIR: dataDir,
+    FAN_RATE_LIMITS: "off",
+    FAN_LOG_LEVEL: "silent",
+    FAN_CHAT_MODE: "open",
+    FAN_PUBLISH_UPLOADS: "true",
+    // Reporters come from addresses of their own, given in X-Forwarded-For.
+    FAN_TRUST_PROXY: "1",
+    FAN_REPORTER_MIN_AGE_MIN: "0",
+    ...store,
   });
 }
 
@@ -77,7 +41,8 @@ const getJson = async (url: string) => (await (await fetch(url)).json()) as Reco
 describe("durability", () => {
   it("keeps every write it answered with 2xx after a SIGKILL", async () => {
     const dataDir = tempDir("fan-durable-");
-    const first = await start(dataDir);
+    const store = await storeEnv();
+    const first = await start(dataDir, store);
     const api = `${first.url}/api`;
     try {
       const post = await postJson(`${api}/posts`, {
@@ -135,7 +100,7 @@ describe("durability", () => {
       await Promise.all(burst);
       expect(answered.length).toBeGreaterThanOrEqual(30);
 
-      const second = await start(dataDir);
+      const second = await start(dataDir, store);
       try {
         const again = `${second.url}/api`;
         const posts = (await getJson(`${again}/posts?fanId=${fanId(2)}`)).posts as {
@@ -198,7 +163,7 @@ describe("start and stop", () => {
   });
 
   it("refuses a bad setting with a message naming it", async () => {
-    const child = spawn(process.execPath, [server], {
+    const child = spawn(process.execPath, [serverPath], {
       env: { ...process.env, FAN_DATA_DIR: tempDir(), FAN_CHAT_MODE: "sometimes" },
       stdio: ["ignore", "pipe", "pipe"],
     });

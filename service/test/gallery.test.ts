@@ -1,10 +1,10 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { body, fanId, json, startApp } from "./helpers.ts";
+import { body, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
 type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer };
 
@@ -300,13 +300,22 @@ describe("photo upload", () => {
     const photos = path.join(dataDir, "photos");
     const thumbs = path.join(photos, "thumbs");
     const [kept] = readdirSync(thumbs);
+    // Left two hours ago: processes sharing the folder keep files as young as one upload.
+    const long = new Date(Date.now() - 2 * 3_600_000);
     for (const name of [".upload-abc.part", `.${"B".repeat(22)}.jpg.part`, `${"C".repeat(22)}.jpg`]) {
-      writeFileSync(path.join(photos, name), "left by a crash");
-      writeFileSync(path.join(thumbs, name), "left by a crash");
+      for (const folder of [photos, thumbs]) {
+        writeFileSync(path.join(folder, name), "left by a crash");
+        utimesSync(path.join(folder, name), long, long);
+      }
     }
+    const storing = `${"D".repeat(22)}.jpg`;
+    if (onPostgres) writeFileSync(path.join(photos, storing), "being stored by another process");
     const again = buildApp(config);
     await again.ready();
-    expect([readdirSync(photos).sort(), readdirSync(thumbs)]).toEqual([[kept, "thumbs"].sort(), [kept]]);
+    expect([readdirSync(photos).sort(), readdirSync(thumbs)]).toEqual([
+      (onPostgres ? [kept, storing, "thumbs"] : [kept, "thumbs"]).sort(),
+      [kept],
+    ]);
     const gallery = body<Gallery>(await json(again, "GET", "/api/gallery"));
     expect(
       (await again.inject({ method: "GET", url: new URL(gallery.photos[0]?.url ?? "").pathname })).statusCode,

@@ -1,7 +1,11 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import pg from "pg";
 import { afterEach } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
@@ -33,6 +37,39 @@ export function tempDir(prefix = "fan-test-"): string {
   return dir;
 }
 
+// With DATABASE_URL set, the service tests run on that PostgreSQL server instead of SQLite files. Taken
+// out of the environment so that no process started here reaches the shared database by accident.
+const testDatabase = process.env.DATABASE_URL ?? null;
+delete process.env.DATABASE_URL;
+export const onPostgres = testDatabase !== null;
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabase ?? "" });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** On PostgreSQL, an address whose connections see only a fresh, empty schema, dropped after the test. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (testDatabase === null) throw new Error("no test database: set DATABASE_URL");
+  const schema = `test_${randomBytes(8).toString("hex")}`;
+  await onServer(`CREATE SCHEMA ${schema}`);
+  cleanups.push(() => onServer(`DROP SCHEMA ${schema} CASCADE`));
+  const url = new URL(testDatabase);
+  url.searchParams.delete("options");
+  const sep = url.search ? "&" : "?";
+  return `${url.toString()}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** The store settings of a service started by a test: a fresh schema on PostgreSQL, else nothing. */
+export async function storeEnv(): Promise<Record<string, string>> {
+  return onPostgres ? { DATABASE_URL: await freshDatabaseUrl() } : {};
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: Clock;
@@ -40,7 +77,10 @@ export interface TestApp {
   dataDir: string;
 }
 
-/** A fresh service on a real SQLite file in a temporary directory, closed after the test. */
+/**
+ * A fresh service on a real SQLite file in a temporary directory (or a fresh schema on the test
+ * PostgreSQL server), closed after the test.
+ */
 export async function startApp(
   env: Record<string, string> = {},
   overrides: Partial<Config> = {},
@@ -53,6 +93,7 @@ export async function startApp(
       FAN_RATE_LIMITS: "off",
       FAN_LOG_LEVEL: "silent",
       FAN_PUBLIC_URL: "http://fans.test",
+      ...(await storeEnv()),
       // Tests make their fans on the spot; the ones about fresh identifiers set their own age.
       FAN_REPORTER_MIN_AGE_MIN: "0",
       ...env,
@@ -102,4 +143,44 @@ export async function createPost(
   const r = await json(app, "POST", "/api/posts", { name, country, msg, fanId: fan });
   if (r.statusCode !== 201) throw new Error(`post failed: ${r.statusCode} ${r.body}`);
   return body<{ post: { id: string } }>(r).post;
+}
+
+export const serverPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src/server.ts");
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+}
+
+export function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGKILL");
+  });
+}
+
+/** Starts server.ts on a free loopback port with these settings; waits for the address it prints. */
+export function startServer(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, [serverPath], {
+    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  cleanups.push(() => killHard(child));
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 15_000);
+    child.stdout?.on("data", (chunk) => {
+      out += String(chunk);
+      const match = /Fan site: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    });
+    child.stderr?.on("data", (chunk) => {
+      out += String(chunk);
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
 }

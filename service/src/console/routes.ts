@@ -109,7 +109,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.decorateRequest("consoleSession", null);
 
     ui.addHook("onRequest", async (request) => {
-      request.consoleSession = findSession(db, request.cookies[sessionCookie], s.now());
+      request.consoleSession = await findSession(db, request.cookies[sessionCookie], s.now());
     });
 
     const html = (reply: FastifyReply, body: string, status = 200) =>
@@ -156,8 +156,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         return html(reply, signInPage({ message: refused, next }), 401);
       }
       throttle.succeeded(address);
-      const { secret, row } = startSession(db, address, now);
-      audit(s, sessionActor(row), "signed in");
+      const { secret, row } = await startSession(db, address, now);
+      await audit(s, sessionActor(row), "signed in");
       reply.setCookie(sessionCookie, secret, cookieSettings);
       return reply.redirect(next, 303);
     });
@@ -166,7 +166,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     /** Pages: without a session the operator is sent to sign in. */
     const page =
-      (render: (frame: PageFrame, request: FastifyRequest) => string) =>
+      (render: (frame: PageFrame, request: FastifyRequest) => string | Promise<string>) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         const session = request.consoleSession;
         if (!session) {
@@ -175,10 +175,10 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         }
         const frame: PageFrame = {
           csrf: session.row.csrf_token,
-          figures: liveFigures(db, s.now(), s.config.timeZone),
+          figures: await liveFigures(db, s.now(), s.config.timeZone),
           done: (request.query as { done?: string }).done,
         };
-        return html(reply, render(frame, request));
+        return html(reply, await render(frame, request));
       };
 
     /** Changes: a live session, a page of our own origin and the session's CSRF token, or nothing. */
@@ -211,8 +211,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     ui.post("/admin/logout", async (request, reply) => {
       const session = change(request);
-      audit(s, session.actor, "signed out");
-      endSession(db, session);
+      await audit(s, session.actor, "signed out");
+      await endSession(db, session);
       reply.clearCookie(sessionCookie, { path: cookieSettings.path });
       return reply.redirect("/admin/login", 303);
     });
@@ -225,39 +225,44 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     );
     ui.get(
       "/admin/review",
-      page((frame) => reviewPage(frame, photosWithStatus(db, "pending"), clock)),
+      page(async (frame) => reviewPage(frame, await photosWithStatus(db, "pending"), clock)),
     );
     ui.get(
       "/admin/reported",
-      page((frame) => reportedPage(frame, reportedItems(db), clock)),
+      page(async (frame) => reportedPage(frame, await reportedItems(db), clock)),
     );
     ui.get(
       "/admin/room",
-      page((frame) => roomPage(frame, chatState(s), recentChatLines(db, 100), clock)),
+      page(async (frame) => roomPage(frame, chatState(s), await recentChatLines(db, 100), clock)),
     );
     ui.get("/admin/fans", page(fansPage));
     ui.get(
       "/admin/content",
-      page((frame) =>
-        contentPage(frame, contentCounts(s.content), latestAudit(db, Object.values(reloadActions)), clock),
+      page(async (frame) =>
+        contentPage(
+          frame,
+          contentCounts(s.content),
+          await latestAudit(db, Object.values(reloadActions)),
+          clock,
+        ),
       ),
     );
     ui.get(
       "/admin/audit",
-      page((frame) => auditPage(frame, recentAudit(db, 200), clock)),
+      page(async (frame) => auditPage(frame, await recentAudit(db, 200), clock)),
     );
 
     // ------------------------------------------------------------ what the script reads
 
     ui.get("/admin/console/figures", async (request) => {
       if (!request.consoleSession) throw new HttpError(401, "consoleSignIn");
-      return { figures: liveFigures(db, s.now(), s.config.timeZone), chat: chatState(s) };
+      return { figures: await liveFigures(db, s.now(), s.config.timeZone), chat: chatState(s) };
     });
 
     ui.get<{ Params: { id: string } }>("/admin/console/photos/:id/image", async (request, reply) => {
       if (!request.consoleSession) throw new HttpError(401, "consoleSignIn");
       const photo = photoIdPattern.test(request.params.id)
-        ? photoByPublicId(db, request.params.id)
+        ? await photoByPublicId(db, request.params.id)
         : undefined;
       if (!photo || photo.status === "rejected") throw new HttpError(404, "noPhoto");
       return reply.sendFile(photo.file, s.photosDir, { cacheControl: false });
@@ -282,7 +287,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         const form = (request.body ?? {}) as Form;
         const type = text(form, "type");
         if (!(targetTypes as readonly string[]).includes(type)) throw new HttpError(400, "reportType");
-        setItemHidden(s, session.actor, type as TargetType, text(form, "id"), hide);
+        await setItemHidden(s, session.actor, type as TargetType, text(form, "id"), hide);
         const back = text(form, "back") === "room" ? pagePaths.room : pagePaths.reported;
         return answer(request, reply, back, hide ? "hidden" : "restored");
       });
@@ -294,7 +299,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       if (mode !== "auto" && mode !== "open" && mode !== "closed") {
         throw new HttpError(400, "chatMode");
       }
-      const state = switchChat(s, session.actor, mode as ChatMode);
+      const state = await switchChat(s, session.actor, mode as ChatMode);
       return answer(request, reply, pagePaths.room, "chat", { chat: state });
     });
 
@@ -310,7 +315,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     ui.post("/admin/console/content/reload", async (request, reply) => {
       const session = change(request);
-      const result = reloadContent(s, session.actor);
+      const result = await reloadContent(s, session.actor);
       if (result.ok) return answer(request, reply, pagePaths.content, "reloaded", result);
       return answer(request, reply, pagePaths.content, "reload-failed", result, 422);
     });

@@ -18,9 +18,13 @@ export interface ConsoleSession {
 
 export const sessionActor = (row: SessionRow) => `console ${row.public_id.slice(0, 8)} (${row.address})`;
 
-export function startSession(db: Db, address: string, now: number): { secret: string; row: SessionRow } {
+export async function startSession(
+  db: Db,
+  address: string,
+  now: number,
+): Promise<{ secret: string; row: SessionRow }> {
   const secret = randomBytes(32).toString("base64url");
-  insertSession(db, {
+  await insertSession(db, {
     publicId: newPublicId(),
     secret,
     csrfToken: randomBytes(24).toString("base64url"),
@@ -28,17 +32,21 @@ export function startSession(db: Db, address: string, now: number): { secret: st
     now,
     expiresAt: now + sessionLifetimeMs,
   });
-  return { secret, row: sessionBySecret(db, secret, now) as SessionRow };
+  return { secret, row: (await sessionBySecret(db, secret, now)) as SessionRow };
 }
 
-export function findSession(db: Db, secret: string | undefined, now: number): ConsoleSession | null {
+export async function findSession(
+  db: Db,
+  secret: string | undefined,
+  now: number,
+): Promise<ConsoleSession | null> {
   if (!secret) return null;
-  const row = sessionBySecret(db, secret, now);
+  const row = await sessionBySecret(db, secret, now);
   return row ? { row, actor: sessionActor(row) } : null;
 }
 
-export function endSession(db: Db, session: ConsoleSession): void {
-  deleteSession(db, session.row.id);
+export async function endSession(db: Db, session: ConsoleSession): Promise<void> {
+  await deleteSession(db, session.row.id);
 }
 
 export function csrfMatches(given: unknown, session: ConsoleSession): boolean {

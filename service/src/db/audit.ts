@@ -8,11 +8,11 @@ export interface AuditEntry {
   detail: string;
 }
 
-export function recordAudit(
+export async function recordAudit(
   db: Db,
   entry: { at: number; actor: string; action: string; detail?: string },
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     "INSERT INTO operator_audit (at, actor, action, detail) VALUES (?, ?, ?, ?)",
     entry.at,
@@ -23,7 +23,7 @@ export function recordAudit(
 }
 
 /** Newest first. */
-export function recentAudit(db: Db, limit: number): AuditEntry[] {
+export function recentAudit(db: Db, limit: number): Promise<AuditEntry[]> {
   return all<AuditEntry>(
     db,
     "SELECT id, at, actor, action, detail FROM operator_audit ORDER BY id DESC LIMIT ?",
@@ -32,13 +32,18 @@ export function recentAudit(db: Db, limit: number): AuditEntry[] {
 }
 
 /** The newest entry of any of these actions. */
-export function latestAudit(db: Db, actions: string[]): AuditEntry | null {
+export async function latestAudit(db: Db, actions: string[]): Promise<AuditEntry | null> {
+  if (actions.length === 0) return null;
+  // One placeholder per action: the names travel as values, never inside the statement.
+  const marks = actions.map(() => "?").join(", ");
   return (
-    all<AuditEntry>(
-      db,
-      `SELECT id, at, actor, action, detail FROM operator_audit
-        WHERE action IN (SELECT value FROM json_each(?)) ORDER BY id DESC LIMIT 1`,
-      JSON.stringify(actions),
+    (
+      await all<AuditEntry>(
+        db,
+        `SELECT id, at, actor, action, detail FROM operator_audit
+          WHERE action IN (${marks}) ORDER BY id DESC LIMIT 1`,
+        ...actions,
+      )
     )[0] ?? null
   );
 }

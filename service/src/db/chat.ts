@@ -6,7 +6,7 @@ import type { ChatRow } from "./rows.ts";
 /** Visible messages after position `since`, oldest first. */
 export type ChatLine = Pick<ChatRow, "id" | "public_id" | "name" | "country" | "msg">;
 
-export function chatSince(db: Db, since: number, limit: number): ChatLine[] {
+export function chatSince(db: Db, since: number, limit: number): Promise<ChatLine[]> {
   return all<ChatLine>(
     db,
     "SELECT id, public_id, name, country, msg FROM chat_messages WHERE id > ? AND hidden = 0 ORDER BY id ASC LIMIT ?",
@@ -16,11 +16,13 @@ export function chatSince(db: Db, since: number, limit: number): ChatLine[] {
 }
 
 /** The latest visible messages, oldest first. */
-export function chatLatest(db: Db, limit: number): ChatLine[] {
-  return all<ChatLine>(
-    db,
-    "SELECT id, public_id, name, country, msg FROM chat_messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
-    limit,
+export async function chatLatest(db: Db, limit: number): Promise<ChatLine[]> {
+  return (
+    await all<ChatLine>(
+      db,
+      "SELECT id, public_id, name, country, msg FROM chat_messages WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
+      limit,
+    )
   ).reverse();
 }
 
@@ -29,59 +31,66 @@ export function chatLatest(db: Db, limit: number): ChatLine[] {
  * that polled up to `since` may still show. Hides at the room's newest position come again with
  * each poll until a newer message moves the page on; dropping an id twice costs nothing.
  */
-export function chatHiddenSince(db: Db, since: number, limit: number): string[] {
-  return all<{ public_id: string }>(
-    db,
-    `SELECT public_id FROM chat_messages
-      WHERE hidden_position >= ? AND hidden = 1 ORDER BY hidden_position ASC LIMIT ?`,
-    since,
-    limit,
+export async function chatHiddenSince(db: Db, since: number, limit: number): Promise<string[]> {
+  return (
+    await all<{ public_id: string }>(
+      db,
+      `SELECT public_id FROM chat_messages
+        WHERE hidden_position >= ? AND hidden = 1 ORDER BY hidden_position ASC LIMIT ?`,
+      since,
+      limit,
+    )
   ).map((r) => r.public_id);
 }
 
-const versions = new WeakMap<Db, number>();
-
 /**
- * Moves whenever the room changes through this connection. Every change to chat_messages goes through
- * the store functions here, in reports.ts and in fans.ts, which call chatChanged.
+ * Where the room stands, as every process sees it once committed: the newest line, and a count moved by
+ * every other change (hiding, restoring, removing). Equal versions mean equal pages.
  */
-export function chatVersion(db: Db): number {
-  return versions.get(db) ?? 0;
-}
-
-export function chatChanged(db: Db): void {
-  versions.set(db, chatVersion(db) + 1);
-}
-
-export function insertChat(
-  db: Db,
-  message: { fan: number; name: string; country: string; msg: string; now: number },
-): ChatRow {
-  chatChanged(db);
-  const { lastInsertRowid } = run(
+export async function chatVersion(db: Db): Promise<string> {
+  const row = await one<{ top: number; edits: number }>(
     db,
-    "INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    `SELECT (SELECT COALESCE(MAX(id), 0) FROM chat_messages) AS top,
+            (SELECT n FROM chat_edits WHERE id = 1) AS edits`,
+  );
+  return `${row?.top ?? 0}:${row?.edits ?? 0}`;
+}
+
+/** Marks a change to existing chat lines; runs in the change's transaction. */
+export async function chatChanged(tx: Db): Promise<void> {
+  await run(tx, "UPDATE chat_edits SET n = n + 1 WHERE id = 1");
+}
+
+/** Runs inside a transaction. */
+export async function insertChat(
+  tx: Db,
+  message: { fan: number; name: string; country: string; msg: string; now: number },
+): Promise<ChatRow> {
+  // Lines are read by position: ids must be handed out in the order their lines are committed.
+  await tx.lock("chat:insert");
+  return (await one<ChatRow>(
+    tx,
+    `INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING *`,
     newPublicId(),
     message.fan,
     message.name,
     message.country,
     message.msg,
     message.now,
-  );
-  return one<ChatRow>(db, "SELECT * FROM chat_messages WHERE id = ?", lastInsertRowid) as ChatRow;
+  )) as ChatRow;
 }
 
 /** The operator's last chat switch; undefined until the operator first sets it. */
-export function savedChatMode(db: Db): ChatMode | undefined {
-  const value = one<{ value: string }>(
-    db,
-    "SELECT value FROM operator_settings WHERE key = 'chat_mode'",
+export async function savedChatMode(db: Db): Promise<ChatMode | undefined> {
+  const value = (
+    await one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'chat_mode'")
   )?.value;
   return value === "auto" || value === "open" || value === "closed" ? value : undefined;
 }
 
-export function saveChatMode(db: Db, mode: ChatMode): void {
-  run(
+export async function saveChatMode(db: Db, mode: ChatMode): Promise<void> {
+  await run(
     db,
     `INSERT INTO operator_settings (key, value) VALUES ('chat_mode', ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -16,44 +16,44 @@ export interface Figures {
   reportedItems: number;
 }
 
-const count = (db: Db, text: string, ...params: (number | string)[]) =>
-  one<{ n: number }>(db, text, ...params)?.n ?? 0;
+const count = async (db: Db, text: string, ...params: (number | string)[]) =>
+  (await one<{ n: number }>(db, text, ...params))?.n ?? 0;
 
-export function liveFigures(db: Db, now: number, timeZone: string): Figures {
+export async function liveFigures(db: Db, now: number, timeZone: string): Promise<Figures> {
   const fiveMinutes = now - 5 * 60_000;
   const minute = now - 60_000;
   return {
     at: now,
-    activeFans: count(
+    activeFans: await count(
       db,
       `SELECT COUNT(DISTINCT fan_id) AS n FROM (
-         SELECT fan_id FROM posts WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM chat_messages WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM likes WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM votes WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM points WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM pins WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM reports WHERE created_at >= ?1
-         UNION ALL SELECT fan_id FROM photos WHERE created_at >= ?1)`,
-      fiveMinutes,
+         SELECT fan_id FROM posts WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM chat_messages WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM likes WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM votes WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM points WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM pins WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM reports WHERE created_at >= ?
+         UNION ALL SELECT fan_id FROM photos WHERE created_at >= ?) AS recent`,
+      ...new Array<number>(8).fill(fiveMinutes),
     ),
-    checkinsToday: count(
+    checkinsToday: await count(
       db,
       "SELECT COUNT(*) AS n FROM points WHERE kind = 'checkin' AND day = ?",
       dayOf(now, timeZone),
     ),
-    votes: pollCounts(db),
-    postsLastMinute: count(db, "SELECT COUNT(*) AS n FROM posts WHERE created_at >= ?", minute),
-    chatLastMinute: count(db, "SELECT COUNT(*) AS n FROM chat_messages WHERE created_at >= ?", minute),
-    uploadsWaiting: count(db, "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'"),
-    reportedItems: count(
+    votes: await pollCounts(db),
+    postsLastMinute: await count(db, "SELECT COUNT(*) AS n FROM posts WHERE created_at >= ?", minute),
+    chatLastMinute: await count(db, "SELECT COUNT(*) AS n FROM chat_messages WHERE created_at >= ?", minute),
+    uploadsWaiting: await count(db, "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'"),
+    reportedItems: await count(
       db,
-      "SELECT COUNT(*) AS n FROM (SELECT DISTINCT target_type, target_id FROM reports)",
+      "SELECT COUNT(*) AS n FROM (SELECT DISTINCT target_type, target_id FROM reports) AS reported",
     ),
   };
 }
 
 /** The newest chat lines, hidden ones included, newest first. */
-export function recentChatLines(db: Db, limit: number): ChatRow[] {
+export function recentChatLines(db: Db, limit: number): Promise<ChatRow[]> {
   return all<ChatRow>(db, "SELECT * FROM chat_messages ORDER BY id DESC LIMIT ?", limit);
 }

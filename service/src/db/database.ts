@@ -1,15 +1,68 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
+import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
 
-export type Db = DatabaseSync;
-export type Param = SQLInputValue;
+export type Param = string | number | null;
+export type Engine = "sqlite" | "postgres";
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+/**
+ * The store's one interface, on SQLite or on PostgreSQL. Statements are written once, with `?`
+ * placeholders, in the SQL both engines read.
+ */
+export interface Db {
+  readonly engine: Engine;
+  one<T>(text: string, params: readonly Param[]): Promise<T | undefined>;
+  all<T>(text: string, params: readonly Param[]): Promise<T[]>;
+  run(text: string, params: readonly Param[]): Promise<{ changes: number }>;
+  /**
+   * Runs `work` in one transaction on `tx`; commits when it resolves, rolls back when it throws.
+   * Inside, every statement must go through `tx`. Called on a `tx`, it joins the open transaction.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Inside a transaction: waits until no other transaction holds `name`, and holds it to the end. */
+  lock(name: string): Promise<void>;
+  close(): Promise<void>;
+}
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export async function one<T>(db: Db, text: string, ...params: Param[]): Promise<T | undefined> {
+  return db.one<T>(text, params);
+}
+
+export async function all<T>(db: Db, text: string, ...params: Param[]): Promise<T[]> {
+  return db.all<T>(text, params);
+}
+
+export async function run(db: Db, text: string, ...params: Param[]): Promise<{ changes: number }> {
+  return db.run(text, params);
+}
+
+export function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.transaction(work);
+}
+
+const migrationsRoot = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+/** The same numbered migrations for each engine, each in its own dialect. */
+export const migrationsDirs: Record<Engine, string> = {
+  sqlite: migrationsRoot,
+  postgres: path.join(migrationsRoot, "postgres"),
+};
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function readMigrations(dir = migrationsDirs.sqlite): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d+_.+\.sql$/.test(f))
+    .map((f) => ({ version: Number.parseInt(f, 10), name: f, sql: readFileSync(path.join(dir, f), "utf8") }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Opens (or creates) an SQLite file, set up for durable commits, and brings its schema up to date. */
+export function openDatabase(file: string): DatabaseSync {
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   db.exec("PRAGMA journal_mode = WAL");
   // FULL: a commit reaches the disk before the answer that reports it goes out.
@@ -20,20 +73,7 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export function readMigrations(dir = migrationsDir): Migration[] {
-  return readdirSync(dir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .map((f) => ({ version: Number.parseInt(f, 10), name: f, sql: readFileSync(path.join(dir, f), "utf8") }))
-    .sort((a, b) => a.version - b.version);
-}
-
-export function migrate(db: Db, migrations = readMigrations()): number[] {
+export function migrate(db: DatabaseSync, migrations = readMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -47,58 +87,20 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
   const applied: number[] = [];
   for (const m of migrations) {
     if (done.has(m.version)) continue;
-    transaction(db, () => {
+    db.exec("BEGIN IMMEDIATE");
+    try {
       db.exec(m.sql);
       db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
         m.version,
         m.name,
         Date.now(),
       );
-    });
+      db.exec("COMMIT");
+    } catch (error) {
+      if (db.isTransaction) db.exec("ROLLBACK");
+      throw error;
+    }
     applied.push(m.version);
   }
   return applied;
-}
-
-const cache = new WeakMap<Db, Map<string, StatementSync>>();
-
-/** A prepared statement, compiled once per connection. */
-export function sql(db: Db, text: string): StatementSync {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = new Map();
-    cache.set(db, statements);
-  }
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
-  }
-  return statement;
-}
-
-export function one<T>(db: Db, text: string, ...params: Param[]): T | undefined {
-  return sql(db, text).get(...params) as T | undefined;
-}
-
-export function all<T>(db: Db, text: string, ...params: Param[]): T[] {
-  return sql(db, text).all(...params) as T[];
-}
-
-export function run(db: Db, text: string, ...params: Param[]): { changes: number; lastInsertRowid: number } {
-  const r = sql(db, text).run(...params);
-  return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) };
-}
-
-/** Runs `work` in one immediate transaction; commits when it returns, rolls back when it throws. */
-export function transaction<T>(db: Db, work: () => T): T {
-  db.exec("BEGIN IMMEDIATE");
-  try {
-    const result = work();
-    db.exec("COMMIT");
-    return result;
-  } catch (error) {
-    if (db.isTransaction) db.exec("ROLLBACK");
-    throw error;
-  }
 }

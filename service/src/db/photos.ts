@@ -2,7 +2,7 @@ import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { PhotoRow, PhotoStatus } from "./rows.ts";
 
-export function insertPhoto(
+export async function insertPhoto(
   db: Db,
   photo: {
     fan: number;
@@ -14,11 +14,11 @@ export function insertPhoto(
     status: PhotoStatus;
     now: number;
   },
-): PhotoRow {
-  const { lastInsertRowid } = run(
+): Promise<PhotoRow> {
+  return (await one<PhotoRow>(
     db,
     `INSERT INTO photos (public_id, fan_id, name, caption, file, width, height, status, created_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     newPublicId(),
     photo.fan,
     photo.name,
@@ -29,17 +29,16 @@ export function insertPhoto(
     photo.status,
     photo.now,
     photo.status === "published" ? photo.now : null,
-  );
-  return one<PhotoRow>(db, "SELECT * FROM photos WHERE id = ?", lastInsertRowid) as PhotoRow;
+  )) as PhotoRow;
 }
 
 /** Published, visible photos, newest first. */
-export function publishedPhotos(db: Db): PhotoRow[] {
+export function publishedPhotos(db: Db): Promise<PhotoRow[]> {
   return all<PhotoRow>(db, "SELECT * FROM photos WHERE status = 'published' AND hidden = 0 ORDER BY id DESC");
 }
 
 /** The photo behind a /media/ file name, only while anyone may see it. */
-export function servablePhoto(db: Db, file: string): PhotoRow | undefined {
+export function servablePhoto(db: Db, file: string): Promise<PhotoRow | undefined> {
   return one<PhotoRow>(
     db,
     "SELECT * FROM photos WHERE file = ? AND status = 'published' AND hidden = 0",
@@ -47,19 +46,19 @@ export function servablePhoto(db: Db, file: string): PhotoRow | undefined {
   );
 }
 
-export function photosWithStatus(db: Db, status: PhotoStatus): PhotoRow[] {
+export function photosWithStatus(db: Db, status: PhotoStatus): Promise<PhotoRow[]> {
   return all<PhotoRow>(db, "SELECT * FROM photos WHERE status = ? ORDER BY id ASC", status);
 }
 
-export function photoByPublicId(db: Db, publicId: string): PhotoRow | undefined {
+export function photoByPublicId(db: Db, publicId: string): Promise<PhotoRow | undefined> {
   return one<PhotoRow>(db, "SELECT * FROM photos WHERE public_id = ?", publicId);
 }
 
-export function setPhotoStatus(db: Db, id: number, status: PhotoStatus, now: number): void {
-  run(db, "UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?", status, now, id);
+export async function setPhotoStatus(db: Db, id: number, status: PhotoStatus, now: number): Promise<void> {
+  await run(db, "UPDATE photos SET status = ?, reviewed_at = ? WHERE id = ?", status, now, id);
 }
 
 /** Every photo file the table names, whatever its status. */
-export function photoFiles(db: Db): Set<string> {
-  return new Set(all<{ file: string }>(db, "SELECT file FROM photos").map((r) => r.file));
+export async function photoFiles(db: Db): Promise<Set<string>> {
+  return new Set((await all<{ file: string }>(db, "SELECT file FROM photos")).map((r) => r.file));
 }

@@ -3,26 +3,31 @@ import { all, type Db, one, run } from "./database.ts";
 
 /**
  * Pays `kind` to the fan once per `ref`, within the kind's daily cap. Returns the points paid.
+ * Runs inside a transaction.
  */
-export function award(
-  db: Db,
+export async function award(
+  tx: Db,
   entry: { fan: number; kind: PointsKind; ref: string; day: string; now: number },
-): number {
+): Promise<number> {
   const cap = dailyCaps[entry.kind];
   if (cap !== undefined) {
+    // Two capped payments to one fan at once must not both see room under the cap.
+    await tx.lock(`points:${entry.fan}:${entry.kind}`);
     const today =
-      one<{ n: number }>(
-        db,
-        "SELECT COUNT(*) AS n FROM points WHERE fan_id = ? AND kind = ? AND day = ?",
-        entry.fan,
-        entry.kind,
-        entry.day,
+      (
+        await one<{ n: number }>(
+          tx,
+          "SELECT COUNT(*) AS n FROM points WHERE fan_id = ? AND kind = ? AND day = ?",
+          entry.fan,
+          entry.kind,
+          entry.day,
+        )
       )?.n ?? 0;
     if (today >= cap) return 0;
   }
   const amount = pointsFor[entry.kind];
-  const r = run(
-    db,
+  const r = await run(
+    tx,
     `INSERT INTO points (fan_id, kind, ref, amount, day, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (fan_id, kind, ref) DO NOTHING`,
     entry.fan,
@@ -44,7 +49,7 @@ export interface LeaderRow {
 }
 
 /** Fans by points since `from` (null: all time), ties to whoever got there first. */
-export function fanLeaders(db: Db, from: number | null, limit: number): LeaderRow[] {
+export function fanLeaders(db: Db, from: number | null, limit: number): Promise<LeaderRow[]> {
   if (from === null) {
     return all<LeaderRow>(
       db,
@@ -73,7 +78,7 @@ export interface CountryRow {
 }
 
 /** Countries by the points of the fans who gave them, since `from` (null: all time). */
-export function countryLeaders(db: Db, from: number | null, limit: number): CountryRow[] {
+export function countryLeaders(db: Db, from: number | null, limit: number): Promise<CountryRow[]> {
   if (from === null) {
     return all<CountryRow>(
       db,
@@ -97,6 +102,16 @@ export function countryLeaders(db: Db, from: number | null, limit: number): Coun
   );
 }
 
-export function recordCheckIn(db: Db, fan: number, day: string, streak: number): void {
-  run(db, "UPDATE fans SET streak = ?, last_checkin_day = ? WHERE id = ?", streak, day, fan);
+/** Moves the fan's check-in to `day`; false when another request already checked the fan in that day. */
+export async function recordCheckIn(db: Db, fan: number, day: string, streak: number): Promise<boolean> {
+  const r = await run(
+    db,
+    `UPDATE fans SET streak = ?, last_checkin_day = ?
+      WHERE id = ? AND (last_checkin_day IS NULL OR last_checkin_day <> ?)`,
+    streak,
+    day,
+    fan,
+    day,
+  );
+  return r.changes > 0;
 }

@@ -12,7 +12,7 @@ export interface WallRow {
 }
 
 /** The newest visible posts, for everyone alike. */
-export function wallPosts(db: Db, limit: number): WallRow[] {
+export function wallPosts(db: Db, limit: number): Promise<WallRow[]> {
   return all<WallRow>(
     db,
     "SELECT id, public_id, name, country, msg, likes FROM posts WHERE hidden = 0 ORDER BY id DESC LIMIT ?",
@@ -21,8 +21,8 @@ export function wallPosts(db: Db, limit: number): WallRow[] {
 }
 
 /** Which posts from `fromId` on the fan likes. */
-export function likedFrom(db: Db, fan: number, fromId: number): Set<number> {
-  const rows = all<{ post_id: number }>(
+export async function likedFrom(db: Db, fan: number, fromId: number): Promise<Set<number>> {
+  const rows = await all<{ post_id: number }>(
     db,
     "SELECT post_id FROM likes WHERE fan_id = ? AND post_id >= ?",
     fan,
@@ -31,58 +31,47 @@ export function likedFrom(db: Db, fan: number, fromId: number): Set<number> {
   return new Set(rows.map((r) => r.post_id));
 }
 
-const versions = new WeakMap<Db, number>();
-
-/**
- * Moves whenever the wall changes through this connection. Every change to posts and likes goes
- * through the store functions here, in reports.ts and in fans.ts, which call wallChanged.
- */
-export function wallVersion(db: Db): number {
-  return versions.get(db) ?? 0;
-}
-
-export function wallChanged(db: Db): void {
-  versions.set(db, wallVersion(db) + 1);
-}
-
-export function insertPost(
+export async function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
-): PostRow {
-  wallChanged(db);
-  const publicId = newPublicId();
-  const { lastInsertRowid } = run(
+): Promise<PostRow> {
+  return (await one<PostRow>(
     db,
-    "INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    publicId,
+    `INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     RETURNING *`,
+    newPublicId(),
     post.fan,
     post.name,
     post.country,
     post.msg,
     post.now,
-  );
-  return one<PostRow>(db, "SELECT * FROM posts WHERE id = ?", lastInsertRowid) as PostRow;
+  )) as PostRow;
 }
 
-export function findVisiblePost(db: Db, publicId: string): PostRow | undefined {
+export function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
   return one<PostRow>(db, "SELECT * FROM posts WHERE public_id = ? AND hidden = 0", publicId);
 }
 
 /** Sets this fan's like to `liked`; true when that changed anything. */
-export function setLike(db: Db, post: number, fan: number, liked: boolean, now: number): boolean {
-  wallChanged(db);
+export async function setLike(
+  db: Db,
+  post: number,
+  fan: number,
+  liked: boolean,
+  now: number,
+): Promise<boolean> {
   const r = liked
-    ? run(
+    ? await run(
         db,
         "INSERT INTO likes (post_id, fan_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
         post,
         fan,
         now,
       )
-    : run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
+    : await run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
   return r.changes > 0;
 }
 
-export function likeCount(db: Db, post: number): number {
-  return one<{ likes: number }>(db, "SELECT likes FROM posts WHERE id = ?", post)?.likes ?? 0;
+export async function likeCount(db: Db, post: number): Promise<number> {
+  return (await one<{ likes: number }>(db, "SELECT likes FROM posts WHERE id = ?", post))?.likes ?? 0;
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
-import { wallChanged } from "./posts.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
 
 export { reportReasons, reportTargets as targetTypes } from "@ruvi/common";
@@ -17,9 +16,9 @@ const hiders: Record<TargetType, string> = {
   post: "UPDATE posts SET hidden = ? WHERE id = ?",
   photo: "UPDATE photos SET hidden = ? WHERE id = ?",
   // A hide is stamped with the room's newest position; a restore forgets it.
-  chat: `UPDATE chat_messages SET hidden = ?1,
-           hidden_position = CASE ?1 WHEN 1 THEN (SELECT MAX(id) FROM chat_messages) END
-         WHERE id = ?2`,
+  chat: `UPDATE chat_messages SET hidden = ?,
+           hidden_position = CASE WHEN ? = 1 THEN (SELECT MAX(id) FROM chat_messages) END
+         WHERE id = ?`,
 };
 
 const previews: Record<TargetType, string> = {
@@ -34,23 +33,27 @@ export interface Target {
 }
 
 /** A reportable item: any post or chat message, or a published photo (hidden ones included). */
-export function findTarget(db: Db, type: TargetType, publicId: string): Target | undefined {
+export function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
   return one<Target>(db, lookups[type], publicId);
 }
 
 /** The key of this installation's report origins, made at first use and kept. */
-export function originSecret(db: Db): string {
-  const kept = one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'origin_secret'");
+export async function originSecret(db: Db): Promise<string> {
+  const kept = await one<{ value: string }>(
+    db,
+    "SELECT value FROM operator_settings WHERE key = 'origin_secret'",
+  );
   if (kept) return kept.value;
   const secret = randomBytes(32).toString("base64url");
-  run(
+  await run(
     db,
     "INSERT INTO operator_settings (key, value) VALUES ('origin_secret', ?) ON CONFLICT DO NOTHING",
     secret,
   );
+  // Another process may have made it first: theirs is the one kept.
   return (
-    one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'origin_secret'")?.value ??
-    secret
+    (await one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'origin_secret'"))
+      ?.value ?? secret
   );
 }
 
@@ -58,7 +61,7 @@ export function originSecret(db: Db): string {
  * Files the fan's report; a repeat by the same fan changes nothing. Returns the reporters that count:
  * distinct origins among fans first seen by `seenBefore` (older reports without an origin count by fan).
  */
-export function addReport(
+export async function addReport(
   db: Db,
   report: {
     type: TargetType;
@@ -69,8 +72,8 @@ export function addReport(
     now: number;
     seenBefore: number;
   },
-): number {
-  run(
+): Promise<number> {
+  await run(
     db,
     `INSERT INTO reports (target_type, target_id, fan_id, reason, origin, created_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (target_type, target_id, fan_id) DO NOTHING`,
@@ -82,27 +85,32 @@ export function addReport(
     report.now,
   );
   return (
-    one<{ n: number }>(
-      db,
-      `SELECT COUNT(DISTINCT CASE WHEN r.origin = '' THEN 'fan:' || r.fan_id ELSE r.origin END) AS n
+    (
+      await one<{ n: number }>(
+        db,
+        `SELECT COUNT(DISTINCT CASE WHEN r.origin = '' THEN 'fan:' || r.fan_id ELSE r.origin END) AS n
          FROM reports r JOIN fans f ON f.id = r.fan_id
         WHERE r.target_type = ? AND r.target_id = ? AND f.created_at <= ?`,
-      report.type,
-      report.target,
-      report.seenBefore,
+        report.type,
+        report.target,
+        report.seenBefore,
+      )
     )?.n ?? 0
   );
 }
 
-export function setHidden(db: Db, type: TargetType, id: number, hidden: boolean): void {
-  if (type === "chat") chatChanged(db);
-  if (type === "post") wallChanged(db);
-  run(db, hiders[type], hidden ? 1 : 0, id);
+/** Runs inside a transaction. */
+export async function setHidden(tx: Db, type: TargetType, id: number, hidden: boolean): Promise<void> {
+  if (type === "chat") await chatChanged(tx);
+  const flag = hidden ? 1 : 0;
+  // The chat's statement reads the flag twice.
+  if (type === "chat") await run(tx, hiders.chat, flag, flag, id);
+  else await run(tx, hiders[type], flag, id);
 }
 
 /** The operator has looked at the item: its reports are settled and count no more. */
-export function clearReports(db: Db, type: TargetType, id: number): void {
-  run(db, "DELETE FROM reports WHERE target_type = ? AND target_id = ?", type, id);
+export async function clearReports(db: Db, type: TargetType, id: number): Promise<void> {
+  await run(db, "DELETE FROM reports WHERE target_type = ? AND target_id = ?", type, id);
 }
 
 export interface ReportedItem {
@@ -118,8 +126,8 @@ export interface ReportedItem {
   lastReportedAt: number;
 }
 
-export function reportedItems(db: Db): ReportedItem[] {
-  const rows = all<{
+export async function reportedItems(db: Db): Promise<ReportedItem[]> {
+  const rows = await all<{
     target_type: TargetType;
     target_id: number;
     reason: ReportReason;
@@ -135,7 +143,7 @@ export function reportedItems(db: Db): ReportedItem[] {
     const key = `${r.target_type}:${r.target_id}`;
     let item = items.get(key);
     if (!item) {
-      const p = one<{ public_id: string; name: string; text: string; hidden: number }>(
+      const p = await one<{ public_id: string; name: string; text: string; hidden: number }>(
         db,
         previews[r.target_type],
         r.target_id,
@@ -149,7 +157,7 @@ export function reportedItems(db: Db): ReportedItem[] {
         hidden: p.hidden === 1,
         reports: 0,
         reasons: {},
-        origins: all<{ origin: string; reports: number }>(
+        origins: await all<{ origin: string; reports: number }>(
           db,
           `SELECT origin, COUNT(*) AS reports FROM reports WHERE target_type = ? AND target_id = ?
             GROUP BY origin ORDER BY reports DESC, origin`,
@@ -172,6 +180,6 @@ export function targetPreview(
   db: Db,
   type: TargetType,
   id: number,
-): { name: string; text: string } | undefined {
+): Promise<{ name: string; text: string } | undefined> {
   return one<{ name: string; text: string }>(db, previews[type], id);
 }

@@ -13,7 +13,7 @@ export interface SessionRow {
 
 const secretHash = (secret: string) => hash("sha256", secret, "base64url");
 
-export function insertSession(
+export async function insertSession(
   db: Db,
   session: {
     publicId: string;
@@ -23,10 +23,10 @@ export function insertSession(
     now: number;
     expiresAt: number;
   },
-): void {
+): Promise<void> {
   // Expired sessions go whenever a new one comes, so the table stays small.
-  run(db, "DELETE FROM operator_sessions WHERE expires_at <= ?", session.now);
-  run(
+  await run(db, "DELETE FROM operator_sessions WHERE expires_at <= ?", session.now);
+  await run(
     db,
     `INSERT INTO operator_sessions (public_id, secret_hash, csrf_token, address, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -40,7 +40,7 @@ export function insertSession(
 }
 
 /** The live session behind a cookie's secret, if any. */
-export function sessionBySecret(db: Db, secret: string, now: number): SessionRow | undefined {
+export function sessionBySecret(db: Db, secret: string, now: number): Promise<SessionRow | undefined> {
   return one<SessionRow>(
     db,
     "SELECT * FROM operator_sessions WHERE secret_hash = ? AND expires_at > ?",
@@ -49,6 +49,6 @@ export function sessionBySecret(db: Db, secret: string, now: number): SessionRow
   );
 }
 
-export function deleteSession(db: Db, id: number): void {
-  run(db, "DELETE FROM operator_sessions WHERE id = ?", id);
+export async function deleteSession(db: Db, id: number): Promise<void> {
+  await run(db, "DELETE FROM operator_sessions WHERE id = ?", id);
 }

@@ -1,6 +1,6 @@
 // Fan photo uploads: decide from the bytes alone whether they are a photo, then re-encode them to a
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 
@@ -93,13 +93,17 @@ export const SNIFF_BYTES = 12;
  * Removes what a crash left in the photo folder: half-written files (".part") and photos whose row
  * was never committed. Returns how many files went.
  */
-export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>): number {
+export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>, minAgeMs = 0): number {
   let removed = 0;
+  const before = Date.now() - minAgeMs;
   // Grid thumbnails sit in a folder of their own, under their photo's name.
   for (const folder of [dir, path.join(dir, "thumbs")]) {
     if (!existsSync(folder)) continue;
     for (const name of readdirSync(folder)) {
       if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+        const changed =
+          minAgeMs > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
+        if (changed > before) continue;
         rmSync(path.join(folder, name), { force: true });
         removed++;
       }

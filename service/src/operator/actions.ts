@@ -18,8 +18,8 @@ import { anonymousName } from "../rules/defaults.ts";
 /** Who acts, as the audit log names them. */
 export type Actor = string;
 
-export function audit(s: Services, actor: Actor, action: string, detail = ""): void {
-  recordAudit(s.db, { at: s.now(), actor, action, detail });
+export function audit(s: Services, actor: Actor, action: string, detail = ""): Promise<void> {
+  return recordAudit(s.db, { at: s.now(), actor, action, detail });
 }
 
 const auditIn = (db: Db, s: Services, actor: Actor, action: string, detail: string) =>
@@ -40,34 +40,37 @@ export async function reviewPhoto(
   verdict: Verdict,
 ): Promise<PhotoRow> {
   const { db } = s;
-  const photo = photoByPublicId(db, publicId);
+  const photo = await photoByPublicId(db, publicId);
   if (!photo) throw new HttpError(404, "noPhoto");
   const approve = verdict === "approve";
   if (approve && photo.status === "rejected") {
     throw new HttpError(409, "photoRejected");
   }
-  transaction(db, () => {
-    setPhotoStatus(db, photo.id, approve ? "published" : "rejected", s.now());
+  await transaction(db, async (tx) => {
+    await setPhotoStatus(tx, photo.id, approve ? "published" : "rejected", s.now());
     const by = photo.name || anonymousName;
-    auditIn(db, s, actor, approve ? "approved photo" : "rejected photo", `${photo.public_id} by ${by}`);
+    await auditIn(tx, s, actor, approve ? "approved photo" : "rejected photo", `${photo.public_id} by ${by}`);
   });
   // A rejected photo is never shown again, so its file is not kept.
   if (!approve) await removePhotoFiles(s.photosDir, photo.file);
-  return photoByPublicId(db, photo.public_id) as PhotoRow;
+  return (await photoByPublicId(db, photo.public_id)) as PhotoRow;
 }
 
 export function setItemHidden(s: Services, actor: Actor, type: TargetType, publicId: string, hide: boolean) {
   const { db } = s;
-  return transaction(db, () => {
-    const target = findTarget(db, type, publicId);
+  return transaction(db, async (tx) => {
+    const target = await findTarget(tx, type, publicId);
     if (!target) throw new HttpError(404, "noItem");
-    setHidden(db, type, target.id, hide);
+    await setHidden(tx, type, target.id, hide);
     // Restoring settles the reports; new ones from other fans can hide it again.
-    if (!hide) clearReports(db, type, target.id);
-    const preview = targetPreview(db, type, target.id);
+    if (!hide) await clearReports(tx, type, target.id);
+    const preview = await targetPreview(tx, type, target.id);
     const said = preview ? ` by ${preview.name || anonymousName}: ${short(preview.text)}` : "";
-    auditIn(db, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
+    await auditIn(tx, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
     return { type, id: publicId, hidden: hide };
+  }).finally(() => {
+    if (type === "chat") s.roomPages.changed();
+    if (type === "post") s.wall.changed();
   });
 }
 
@@ -75,10 +78,10 @@ export function chatState(s: Services) {
   return { mode: s.chat.mode, ...roomWindow(s) };
 }
 
-export function switchChat(s: Services, actor: Actor, mode: ChatMode) {
-  transaction(s.db, () => {
-    saveChatMode(s.db, mode);
-    auditIn(s.db, s, actor, "switched chat", mode);
+export async function switchChat(s: Services, actor: Actor, mode: ChatMode) {
+  await transaction(s.db, async (tx) => {
+    await saveChatMode(tx, mode);
+    await auditIn(tx, s, actor, "switched chat", mode);
   });
   s.chat.mode = mode;
   return chatState(s);
@@ -89,14 +92,17 @@ export async function removeFanData(
   actor: Actor,
   fanId: string,
 ): Promise<Omit<RemovedFan, "files">> {
-  const removed = removeFan(s.db, fanKeyHash(fanId));
+  const removed = await removeFan(s.db, fanKeyHash(fanId));
+  s.roomPages.changed();
+  s.pollCounts.changed();
+  s.wall.changed();
   if (!removed) throw new HttpError(404, "noFan");
   const { files, ...counts } = removed;
   // The identifier is the fan's credential: the log keeps only what went.
   const summary = Object.entries(counts)
     .map(([what, n]) => `${what} ${n}`)
     .join(", ");
-  audit(s, actor, "removed a fan", summary);
+  await audit(s, actor, "removed a fan", summary);
   await Promise.all(files.map((f) => removePhotoFiles(s.photosDir, f)));
   return counts;
 }
@@ -118,18 +124,18 @@ export type ReloadResult =
   | { ok: false; error: string; counts: ReturnType<typeof contentCounts> };
 
 /** Reads the content files again; when any is broken the content in use stays and the error says where. */
-export function reloadContent(s: Services, actor: Actor): ReloadResult {
+export async function reloadContent(s: Services, actor: Actor): Promise<ReloadResult> {
   let fresh: Content;
   try {
     fresh = loadContent(s.config.contentDir);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    audit(s, actor, reloadActions.refused, message);
+    await audit(s, actor, reloadActions.refused, message);
     return { ok: false, error: message, counts: contentCounts(s.content) };
   }
   s.content = fresh;
   const counts = contentCounts(fresh);
-  audit(
+  await audit(
     s,
     actor,
     reloadActions.done,

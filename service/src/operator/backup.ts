@@ -2,7 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { backup, DatabaseSync } from "node:sqlite";
-import type { Db } from "../db/database.ts";
 
 export interface Snapshot {
   file: string;
@@ -15,7 +14,7 @@ export interface Snapshot {
  * answering: pages are copied in steps off the main thread, and writes through the service's own
  * connection during the copy reach the copy too. The copy is a single self-contained file.
  */
-export async function snapshotDatabase(db: Db): Promise<Snapshot> {
+export async function snapshotDatabase(db: DatabaseSync): Promise<Snapshot> {
   const dir = await mkdtemp(path.join(tmpdir(), "fan-backup-"));
   const file = path.join(dir, "fans.db");
   try {

@@ -5,6 +5,7 @@ import { recentAudit } from "../db/audit.ts";
 import { photoByPublicId, photosWithStatus } from "../db/photos.ts";
 import { reportedItems, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
+import { SqliteDb } from "../db/sqlite.ts";
 import {
   audit,
   chatState,
@@ -72,7 +73,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
         },
       },
       async (request) => ({
-        photos: photosWithStatus(db, request.query.status ?? "pending").map((p) =>
+        photos: (await photosWithStatus(db, request.query.status ?? "pending")).map((p) =>
           adminPhoto(s.config.publicUrl, p),
         ),
       }),
@@ -80,7 +81,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
 
     // The operator's way to look at a photo before it is published.
     admin.get<{ Params: { id: string } }>("/admin/photos/:id/image", async (request, reply) => {
-      const photo = photoByPublicId(db, request.params.id);
+      const photo = await photoByPublicId(db, request.params.id);
       if (!photo || photo.status === "rejected") throw new HttpError(404, "noPhoto");
       reply.header("cache-control", "no-store");
       return reply.sendFile(photo.file, s.photosDir, { cacheControl: false });
@@ -103,7 +104,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       },
     );
 
-    admin.get("/admin/reports", async () => ({ items: reportedItems(db) }));
+    admin.get("/admin/reports", async () => ({ items: await reportedItems(db) }));
 
     for (const action of ["hide", "restore"] as const) {
       admin.post<{ Body: { type: TargetType; id: string } }>(
@@ -137,16 +138,17 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
     );
 
     admin.post("/admin/content/reload", async (request, reply) => {
-      const result = reloadContent(s, apiActor(request));
+      const result = await reloadContent(s, apiActor(request));
       return reply.code(result.ok ? 200 : 422).send(result);
     });
 
-    admin.get("/admin/actions", async () => ({ actions: recentAudit(db, 500) }));
+    admin.get("/admin/actions", async () => ({ actions: await recentAudit(db, 500) }));
 
     // A consistent copy of the database, taken while the service keeps writing; see operator/backup.ts.
     admin.get("/admin/backup", async (request, reply) => {
-      const snapshot = await snapshotDatabase(db);
-      audit(s, apiActor(request), "took a backup");
+      if (!(db instanceof SqliteDb)) throw new HttpError(409, "backupElsewhere");
+      const snapshot = await snapshotDatabase(db.raw);
+      await audit(s, apiActor(request), "took a backup");
       const stream = createReadStream(snapshot.file);
       stream.once("close", () => void snapshot.dispose());
       return reply

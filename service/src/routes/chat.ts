@@ -1,15 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import {
-  type ChatLine,
-  chatHiddenSince,
-  chatLatest,
-  chatSince,
-  chatVersion,
-  insertChat,
-} from "../db/chat.ts";
-import { type Db, transaction } from "../db/database.ts";
+import { type ChatLine, insertChat } from "../db/chat.ts";
+import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
-import { chatHiddenLimit, chatPageSize, noCountry } from "../rules/defaults.ts";
+import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import { roomWindow, type Services } from "./context.ts";
 import { HttpError } from "./errors.ts";
@@ -52,66 +45,13 @@ const snapshotAnswer = {
   },
 } as const;
 
-function toWire(m: ChatLine): WireChatMessage {
+export function toWire(m: ChatLine): WireChatMessage {
   return { id: m.public_id, name: m.name, country: m.country || noCountry, msg: m.msg, at: m.id };
 }
 
-/** What the kept pages may hold together, in UTF-16 code units (two bytes each). */
-export const keptPagesUnits = 4 * 1024 * 1024;
-
-/**
- * The answer after `open` and `opensAt`, by `since`, kept until the room changes: on finale night
- * every fan polls with one of the same few positions every 3 seconds. The version comes from the
- * database, so any writer invalidates it. A page is kept as finished JSON, written once rather
- * than on every poll. The pages kept are bounded by their size, the least recently used going first.
- */
-export class RoomPages {
-  #version = -1;
-  readonly #pages = new Map<number, string>();
-  #units = 0;
-
-  /** Code units held; tests read it. */
-  get units(): number {
-    return this.#units;
-  }
-
-  get(db: Db, since: number): string {
-    const version = chatVersion(db);
-    if (version !== this.#version) {
-      this.#pages.clear();
-      this.#units = 0;
-      this.#version = version;
-    }
-    let page = this.#pages.get(since);
-    if (page !== undefined) {
-      // Most recently used last.
-      this.#pages.delete(since);
-      this.#pages.set(since, page);
-      return page;
-    }
-    // since=0 is a page opening: it gets the latest messages and, having shown nothing, no hides.
-    // One beyond the page tells whether more wait after it.
-    const lines = since === 0 ? chatLatest(db, chatPageSize) : chatSince(db, since, chatPageSize + 1);
-    const more = lines.length > chatPageSize;
-    if (more) lines.length = chatPageSize;
-    const hidden = since === 0 ? [] : chatHiddenSince(db, since, chatHiddenLimit);
-    // Keys in the order of snapshotAnswer, so the text is what its serializer would write.
-    page = `"messages":${JSON.stringify(lines.map(toWire))},"hidden":${JSON.stringify(hidden)},"more":${more}`;
-    if (page.length <= keptPagesUnits / 4) {
-      for (const [key, kept] of this.#pages) {
-        if (this.#units + page.length <= keptPagesUnits) break;
-        this.#pages.delete(key);
-        this.#units -= kept.length;
-      }
-      this.#pages.set(since, page);
-      this.#units += page.length;
-    }
-    return page;
-  }
-}
-
-export function chatRoutes(app: FastifyInstance, s: Services, pages = new RoomPages()): void {
+export function chatRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
+  const pages = s.roomPages;
 
   app.get<{ Querystring: { since?: string } }>(
     "/api/chat",
@@ -127,7 +67,7 @@ export function chatRoutes(app: FastifyInstance, s: Services, pages = new RoomPa
       // Written by hand around the kept page: the same text snapshotAnswer's serializer gives.
       return reply
         .type("application/json; charset=utf-8")
-        .send(`{"open":${open},"opensAt":${opensAt},${pages.get(db, since)}}`);
+        .send(`{"open":${open},"opensAt":${opensAt},${await pages.get(db, since)}}`);
     },
   );
 
@@ -142,15 +82,16 @@ export function chatRoutes(app: FastifyInstance, s: Services, pages = new RoomPa
       const country = checkedText(body.country, fanText.country);
       if (!roomWindow(s).open) throw new HttpError(403, "chatClosed");
       const row = await limited(s, "chat", request, () =>
-        transaction(db, () => {
+        transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          rememberIdentity(db, fan, name, country);
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          await rememberIdentity(tx, fan, name, country);
           // The app sends no country in the chat; the one the fan gave elsewhere stands in.
-          const shown = country || fanById(db, fan).country;
-          return insertChat(db, { fan, name, country: shown, msg, now });
+          const shown = country || (await fanById(tx, fan)).country;
+          return insertChat(tx, { fan, name, country: shown, msg, now });
         }),
       );
+      pages.changed();
       return reply.code(201).send({ message: toWire(row) });
     },
   );

@@ -17,7 +17,7 @@ export function checkinRoutes(app: FastifyInstance, s: Services): void {
     {
       schema: { querystring: { type: "object", required: ["fanId"], properties: { fanId: fanIdSchema } } },
     },
-    async (request) => state(findFan(db, fanKeyOf(request)), calendarDay(s.now(), s.config.timeZone)),
+    async (request) => state(await findFan(db, fanKeyOf(request)), calendarDay(s.now(), s.config.timeZone)),
   );
 
   app.post<{ Body: { fanId: string; name?: string; country?: string } }>(
@@ -35,18 +35,20 @@ export function checkinRoutes(app: FastifyInstance, s: Services): void {
       // Checked like every text, but the boards take names and countries only from the wall, pins and chat.
       checkedText(request.body.name, fanText.name);
       checkedText(request.body.country, fanText.country);
-      return transaction(db, () => {
+      return transaction(db, async (tx) => {
         const now = s.now();
         const today = calendarDay(now, s.config.timeZone);
-        const fan = ensureFan(db, fanKeyOf(request), now);
-        const before = fanById(db, fan);
-        if (before.last_checkin_day === today) {
-          return { ...state(before, today), alreadyToday: true, awarded: 0 };
+        const fan = await ensureFan(tx, fanKeyOf(request), now);
+        const before = await fanById(tx, fan);
+        // The move is conditional, so of two check-ins at once only one counts.
+        if (
+          before.last_checkin_day === today ||
+          !(await recordCheckIn(tx, fan, today, nextStreak(before, today)))
+        ) {
+          return { ...state(await fanById(tx, fan), today), alreadyToday: true, awarded: 0 };
         }
-        const streak = nextStreak(before, today);
-        recordCheckIn(db, fan, today, streak);
-        const awarded = award(db, { fan, kind: "checkin", ref: today, day: today, now });
-        return { ...state(fanById(db, fan), today), alreadyToday: false, awarded };
+        const awarded = await award(tx, { fan, kind: "checkin", ref: today, day: today, now });
+        return { ...state(await fanById(tx, fan), today), alreadyToday: false, awarded };
       });
     },
   );

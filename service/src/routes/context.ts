@@ -1,9 +1,12 @@
 import type { ChatMode, Config } from "../config.ts";
 import type { Content } from "../content.ts";
 import type { Db } from "../db/database.ts";
+import type { PollCounts } from "../db/poll-counts.ts";
+import type { RoomPages } from "../db/room-pages.ts";
+import type { WallPage } from "../db/wall-page.ts";
 import type { CityResolver } from "../geo/cities.ts";
 import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
-import type { RateLimiter } from "./rate-limit.ts";
+import type { Limiter } from "./rate-limit.ts";
 
 /** What every route works with; built once per app by buildApp. */
 export interface Services {
@@ -12,7 +15,13 @@ export interface Services {
   now: () => number;
   content: Content;
   cities: CityResolver;
-  limiter: RateLimiter;
+  limiter: Limiter;
+  /** This process's chat pages. */
+  roomPages: RoomPages;
+  /** This process's finished wall. */
+  wall: WallPage;
+  /** This process's poll counts. */
+  pollCounts: PollCounts;
   /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
   chat: { mode: ChatMode };
   photosDir: string;

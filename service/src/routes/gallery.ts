@@ -98,7 +98,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   let uploading = 0;
 
   app.get("/api/gallery", async () => ({
-    photos: publishedPhotos(db).map((p) => photoToWire(s.config.publicUrl, p)),
+    photos: (await publishedPhotos(db)).map((p) => photoToWire(s.config.publicUrl, p)),
     uploadsEnabled: s.config.uploadsEnabled,
   }));
 
@@ -109,7 +109,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     if (uploading >= s.config.maxConcurrentUploads) throw new HttpError(503, "uploadsBusy");
     uploading++;
     const temporary = path.join(s.photosDir, `.upload-${randomBytes(12).toString("base64url")}.part`);
-    let release: (() => void) | null = null;
+    let release: (() => Promise<void>) | null = null;
     let row: PhotoRow;
     try {
       const fields: Record<string, string> = {};
@@ -127,7 +127,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
           }
           // The fan, the texts and the rate limit first; the photo only after them.
           checked = checkedFields(request, fields);
-          release = s.limiter.take("upload", checked.fanKey, request.ip);
+          release = await s.limiter.take("upload", checked.fanKey, request.ip);
           type = await receivePhoto(part.file, temporary, maxMb);
         }
       } catch (error) {
@@ -148,11 +148,11 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       const file = `${randomBytes(16).toString("base64url")}.jpg`;
       await storePhoto(s.photosDir, file, prepared.jpeg, await makeThumbnail(prepared.jpeg));
       try {
-        row = transaction(db, () => {
+        row = await transaction(db, async (tx) => {
           const now = s.now();
           // Not remembered for the boards: they take names only from the wall, pins and chat.
-          return insertPhoto(db, {
-            fan: ensureFan(db, fan.fanKey, now),
+          return insertPhoto(tx, {
+            fan: await ensureFan(tx, fan.fanKey, now),
             name: fan.name,
             caption: fan.caption,
             file,
@@ -169,7 +169,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
       release = null;
     } finally {
       // A refused upload gives its slot back; the temporary file goes before the answer.
-      release?.();
+      await release?.();
       uploading--;
       await unlink(temporary).catch(() => {});
     }
@@ -180,14 +180,14 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   // Only published, visible photos are ever served; pending and rejected ones answer 404.
   app.get<{ Params: { file: string } }>("/media/:file", async (request, reply) => {
     const file = request.params.file;
-    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
+    if (!mediaFile.test(file) || !(await servablePhoto(db, file))) throw new HttpError(404, "notFound");
     reply.header("cache-control", "public, max-age=3600");
     return reply.sendFile(file, s.photosDir, { cacheControl: false });
   });
 
   app.get<{ Params: { file: string } }>("/media/thumbs/:file", async (request, reply) => {
     const file = request.params.file;
-    if (!mediaFile.test(file) || !servablePhoto(db, file)) throw new HttpError(404, "notFound");
+    if (!mediaFile.test(file) || !(await servablePhoto(db, file))) throw new HttpError(404, "notFound");
     // Photos stored before thumbnails existed get theirs on first request.
     try {
       await ensureThumbnail(s.photosDir, file);

@@ -45,15 +45,15 @@ export function leaderboardRoutes(app: FastifyInstance, s: Services): void {
       const limit = Math.min(Number(q.limit ?? boardRows.standard), boardRows.max);
       const from = q.period === "week" ? boardWeekStart(s.now(), s.config.timeZone) : null;
       if (q.scope === "country") {
-        const countries: WireCountryScore[] = countryLeaders(db, from, limit).map((c, i) => ({
+        const countries: WireCountryScore[] = (await countryLeaders(db, from, limit)).map((c, i) => ({
           rank: i + 1,
           country: c.country,
           points: c.points,
         }));
         return { countries };
       }
-      const you = request.fanKey ? findFan(db, request.fanKey)?.id : undefined;
-      const leaders: WireLeader[] = fanLeaders(db, from, limit).map((l, i) => ({
+      const you = request.fanKey ? (await findFan(db, request.fanKey))?.id : undefined;
+      const leaders: WireLeader[] = (await fanLeaders(db, from, limit)).map((l, i) => ({
         rank: i + 1,
         name: l.name || anonymousFan,
         country: l.country || noCountry,

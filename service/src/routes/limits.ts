@@ -10,11 +10,11 @@ export async function limited<T>(
   request: FastifyRequest,
   work: () => T | Promise<T>,
 ): Promise<T> {
-  const release = s.limiter.take(action, fanKeyOf(request), request.ip);
+  const release = await s.limiter.take(action, fanKeyOf(request), request.ip);
   try {
     return await work();
   } catch (error) {
-    release();
+    await release();
     throw error;
   }
 }

@@ -34,7 +34,9 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
   app.get("/api/pins", async () => ({
     venues: s.content.venues,
     // Anonymous on purpose: no names, and only the city centre.
-    fans: listPins(db).map((p): WirePin => ({ id: p.public_id, city: p.city, lat: p.lat, lng: p.lng })),
+    fans: (await listPins(db)).map(
+      (p): WirePin => ({ id: p.public_id, city: p.city, lat: p.lat, lng: p.lng }),
+    ),
   }));
 
   app.post<{ Body: { name?: string; city?: string; fanId: string } }>(
@@ -55,11 +57,11 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
       const pin = await limited(s, "pin", request, () => {
         const place = s.cities.resolve(city);
         if (!place) throw new HttpError(400, "cityUnknown");
-        return transaction(db, () => {
+        return transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          rememberIdentity(db, fan, name, "");
-          const row = replacePin(db, {
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          await rememberIdentity(tx, fan, name, "");
+          const row = await replacePin(tx, {
             fan,
             name,
             city: `${place.city}, ${countryName(place.country)}`,
@@ -67,7 +69,7 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
             lng: place.lng,
             now,
           });
-          award(db, { fan, kind: "pin", ref: "first", day: calendarDay(now, s.config.timeZone), now });
+          await award(tx, { fan, kind: "pin", ref: "first", day: calendarDay(now, s.config.timeZone), now });
           return row;
         });
       });

@@ -12,7 +12,8 @@ import { fanIdSchema } from "./validation.ts";
 
 export function reportRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const secret = originSecret(db);
+  // Read once the store is open; every process finds the same one.
+  let kept: string | null = null;
 
   app.post<{ Body: { type: TargetType; targetId: string; reason: ReportReason; fanId: string } }>(
     "/api/report",
@@ -32,13 +33,15 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { type, targetId, reason } = request.body;
-      return limited(s, "report", request, () =>
-        transaction(db, () => {
-          const target = findTarget(db, type, targetId);
+      kept ??= await originSecret(db);
+      const secret = kept;
+      const answer = await limited(s, "report", request, () =>
+        transaction(db, async (tx) => {
+          const target = await findTarget(tx, type, targetId);
           if (!target) throw new HttpError(404, "itemGone");
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          const reporters = addReport(db, {
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          const reporters = await addReport(tx, {
             type,
             target: target.id,
             fan,
@@ -49,12 +52,15 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
           });
           if (target.hidden === 1) return { hidden: true };
           if (reporters >= s.config.reportThreshold) {
-            setHidden(db, type, target.id, true);
+            await setHidden(tx, type, target.id, true);
             return { hidden: true };
           }
           return { hidden: false };
         }),
       );
+      if (answer.hidden && type === "chat") s.roomPages.changed();
+      if (answer.hidden && type === "post") s.wall.changed();
+      return answer;
     },
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyBodyParser, FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { award } from "../db/points.ts";
-import { castVote, pollCounts, pollFor, voteOf } from "../db/poll.ts";
+import { castVote, pollCounts, voteByKey, voteOf } from "../db/poll.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { percentages } from "../rules/poll.ts";
 import type { Services } from "./context.ts";
@@ -93,7 +93,8 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const { counts, votedFor } = pollFor(db, request.fanKey);
+      const counts = await s.pollCounts.get(db);
+      const votedFor = request.fanKey ? await voteByKey(db, request.fanKey) : undefined;
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
       return reply
@@ -117,13 +118,13 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         },
       },
       async (request) =>
-        transaction(db, () => {
+        transaction(db, async (tx) => {
           const now = s.now();
-          const fan = ensureFan(db, fanKeyOf(request), now);
-          if (!castVote(db, fan, request.body.option, now)) throw new HttpError(409, "alreadyVoted");
-          award(db, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          return pollAnswerOf(memo.of(pollCounts(db)).totals, voteOf(db, fan));
-        }),
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
+          await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
+          return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
+        }).finally(() => s.pollCounts.changed()),
     );
   });
 }

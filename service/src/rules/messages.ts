@@ -121,6 +121,10 @@ export const messageTable = {
     th: "รูปนี้ไม่ผ่านการตรวจและไฟล์ถูกลบไปแล้ว",
   },
   noItem: { en: "No such item.", th: "ไม่พบรายการนี้" },
+  backupElsewhere: {
+    en: "The data is in PostgreSQL: back it up with pg_dump.",
+    th: "ข้อมูลอยู่ใน PostgreSQL กรุณาสำรองด้วย pg_dump",
+  },
   noFan: { en: "No fan with that identifier.", th: "ไม่พบแฟนที่มีรหัสนี้" },
   // The operator's console.
   consoleSignIn: { en: "Sign in to the console first.", th: "กรุณาลงชื่อเข้าใช้คอนโซลก่อน" },

@@ -1,0 +1,97 @@
+import type { DatabaseSync, StatementSync } from "node:sqlite";
+import { type Db, openDatabase, type Param } from "./database.ts";
+
+/**
+ * The store on one SQLite file through one connection. Statements run at once; a transaction keeps the
+ * connection to itself until it ends, so statements from other requests wait for it instead of joining it.
+ */
+export class SqliteDb implements Db {
+  readonly engine = "sqlite" as const;
+  readonly raw: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
+  /** Settles when the open transaction ends; null while none is open. */
+  #busy: Promise<void> | null = null;
+  readonly #tx: Db;
+
+  constructor(file: string) {
+    this.raw = openDatabase(file);
+    this.#tx = {
+      engine: "sqlite",
+      one: async (text, params) => this.#one(text, params),
+      all: async (text, params) => this.#all(text, params),
+      run: async (text, params) => this.#run(text, params),
+      transaction: (work) => work(this.#tx),
+      lock: async () => {},
+      close: () => this.close(),
+    };
+  }
+
+  #statement(text: string): StatementSync {
+    let statement = this.#statements.get(text);
+    if (!statement) {
+      statement = this.raw.prepare(text);
+      this.#statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  #one<T>(text: string, params: readonly Param[]): T | undefined {
+    return this.#statement(text).get(...params) as T | undefined;
+  }
+
+  #all<T>(text: string, params: readonly Param[]): T[] {
+    return this.#statement(text).all(...params) as T[];
+  }
+
+  #run(text: string, params: readonly Param[]): { changes: number } {
+    return { changes: Number(this.#statement(text).run(...params).changes) };
+  }
+
+  async #idle(): Promise<void> {
+    while (this.#busy) await this.#busy;
+  }
+
+  async one<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
+    if (this.#busy) await this.#idle();
+    return this.#one<T>(text, params);
+  }
+
+  async all<T>(text: string, params: readonly Param[]): Promise<T[]> {
+    if (this.#busy) await this.#idle();
+    return this.#all<T>(text, params);
+  }
+
+  async run(text: string, params: readonly Param[]): Promise<{ changes: number }> {
+    if (this.#busy) await this.#idle();
+    return this.#run(text, params);
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.#busy) await this.#idle();
+    let end = () => {};
+    this.#busy = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    try {
+      this.raw.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await work(this.#tx);
+        this.raw.exec("COMMIT");
+        return result;
+      } catch (error) {
+        if (this.raw.isTransaction) this.raw.exec("ROLLBACK");
+        throw error;
+      }
+    } finally {
+      this.#busy = null;
+      end();
+    }
+  }
+
+  async lock(): Promise<void> {}
+
+  async close(): Promise<void> {
+    if (this.#busy) await this.#idle();
+    if (this.raw.isOpen) this.raw.close();
+  }
+}
