@@ -67,6 +67,23 @@ function action(
   return `<form method="post" action="${e(path)}"${options.remove ? " data-remove" : ""}>${hidden(csrf)}${fields}<button type="submit" class="btn ${options.kind ?? ""}"${keys}>${e(label)}</button></form>`;
 }
 
+/** The document around every console page; `extraHead` is already escaped markup. */
+function documentOf(title: string, bodyAttributes: string, body: string, extraHead = ""): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">${extraHead}
+<title>${e(title)} · Fan console</title>
+<link rel="stylesheet" href="/admin/console.css">
+</head>
+<body ${bodyAttributes}>
+${body}
+</body>
+</html>`;
+}
+
 function layout(frame: PageFrame, page: PageName, title: string, body: string): string {
   const links = nav
     .map((n) => {
@@ -81,19 +98,13 @@ function layout(frame: PageFrame, page: PageName, title: string, body: string): 
     .join("");
   const done =
     frame.done && Object.hasOwn(doneMessages, frame.done) ? doneMessages[frame.done as DoneCode] : "";
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+  const head = `
 <meta name="csrf-token" content="${e(frame.csrf)}">
-<meta name="robots" content="noindex">
-<title>${e(title)} · Fan console</title>
-<link rel="stylesheet" href="/admin/console.css">
-<script src="/admin/console.js" defer></script>
-</head>
-<body data-page="${page}">
-<header class="bar">
+<script src="/admin/console.js" defer></script>`;
+  return documentOf(
+    title,
+    `data-page="${page}"`,
+    `<header class="bar">
   <span class="brand">Fan console</span>
   <nav aria-label="Console">${links}</nav>
   <form method="post" action="/admin/logout" class="signout">${hidden(frame.csrf)}<button type="submit" class="btn quiet">Sign out</button></form>
@@ -102,24 +113,17 @@ function layout(frame: PageFrame, page: PageName, title: string, body: string): 
 <h1>${e(title)}</h1>
 <p class="status" role="status" aria-live="polite">${e(done)}</p>
 ${body}
-</main>
-</body>
-</html>`;
+</main>`,
+    head,
+  );
 }
 
 export function signInPage(options: { message?: string; next?: string } = {}): string {
   const message = options.message ? `<p class="alert" role="alert">${e(options.message)}</p>` : "";
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>Sign in · Fan console</title>
-<link rel="stylesheet" href="/admin/console.css">
-</head>
-<body class="signin">
-<main>
+  return documentOf(
+    "Sign in",
+    'class="signin"',
+    `<main>
 <h1>Fan console</h1>
 <form method="post" action="/admin/login" class="card stack">
   <label for="token">Operator token</label>
@@ -129,32 +133,23 @@ export function signInPage(options: { message?: string; next?: string } = {}): s
   <button type="submit" class="btn primary">Sign in</button>
 </form>
 <p class="muted">The token is the service's FAN_ADMIN_TOKEN. The session lasts 12 hours.</p>
-</main>
-</body>
-</html>`;
+</main>`,
+  );
 }
 
 export function errorPage(message: string, signedIn: boolean): string {
   const back = signedIn
     ? '<a class="btn primary" href="/admin/">Back to the console</a>'
     : '<a class="btn primary" href="/admin/login">Sign in</a>';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>Not done · Fan console</title>
-<link rel="stylesheet" href="/admin/console.css">
-</head>
-<body class="signin">
-<main>
+  return documentOf(
+    "Not done",
+    'class="signin"',
+    `<main>
 <h1>Not done</h1>
 <p class="alert" role="alert">${e(message)}</p>
 <p>${back}</p>
-</main>
-</body>
-</html>`;
+</main>`,
+  );
 }
 
 const optionNames = ["Option 1", "Option 2", "Option 3"];
