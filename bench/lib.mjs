@@ -1,10 +1,11 @@
 // What the browser benchmarks share: the web build and a static server for it, the machine's
 // Chromium, a phone-sized context with the CPU slowed, Chromium traces and percentiles.
 // Loopback only.
-import { execFileSync } from "node:child_process";
+import { execFileSync, fork } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export const repoRoot = new URL("..", import.meta.url).pathname;
 export const appDir = join(repoRoot, "app");
@@ -384,4 +385,73 @@ export async function fillRoom(
   };
   await Promise.all(Array.from({ length: parallel }, worker));
   return last;
+}
+
+// ---------------------------------------------------------------- the service in a child process
+
+const childServiceSettings = (dataDir) => ({
+  HOST: "127.0.0.1",
+  PORT: "0",
+  FAN_DATA_DIR: dataDir,
+  // Every simulated fan shares one loopback address, which the per-address limit would stop.
+  FAN_RATE_LIMITS: "off",
+  FAN_LOG_LEVEL: "silent",
+  FAN_CHAT_MODE: "open",
+});
+
+/**
+ * The child's side of `forkService`: the real service on a free port, answering "memory",
+ * "memory after gc" and "stop" from the parent.
+ */
+export async function hostService(dataDir) {
+  const { buildApp } = await import(join(repoRoot, "service/src/app.ts"));
+  const { loadConfig } = await import(join(repoRoot, "service/src/config.ts"));
+  const app = buildApp(loadConfig(childServiceSettings(dataDir)));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const memory = () => {
+    const { rss, heapUsed } = process.memoryUsage();
+    return { rss, heapUsed };
+  };
+  process.on("message", async (m) => {
+    if (m === "memory") process.send({ memory: memory() });
+    if (m === "memory after gc") {
+      globalThis.gc?.();
+      process.send({ memory: memory() });
+    }
+    if (m === "stop") {
+      await app.close();
+      process.exit(0);
+    }
+  });
+  process.send({ port: app.server.address().port });
+}
+
+/**
+ * Runs the bench script again as `serve DATA_DIR` in a child process hosting the service, so the
+ * load generator does not share the service's event loop. The script calls `hostService` there.
+ */
+export async function forkService(scriptUrl, dataDir) {
+  const child = fork(fileURLToPath(scriptUrl), ["serve", dataDir], {
+    execArgv: ["--expose-gc"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      child.once("message", resolve);
+      child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+  const { port } = await next();
+  return {
+    port,
+    /** The service's memory, after a garbage collection when asked for "memory after gc". */
+    memory: async (question = "memory") => {
+      child.send(question);
+      return (await next()).memory;
+    },
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.send("stop");
+      await exited;
+    },
+  };
 }

@@ -5,51 +5,16 @@
 //
 // BENCH_FANS (default 2000) and BENCH_SECONDS (default 60) set the size. The service runs in a
 // child process, so the load does not share its event loop.
-import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { giveUpAfter, repoRoot as root } from "./lib.mjs";
+import { forkService, giveUpAfter, hostService } from "./lib.mjs";
 
 const FANS = Number(process.env.BENCH_FANS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CHAT_SHARE = 0.2;
 const fanId = (n) => `mixed${String(n).padStart(27, "0")}`;
-
-async function serve() {
-  const { buildApp } = await import(path.join(root, "service/src/app.ts"));
-  const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const app = buildApp(
-    loadConfig({
-      HOST: "127.0.0.1",
-      PORT: "0",
-      FAN_DATA_DIR: process.argv[3],
-      // Every simulated fan shares one loopback address, which the per-address limit would stop.
-      FAN_RATE_LIMITS: "off",
-      FAN_LOG_LEVEL: "silent",
-      FAN_CHAT_MODE: "open",
-    }),
-  );
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const memory = () => {
-    const { rss, heapUsed } = process.memoryUsage();
-    return { rss, heapUsed };
-  };
-  process.on("message", async (m) => {
-    if (m === "memory") process.send({ memory: memory() });
-    if (m === "memory after gc") {
-      globalThis.gc?.();
-      process.send({ memory: memory() });
-    }
-    if (m === "stop") {
-      await app.close();
-      process.exit(0);
-    }
-  });
-  process.send({ port: app.server.address().port });
-}
 
 function percentile(sorted, p) {
   if (sorted.length === 0) return Number.NaN;
@@ -59,16 +24,9 @@ function percentile(sorted, p) {
 async function drive() {
   const stop = giveUpAfter("mixed load", (SECONDS + 120) * 1000);
   const dataDir = mkdtempSync(path.join(tmpdir(), "fan-mixed-"));
-  const child = fork(fileURLToPath(import.meta.url), ["serve", dataDir], {
-    execArgv: ["--expose-gc"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  const next = () => new Promise((resolve) => child.once("message", resolve));
-  const { port } = await next();
-  const ask = async (m) => {
-    child.send(m);
-    return (await next()).memory;
-  };
+  const service = await forkService(import.meta.url, dataDir);
+  const { port } = service;
+  const ask = (question) => service.memory(question);
 
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const kinds = new Map();
@@ -197,7 +155,7 @@ async function drive() {
   const memoryMid = await midway;
   const memoryEnd = await ask("memory");
   const memoryAfter = await ask("memory after gc");
-  child.send("stop");
+  await service.stop();
   agent.destroy();
 
   const all = [];
@@ -231,5 +189,5 @@ async function drive() {
   stop();
 }
 
-if (process.argv[2] === "serve") await serve();
+if (process.argv[2] === "serve") await hostService(process.argv[3]);
 else await drive();

@@ -6,44 +6,15 @@
 //    asked for as a phone's web view asks (gzip welcome). Goal: at least 0.5 of the news rate.
 // The service runs in a child process; BENCH_SECONDS (default 8) and BENCH_CONNECTIONS (default 50).
 // Prints, never fails.
-import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { repoRoot as root } from "./lib.mjs";
+import { forkService, hostService, repoRoot as root } from "./lib.mjs";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GOAL = { rssMb: 50, ratio: 0.5 };
 const fanId = (n) => `heavy${String(n).padStart(27, "0")}`;
-
-async function serve() {
-  const { buildApp } = await import(path.join(root, "service/src/app.ts"));
-  const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const app = buildApp(
-    loadConfig({
-      HOST: "127.0.0.1",
-      PORT: "0",
-      FAN_DATA_DIR: process.argv[3],
-      FAN_RATE_LIMITS: "off",
-      FAN_LOG_LEVEL: "silent",
-      FAN_CHAT_MODE: "open",
-    }),
-  );
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  process.send({ port: app.server.address().port });
-  process.on("message", async (m) => {
-    if (m === "rss") {
-      globalThis.gc?.();
-      process.send({ rss: process.memoryUsage().rss });
-    }
-    if (m === "stop") {
-      await app.close();
-      process.exit(0);
-    }
-  });
-}
 
 async function main() {
   const { default: autocannon } = await import("autocannon");
@@ -54,19 +25,9 @@ async function main() {
   const heavy = (n, seed) => Array.from({ length: n }, (_, i) => heavyCharacter(seed + i)).join("");
 
   const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-heavy-"));
-  const child = fork(fileURLToPath(import.meta.url), ["serve", dataDir], {
-    stdio: "inherit",
-    execArgv: ["--expose-gc"],
-  });
-  const { port } = await new Promise((resolve, reject) => {
-    child.once("message", resolve);
-    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const rss = () =>
-    new Promise((resolve) => {
-      child.once("message", (m) => resolve(m.rss));
-      child.send("rss");
-    });
+  const service = await forkService(import.meta.url, dataDir);
+  const { port } = service;
+  const rss = async () => (await service.memory("memory after gc")).rss;
   const base = `http://127.0.0.1:${port}`;
   const send = async (url, payload) => {
     const r = await fetch(`${base}${url}`, {
@@ -138,14 +99,13 @@ async function main() {
     }
     console.log(`\nGoal: the wall at least ${GOAL.ratio} of the news rate.`);
   } finally {
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === "serve") {
-  serve().catch((error) => {
+  hostService(process.argv[3]).catch((error) => {
     console.error(error);
     process.exit(1);
   });
