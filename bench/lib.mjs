@@ -389,7 +389,8 @@ export async function fillRoom(
 
 // ---------------------------------------------------------------- the service in a child process
 
-const childServiceSettings = (dataDir) => ({
+/** The service as the load benchmarks run it, its data under `dataDir`. */
+export const childServiceSettings = (dataDir) => ({
   HOST: "127.0.0.1",
   PORT: "0",
   FAN_DATA_DIR: dataDir,

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { repoRoot as root } from "./lib.mjs";
+import { childServiceSettings, repoRoot as root } from "./lib.mjs";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -50,16 +50,7 @@ async function serve() {
   });
   await seedDb.close();
 
-  const app = buildApp(
-    loadConfig({
-      HOST: "127.0.0.1",
-      PORT: "0",
-      FAN_DATA_DIR: dataDir,
-      FAN_RATE_LIMITS: "off",
-      FAN_LOG_LEVEL: "silent",
-      FAN_CHAT_MODE: "open",
-    }),
-  );
+  const app = buildApp(loadConfig(childServiceSettings(dataDir)));
   await app.listen({ host: "127.0.0.1", port: 0 });
   const hello = Fastify({ logger: false });
   hello.get("/", async () => ({ hello: "world" }));
