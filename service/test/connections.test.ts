@@ -98,6 +98,14 @@ async function answerOf(connection: Awaited<ReturnType<typeof open>>): Promise<s
   return connection.received();
 }
 
+/** Waits until so many uploads are streaming into their temporary files. */
+async function uploadsArriving(dataDir: string, count: number): Promise<void> {
+  const photos = path.join(dataDir, "photos");
+  while (readdirSync(photos).filter((f) => f.startsWith(".upload-")).length < count) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe("uploads", () => {
   it.each([
     ["a bad fan", { name: "Nok", caption: "", fanId: "nope" }, jpegStart, 400, "Invalid fan identifier."],
@@ -129,12 +137,14 @@ describe("uploads", () => {
   );
 
   it("refuses a fan over the rate limit before the photo has arrived", async () => {
-    const { port } = await listening({ FAN_RATE_LIMITS: "on", FAN_MAX_CONCURRENT_UPLOADS: "10" });
+    const { port, dataDir } = await listening({ FAN_RATE_LIMITS: "on", FAN_MAX_CONCURRENT_UPLOADS: "10" });
     const stalled = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 1; i <= 5; i++) {
       const connection = await open(port);
       connection.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
       stalled.push(connection);
+      // Each has its slot once its photo has begun to arrive; otherwise the sixth could overtake one.
+      await uploadsArriving(dataDir, i);
     }
     const sixth = await open(port);
     sixth.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
@@ -146,10 +156,7 @@ describe("uploads", () => {
     const { app, port, dataDir } = await listening({ FAN_MAX_CONCURRENT_UPLOADS: "1" });
     const first = await open(port);
     first.socket.write(uploadStart({ name: "", caption: "", fanId: fanId(1) }, jpegStart));
-    const photos = path.join(dataDir, "photos");
-    while (!readdirSync(photos).some((f) => f.startsWith(".upload-"))) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await uploadsArriving(dataDir, 1);
     const second = await app.inject({
       method: "POST",
       url: "/api/gallery",
