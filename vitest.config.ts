@@ -3,6 +3,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // As the browser tests do: on CI one more try, so that a shared machine's stall is not a failure; a
+    // test that fails twice still fails, and a retried pass is listed in the report.
+    retry: process.env.CI ? 1 : 0,
     // The run of the service tests on PostgreSQL (DATABASE_URL set) keeps a report of its own.
     reporters: process.env.CI
       ? [

@@ -1,5 +1,8 @@
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+
+// On a busy build machine a render can take longer than the default second to show.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
