@@ -26,6 +26,7 @@ import { WallPage } from "./db/wall-page.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
+import { LocalThrottle, SharedThrottle } from "./operator/throttle.ts";
 import { adminRoutes } from "./routes/admin.ts";
 import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
@@ -232,6 +233,7 @@ export function buildApp(config: Config): FastifyInstance {
       db instanceof PostgresDb
         ? new SharedLimiter(config.rateLimits, db, config.now)
         : new LocalLimiter(config.rateLimits, config.now),
+    throttle: db instanceof PostgresDb ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
     roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
     pollCounts: new PollCounts(),
     wall: new WallPage(),

@@ -47,6 +47,37 @@ describe("operator API switch", () => {
     expect(body(r)).toEqual({ error: "The operator token is missing or wrong." });
   });
 
+  it("slows down wrong bearer tokens from one address, counted with the console's sign-ins", async () => {
+    const { app, clock } = await startApp({ FAN_ADMIN_TOKEN: token });
+    const reports = (headers: Record<string, string>, remoteAddress = "127.0.0.1") =>
+      app.inject({ method: "GET", url: "/admin/reports", headers, remoteAddress });
+    // A request without credentials guesses nothing, so it is never held back.
+    for (let i = 0; i < 4; i++) expect((await reports({})).statusCode).toBe(401);
+    for (const authorization of ["Bearer nope", `Basic ${token}`]) {
+      expect((await reports({ authorization })).statusCode).toBe(401);
+    }
+    const signIn = await app.inject({
+      method: "POST",
+      url: "/admin/login",
+      headers: { "content-type": "application/x-www-form-urlencoded", origin: "http://fans.test" },
+      payload: "token=nope",
+    });
+    expect(signIn.statusCode).toBe(401);
+
+    const slowed = await reports({ ...auth, "accept-language": "th" });
+    expect([slowed.statusCode, slowed.headers["retry-after"], body(slowed)]).toEqual([
+      429,
+      "1",
+      { error: "ใส่รหัสผิดหลายครั้งเกินไป กรุณารอ 1 วินาทีแล้วลองใหม่" },
+    ]);
+    expect((await reports({})).statusCode).toBe(401);
+    expect((await reports(auth, "10.0.0.9")).statusCode).toBe(200);
+    clock.advance(1000);
+    expect((await reports(auth)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await reports({ authorization: "Bearer nope" })).statusCode).toBe(401);
+  });
+
   it("compares the bearer token exactly", () => {
     expect(bearerMatches(`Bearer ${token}`, token)).toBe(true);
     expect(bearerMatches(`Bearer ${token.slice(1)}`, token)).toBe(false);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
-import { body, createPost, fanId, json, startApp } from "./helpers.ts";
+import { body, createPost, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
 const token = "a-long-operator-token";
 const origin = "http://fans.test";
@@ -97,6 +97,31 @@ describe("console sign-in", () => {
     // A right token clears the count.
     expect((await signIn(app, "nope")).statusCode).toBe(401);
   });
+
+  it.runIf(onPostgres)(
+    "counts wrong tokens on every instance over one database, racing tries too",
+    async () => {
+      const a = await startApp({ FAN_ADMIN_TOKEN: token });
+      const b = await startApp(
+        { FAN_ADMIN_TOKEN: token, DATABASE_URL: a.config.databaseUrl as string },
+        { now: () => a.clock.now },
+      );
+      // Tries sent at once to both: three are let through, and none more.
+      const raced = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => signIn(i % 2 === 0 ? a.app : b.app, "nope")),
+      );
+      expect(raced.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, ...new Array(7).fill(429)]);
+      expect((await signIn(b.app, token)).statusCode).toBe(429);
+      a.clock.advance(1000);
+      expect((await signIn(a.app, "nope")).statusCode).toBe(401);
+      a.clock.advance(1000);
+      expect((await signIn(b.app, token)).statusCode).toBe(429);
+      a.clock.advance(1000);
+      expect((await signIn(b.app, token)).statusCode).toBe(303);
+      // The right token on one cleared the count on the other.
+      for (let i = 0; i < 3; i++) expect((await signIn(a.app, "nope")).statusCode).toBe(401);
+    },
+  );
 
   it("refuses a sign-in posted from another site", async () => {
     const { app } = await startApp({ FAN_ADMIN_TOKEN: token });

@@ -9,6 +9,9 @@ import pg from "pg";
 import { afterEach } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
+import type { Db } from "../src/db/database.ts";
+import { PostgresDb } from "../src/db/postgres.ts";
+import { SqliteDb } from "../src/db/sqlite.ts";
 
 export const finale = Date.parse("2026-09-23T00:00:00Z");
 
@@ -68,6 +71,19 @@ export async function freshDatabaseUrl(): Promise<string> {
 /** The store settings of a service started by a test: a fresh schema on PostgreSQL, else nothing. */
 export async function storeEnv(): Promise<Record<string, string>> {
   return onPostgres ? { DATABASE_URL: await freshDatabaseUrl() } : {};
+}
+
+/** A store of its own on the test store (an SQLite file, or a fresh schema on PostgreSQL), closed after the test. */
+export async function openStore(): Promise<Db> {
+  if (!onPostgres) {
+    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    cleanups.push(() => db.close());
+    return db;
+  }
+  const db = new PostgresDb(await freshDatabaseUrl(), 4);
+  cleanups.push(() => db.close());
+  await db.migrate();
+  return db;
 }
 
 export interface TestApp {

@@ -307,9 +307,13 @@ export function requestFor(route: RouteShape, known: FuzzBed["known"]): fc.Arbit
     "x-forwarded-for": header(fc.constantFrom("1.2.3.4", "::1", "garbage, 9.9.9.9")),
   });
 
+  // Each request from an address of its own, so that the wrong tokens among them do not slow the
+  // real ones down and most requests still reach past the operator's gates.
+  const remoteAddress = fc.oneof(fc.ipV4(), fc.ipV6());
+
   return fc
-    .record({ method: fc.constantFrom(...route.methods), url, query, payload, headers })
-    .map(({ method, url, query, payload, headers }) => {
+    .record({ method: fc.constantFrom(...route.methods), url, query, payload, headers, remoteAddress })
+    .map(({ method, url, query, payload, headers, remoteAddress }) => {
       const { "content-type-override": override, ...sent } = headers;
       const all: Record<string, string> = {};
       for (const [k, v] of Object.entries(sent)) if (v !== undefined) all[k] = v;
@@ -320,6 +324,7 @@ export function requestFor(route: RouteShape, known: FuzzBed["known"]): fc.Arbit
         url,
         query,
         headers: all,
+        remoteAddress,
         ...(hasBody ? { payload: payload.body } : {}),
       };
     });

@@ -48,7 +48,6 @@ import {
   csrfMatches,
   endSession,
   findSession,
-  LoginThrottle,
   sameOrigin,
   sessionActor,
   sessionCookie,
@@ -97,7 +96,6 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
   const { db } = s;
   const ownOrigin = new URL(s.config.publicUrl).origin;
   const cookieSettings = cookieOptions(s.config.publicUrl);
-  const throttle = new LoginThrottle();
   const clock = clockFor(s.config.timeZone);
   const script = asset("console.js");
   const style = asset("console.css");
@@ -141,9 +139,10 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       }
       const address = request.ip;
       const now = s.now();
-      const wait = throttle.waitFor(address, now);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
+      const given = text(form, "token");
+      const tried = await s.throttle.attempt(address, () => sameSecret(given, token));
+      if ("waitMs" in tried) {
+        const seconds = Math.ceil(tried.waitMs / 1000);
         reply.header("retry-after", String(seconds));
         return html(
           reply,
@@ -151,11 +150,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
           429,
         );
       }
-      if (!sameSecret(text(form, "token"), token)) {
-        throttle.failed(address, now);
-        return html(reply, signInPage({ message: refused, next }), 401);
-      }
-      throttle.succeeded(address);
+      if (!tried.right) return html(reply, signInPage({ message: refused, next }), 401);
       const { secret, row } = await startSession(db, address, now);
       await audit(s, sessionActor(row), "signed in");
       reply.setCookie(sessionCookie, secret, cookieSettings);

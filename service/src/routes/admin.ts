@@ -56,10 +56,17 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
   const { db } = s;
 
   app.register(async (admin) => {
-    admin.addHook("onRequest", async (request: FastifyRequest) => {
-      if (!bearerMatches(request.headers.authorization, token)) {
-        throw new HttpError(401, "operatorToken");
+    admin.addHook("onRequest", async (request: FastifyRequest, reply) => {
+      const header = request.headers.authorization;
+      // A request without credentials guesses nothing, so only a token sent is a try.
+      if (header === undefined) throw new HttpError(401, "operatorToken");
+      const tried = await s.throttle.attempt(request.ip, () => bearerMatches(header, token));
+      if ("waitMs" in tried) {
+        const seconds = Math.ceil(tried.waitMs / 1000);
+        reply.header("retry-after", String(seconds));
+        throw new HttpError(429, "operatorWait", { seconds });
       }
+      if (!tried.right) throw new HttpError(401, "operatorToken");
     });
 
     admin.get<{ Querystring: { status?: "pending" | "published" | "rejected" } }>(

@@ -5,6 +5,7 @@ import type { PollCounts } from "../db/poll-counts.ts";
 import type { RoomPages } from "../db/room-pages.ts";
 import type { WallPage } from "../db/wall-page.ts";
 import type { CityResolver } from "../geo/cities.ts";
+import type { LoginThrottle } from "../operator/throttle.ts";
 import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
 import type { Limiter } from "./rate-limit.ts";
 
@@ -16,6 +17,8 @@ export interface Services {
   content: Content;
   cities: CityResolver;
   limiter: Limiter;
+  /** Wrong operator tokens per address, for the API and the console alike. */
+  throttle: LoginThrottle;
   /** This process's chat pages. */
   roomPages: RoomPages;
   /** This process's finished wall. */

@@ -114,6 +114,10 @@ export const messageTable = {
     en: "The operator token is missing or wrong.",
     th: "ไม่มีรหัสผู้ดูแลระบบ หรือรหัสไม่ถูกต้อง",
   },
+  operatorWait: {
+    en: "Too many wrong tokens. Wait {seconds} s and try again.",
+    th: "ใส่รหัสผิดหลายครั้งเกินไป กรุณารอ {seconds} วินาทีแล้วลองใหม่",
+  },
   chatMode: { en: "The chat mode must be auto, open or closed.", th: "โหมดแชทต้องเป็น auto, open หรือ closed" },
   noPhoto: { en: "No such photo.", th: "ไม่พบรูปนี้" },
   photoRejected: {
