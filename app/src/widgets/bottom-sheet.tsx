@@ -1,7 +1,6 @@
 import {
   type CSSProperties,
   type ReactNode,
-  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -178,6 +177,7 @@ function OpenSheet({
     <dialog
       ref={dialog}
       className="sheet-dialog"
+      aria-modal="true"
       aria-labelledby={heading ? undefined : titleId}
       aria-label={heading ? title : undefined}
       onCancel={(event) => {
