@@ -45,7 +45,7 @@ async function openWith(page: Page, control: Locator): Promise<Locator> {
   return control;
 }
 
-/** A page above the shell, opened from the Home screen's card or strip that starts with `label`. */
+/** A page above the shell, opened from the Home card or strip whose name starts with `en` or `th`. */
 const pageFrom = (address: string, en: string, th: string): ModalView => ({
   name: `${address.slice(1)} page`,
   open: async (page, thai) => {
