@@ -87,7 +87,10 @@ test("three fans report a line: it leaves the reporter's list at once and the ot
 
   const report = async (fan: Page) => {
     await line(fan, spam).getByRole("button", { name: "Report" }).click();
-    await fan.getByRole("dialog").getByRole("button", { name: "Spam or advertising" }).click();
+    await fan
+      .getByRole("dialog", { name: "Why are you reporting this?" })
+      .getByRole("button", { name: "Spam or advertising" })
+      .click();
   };
   await report(page);
   await expect(line(page, spam).getByText("Reported — thank you")).toBeVisible();

@@ -2,6 +2,8 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import {
   anotherPhone,
   answerApi,
+  type BrowserLocale,
+  doubleText,
   expect,
   openApp,
   openTab,
@@ -185,31 +187,63 @@ test("the reason sheet closes with back, a tap outside or a drag down, and sends
   expect(reports).toEqual([]);
 });
 
-test("a long name on the board is cut with an ellipsis while country and points stay whole", async ({
-  page,
-}) => {
-  const long = {
-    rank: 4,
-    name: "W".repeat(30),
-    country: "🇹🇭 Thailand",
-    points: 123456,
-    isYou: true,
-    tier: "gold",
-  };
-  await answerApi(page, "/api/leaderboard?*", { status: 200, json: { leaders: [long], countries: [] } });
-  const tab = await openFans(page);
-  const row = tab.leaders.first();
-  await row.scrollIntoViewIfNeeded();
-  await expect(row.locator(".leader-rank")).toHaveText("4");
-  const overflow = (selector: string) =>
-    row
-      .locator(selector)
-      .evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, style: getComputedStyle(el).textOverflow }));
-  expect(await overflow(".leader-label")).toEqual({ cut: true, style: "ellipsis" });
-  expect((await overflow(".leader-country")).cut).toBe(false);
-  expect((await overflow(".leader-points")).cut).toBe(false);
-  await expect(row.locator(".leader-points")).toHaveText("123456 pts");
-});
+/** A name as long as the service takes, without a place to break, and a short one below it. */
+const boardOfNames = {
+  leaders: [
+    { rank: 4, name: "W".repeat(30), country: "🇹🇭 Thailand", points: 123456, isYou: true, tier: "gold" },
+    { rank: 5, name: "Nok", country: "🇹🇭 Thailand", points: 120, isYou: false, tier: "bronze" },
+  ],
+  countries: [],
+};
+
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  const thai = locale === "th-TH";
+  test.describe(`the board in ${thai ? "Thai" : "English"}`, () => {
+    test.use({ locale });
+    for (const large of [false, true]) {
+      test(`at ${large ? "200 %" : "normal"} text a long name wraps whole; country and points stay whole`, async ({
+        page,
+      }) => {
+        await answerApi(page, "/api/leaderboard?*", { status: 200, json: boardOfNames });
+        await openApp(page);
+        const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+        if (large) await doubleText(page);
+        const [long, short] = [pane.locator(".leader-row").first(), pane.locator(".leader-row").nth(1)];
+        await long.scrollIntoViewIfNeeded();
+        await expect(long.locator(".leader-rank")).toHaveText("4");
+        await expect(long.locator(".leader-points")).toHaveText(`123456 ${thai ? "แต้ม" : "pts"}`);
+        await expect(long.locator(".leader-label")).toHaveText(`${"W".repeat(30)} · ${thai ? "คุณ" : "you"}`);
+        const look = (row: Locator, selector: string) =>
+          row.locator(selector).evaluate((el) => {
+            const style = getComputedStyle(el);
+            const box = el.getBoundingClientRect();
+            return {
+              whole: el.scrollWidth <= el.clientWidth + 1 && style.textOverflow !== "ellipsis",
+              lines: Math.round(box.height / Number.parseFloat(style.lineHeight)),
+              // Room for a few letters a line at least, so a wrapped name reads as words.
+              ems: el.clientWidth / Number.parseFloat(style.fontSize),
+              middle: box.top + box.height / 2,
+            };
+          });
+        const name = await look(long, ".leader-label");
+        expect(name.whole).toBe(true);
+        expect(name.lines).toBeGreaterThan(1);
+        expect(name.ems).toBeGreaterThan(6);
+        for (const part of [".leader-country", ".leader-points"])
+          expect((await look(long, part)).whole).toBe(true);
+        if (!large) {
+          // A name that fits keeps the one-line row, its figures beside it.
+          const parts = await Promise.all(
+            [".leader-label", ".leader-country", ".leader-points"].map((part) => look(short, part)),
+          );
+          expect(parts.map((p) => p.lines)).toEqual([1, 1, 1]);
+          for (const p of parts) expect(Math.abs(p.middle - (parts[0]?.middle ?? 0))).toBeLessThan(3);
+        }
+        await screenshot(page, `fans-board-${large ? "200" : "100"}`);
+      });
+    }
+  });
+}
 
 test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
   const tab = await openFans(page);

@@ -174,6 +174,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}-${lang}.png`), animations: "disabled" });
 }
 
+/** Text at twice its size, as a fan's larger font setting or a 200 % zoom gives it. */
+export async function doubleText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: "html { zoom: 2; }" });
+}
+
 /** Everything the app handed to the platform so far. */
 export async function platformLog(page: Page): Promise<WebLog> {
   return page.evaluate(

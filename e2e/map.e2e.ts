@@ -140,7 +140,7 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   const y = box.y + box.height / 2;
   await touchDrag(page, { x: box.x + 300, y }, { x: box.x + 120, y });
   await map.venues.last().click();
-  const sheet = page.getByRole("dialog");
+  const sheet = page.getByRole("dialog", { name: "Bangkok" });
   await expect(sheet).toContainText("2Bangkok");
   await expect(sheet).toContainText("Auditions.");
   await screenshot(page, "map-venue");
@@ -216,7 +216,7 @@ test("a city the service cannot place shows its message and adds nothing", async
   const before = await map.count.textContent();
 
   await map.add.click();
-  const sheet = page.getByRole("dialog");
+  const sheet = page.getByRole("dialog", { name: "Where did you watch her from?" });
   await sheet.getByRole("textbox", { name: "City, Country" }).fill("Qwxzzyville, Nowhere");
   await sheet.getByRole("button", { name: "Add your pin" }).click();
 

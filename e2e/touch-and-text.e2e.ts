@@ -1,5 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
-import { answerApi, expect, openApp, openTab, test } from "./fixtures.ts";
+import {
+  answerApi,
+  type BrowserLocale,
+  doubleText,
+  expect,
+  openApp,
+  openTab,
+  screenshot,
+  test,
+} from "./fixtures.ts";
 
 /** Whether a tap 23 px from the control's centre, up, down, left and right, still lands on it. */
 async function reachesAround(control: Locator): Promise<boolean[]> {
@@ -49,44 +58,88 @@ test.describe("touch areas of at least 48 by 48", () => {
   });
 });
 
-/** Text at twice its size, as a fan's larger font setting or a 200 % zoom gives it. */
-async function doubleText(page: Page): Promise<void> {
-  await page.addStyleTag({ content: "html { zoom: 2; }" });
-}
+/** Names as long as the service takes them, one without a place to break. */
+const longNames = {
+  leaders: [
+    { rank: 1, name: "W".repeat(30), country: "🇹🇭 Thailand", points: 123456, isYou: false, tier: "gold" },
+    { rank: 2, name: "ณัฐพัชร์ ศรีสุวรรณวงศ์ชัยมงคล", country: "🇹🇭 Thailand", points: 9870, tier: "silver" },
+    { rank: 7, name: "Maximilian Alexander Fontaine", country: "🇫🇷 France", points: 640, isYou: true },
+  ],
+  countries: [{ rank: 1, country: "🇬🇧 United Kingdom of Great Britain", points: 123456 }],
+};
 
-test.describe("text at 200 %", () => {
-  for (const [name, open] of [
-    ["Home", async (_: Page) => {}],
-    ["News", async (page: Page) => void (await openTab(page, "News"))],
-    ["Fans", async (page: Page) => void (await openTab(page, "Fans"))],
-  ] as const) {
-    test(`${name}: nothing spills sideways and every text line stays whole`, async ({ page }) => {
-      await openApp(page);
-      await open(page);
-      await doubleText(page);
-      await page.waitForTimeout(300);
-      const problems = await page.evaluate(() => {
-        const found: string[] = [];
-        const root = document.scrollingElement ?? document.documentElement;
-        if (root.scrollWidth > root.clientWidth + 1) found.push(`page scrolls sideways: ${root.scrollWidth}`);
-        for (const el of document.querySelectorAll<HTMLElement>(
-          ".tab-pane[data-active=true] *, .tab-bar *",
-        )) {
-          const style = getComputedStyle(el);
-          if (!el.firstChild || el.children.length > 0 || !el.textContent?.trim()) continue;
-          // The board cuts a fan's name by design, its country and points kept whole.
-          if (el.classList.contains("leader-label")) continue;
-          if (style.overflow === "visible" && style.textOverflow !== "ellipsis") continue;
-          // A line cut by its box (ellipsis or hidden) loses text.
-          if (el.scrollWidth > el.clientWidth + 1)
-            found.push(`cut: ${el.className} "${el.textContent.trim()}"`);
-        }
-        return found;
+/** The room, open, with a long name and a long line in it. */
+const busyRoom = {
+  open: true,
+  opensAt: 0,
+  messages: [
+    { id: "c1", name: "W".repeat(30), country: "🇹🇭", msg: "Ruvi! ".repeat(20), at: 1 },
+    { id: "c2", name: "ณัฐพัชร์ ศรีสุวรรณวงศ์ชัยมงคล", country: "🇹🇭", msg: "รูวีสู้ๆ ".repeat(12), at: 2 },
+  ],
+  hidden: [],
+  more: false,
+};
+
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  const thai = locale === "th-TH";
+  test.describe(`text at 200 % in ${thai ? "Thai" : "English"}`, () => {
+    test.use({ locale });
+    for (const [name, shot, open] of [
+      ["Home", "home", async (_: Page) => {}],
+      ["News", "news", async (page: Page) => void (await openTab(page, thai ? "ข่าว" : "News"))],
+      [
+        "Fans and its board",
+        "fans",
+        async (page: Page) => {
+          const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+          await expect(pane.locator(".leader-row")).toHaveCount(longNames.leaders.length);
+        },
+      ],
+      [
+        "the chat page",
+        "chat",
+        async (page: Page) => {
+          await page.goto("/chat");
+          await expect(page.getByRole("log").getByRole("article")).toHaveCount(busyRoom.messages.length);
+        },
+      ],
+    ] as const) {
+      test(`${name}: nothing spills sideways and every text line stays whole`, async ({ page }) => {
+        await answerApi(page, "/api/leaderboard?*", { status: 200, json: longNames });
+        await answerApi(page, "/api/chat?*", { status: 200, json: busyRoom });
+        await openApp(page);
+        await open(page);
+        await doubleText(page);
+        await page.waitForTimeout(300);
+        // Measured in the fonts shown: the Thai one sets wider than the fallback.
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        const problems = await page.evaluate(() => {
+          const found: string[] = [];
+          const root = document.scrollingElement ?? document.documentElement;
+          if (root.scrollWidth > root.clientWidth + 1)
+            found.push(`page scrolls sideways: ${root.scrollWidth}`);
+          // The page on top if one is open, else the tab shown and the tab bar.
+          const layer = [...document.querySelectorAll(".page-layer")].pop();
+          const shown = layer
+            ? layer.querySelectorAll<HTMLElement>("*")
+            : document.querySelectorAll<HTMLElement>(".tab-pane[data-active=true] *, .tab-bar *");
+          for (const el of shown) {
+            const style = getComputedStyle(el);
+            if (!el.firstChild || el.children.length > 0 || !el.textContent?.trim()) continue;
+            if (style.overflow === "visible" && style.textOverflow !== "ellipsis") continue;
+            // A line cut by its box (ellipsis or hidden) loses text; at this zoom one pixel is a
+            // letter's sliver, so no pixel is let off.
+            if (el.scrollWidth > el.clientWidth)
+              found.push(`cut: ${el.className} "${el.textContent.trim()}"`);
+          }
+          return found;
+        });
+        expect(problems).toEqual([]);
+        await screenshot(page, `text-200-${shot}`);
       });
-      expect(problems).toEqual([]);
-    });
-  }
-});
+    }
+  });
+}
 
 test("the News list is reached and scrolled by keyboard", async ({ page }) => {
   await openApp(page);

@@ -38,8 +38,11 @@ async function openMap(pins: { venues?: unknown[]; fans?: unknown[] } = {}, code
   return view;
 }
 
+/** The add-pin sheet over the map page, which is a dialog of its own. */
+const addSheet = { name: /^(Where did you watch her from\?|คุณดูรูวีจากที่ไหน\?)$/ };
+
 async function fillSheet(city: string, name = "") {
-  const sheet = screen.getByRole("dialog");
+  const sheet = screen.getByRole("dialog", addSheet);
   const user = userEvent.setup();
   if (name) await user.type(within(sheet).getByRole("textbox", { name: /name|ชื่อ/i }), name);
   if (city) await user.type(within(sheet).getByRole("textbox", { name: /City|เมือง/ }), city);
@@ -111,16 +114,16 @@ describe("MapScreen", () => {
   it("keeps a venue without an order as 0 in its sheet, and closes the sheet on a tap outside it", async () => {
     await openMap({ venues: [venue({ order: undefined })] });
     act(() => map().marks[0]?.onTap?.());
-    const sheet = screen.getByRole("dialog");
+    const sheet = screen.getByRole("dialog", { name: "Sarlan, Loei" });
     expect(within(sheet).getByText("0")).toBeTruthy();
     fireEvent.click(sheet);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Sarlan, Loei" })).toBeNull();
   });
 
   it("stops the name at 30 and the city at 60 user-perceived characters", async () => {
     await openMap();
     fireEvent.click(screen.getByRole("button", { name: "Add your pin" }));
-    const sheet = screen.getByRole("dialog", { name: "Where did you watch her from?" });
+    const sheet = screen.getByRole("dialog", addSheet);
     const [nameField, cityField] = within(sheet).getAllByRole("textbox") as HTMLInputElement[];
     // Thai syllables with their marks and flags are one character each, however many code units.
     fireEvent.change(nameField as HTMLInputElement, { target: { value: "กี่".repeat(40) } });
@@ -141,7 +144,7 @@ describe("MapScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add your pin" }));
     const { sheet, user } = await fillSheet(city, "Noi");
     await user.click(within(sheet).getByRole("button", { name: "Add your pin" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("dialog", addSheet)).toBeNull();
     await new Promise((r) => setTimeout(r, 30));
     expect(service.requests).toEqual(["/api/pins"]);
     expect(screen.queryByRole("status")).toBeNull();

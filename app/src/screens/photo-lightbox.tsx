@@ -142,6 +142,7 @@ export function Lightbox({
     <dialog
       ref={dialog}
       className="lightbox"
+      aria-modal="true"
       aria-label={photo.caption || `${t("gallery.photo")} ${byLine}`}
       onCancel={(event) => {
         event.preventDefault();

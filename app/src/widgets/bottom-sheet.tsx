@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { platform } from "../platform/index.ts";
 import "./bottom-sheet.css";
@@ -178,6 +170,7 @@ function OpenSheet({
     <dialog
       ref={dialog}
       className="sheet-dialog"
+      aria-modal="true"
       aria-labelledby={heading ? undefined : titleId}
       aria-label={heading ? title : undefined}
       onCancel={(event) => {

@@ -127,9 +127,11 @@ function Row({
       {cell !== undefined && <span className="leader-rank">{cell}</span>}
       <span className="leader-leading">{leading}</span>
       <span className="leader-label">{label}</span>
-      {country !== undefined && <span className="leader-country">{country}</span>}
-      <span className="leader-points">
-        {points} {t("top.points")}
+      <span className="leader-figures">
+        {country !== undefined && <span className="leader-country">{country}</span>}
+        <span className="leader-points">
+          {points} {t("top.points")}
+        </span>
       </span>
     </div>
   );

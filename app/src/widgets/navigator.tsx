@@ -20,6 +20,8 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -48,6 +50,8 @@ interface Layer {
   id: number;
   path: string | null;
   node: ReactNode;
+  /** What had focus when the page opened: focus goes back there when it closes. */
+  opener: HTMLElement | null;
 }
 
 export type PageTable = Readonly<Record<string, ComponentType>>;
@@ -83,7 +87,8 @@ export function PageNavigator({
     (path: string | null, node?: ReactNode): Layer | null => {
       const page = path === null ? undefined : pages[path];
       const shown = node ?? (page ? createElement(page) : null);
-      return shown ? { id: ++nextId.current, path, node: shown } : null;
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return shown ? { id: ++nextId.current, path, node: shown, opener } : null;
     },
     [pages],
   );
@@ -168,6 +173,15 @@ export function PageNavigator({
     [go],
   );
 
+  // A closed page hands focus back to what opened it, now that what lies beneath is no longer inert.
+  const shownLayers = useRef(layers);
+  useLayoutEffect(() => {
+    const before = shownLayers.current;
+    shownLayers.current = layers;
+    const closed = before.find((layer, i) => layers[i] !== layer);
+    if (closed && before.length > layers.length && closed.opener?.isConnected) closed.opener.focus();
+  }, [layers]);
+
   const api = useMemo(() => ({ push, pop, open, tab, selectTab }), [push, pop, open, tab, selectTab]);
 
   return (
@@ -177,7 +191,7 @@ export function PageNavigator({
         {children}
       </div>
       {layers.map((layer, i) => (
-        <div className="page-layer" key={layer.id} inert={i < layers.length - 1}>
+        <PageLayer key={layer.id} covered={i < layers.length - 1} onEscape={pop}>
           {/* A page's code arrives the first time it opens. */}
           <Suspense
             fallback={
@@ -188,9 +202,45 @@ export function PageNavigator({
           >
             {layer.node}
           </Suspense>
-        </div>
+        </PageLayer>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+/** One page of the stack; Escape on the top one closes it, as the system back does. */
+function PageLayer({
+  covered,
+  onEscape,
+  children,
+}: {
+  covered: boolean;
+  onEscape: () => void;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const close = useRef(onEscape);
+  close.current = onEscape;
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || covered) return;
+    // Keys on the page, or on nothing once Tab has passed its last control. A native listener: a
+    // sheet drawn from this page lives outside it in the document and closes on its own Escape,
+    // which React would bubble up here.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      const target = event.target;
+      if (target !== document.body && !(target instanceof Node && el.contains(target))) return;
+      event.preventDefault();
+      close.current();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [covered]);
+  return (
+    <div ref={layer} className="page-layer" inert={covered}>
+      {children}
+    </div>
   );
 }
 
@@ -203,11 +253,20 @@ export function useNavigator(): NavigatorApi {
 /** The frame of a page above the shell: an app bar with back and a title, then the body. */
 export function Page({ title, children }: { title: ReactNode; children: ReactNode }) {
   const { pop } = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // Modal: focus comes in as the page opens, so keys and the screen reader start on it.
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (el && !el.contains(document.activeElement)) el.focus();
+  }, []);
   return (
-    <div className="page">
+    <div ref={root} className="page" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
       <header className="app-bar page-bar">
         <IconButton icon="arrow_back" label="common.back" onClick={pop} />
-        <h1 className="page-title">{title}</h1>
+        <h1 id={titleId} className="page-title">
+          {title}
+        </h1>
       </header>
       {/* The shell's own main lies inert beneath, so this is the one main while the page is open. */}
       <main className="page-body">{children}</main>

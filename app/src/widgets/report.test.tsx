@@ -48,16 +48,20 @@ describe("ReportButton", () => {
   it.each([
     ["stays when the service keeps it", false, 0],
     ["is removed when the service hides it", true, 1],
-  ])("an accepted report thanks the fan; the item %s", async (_name, hidden, removed) => {
-    const send = vi.fn<SendReport>().mockResolvedValue(hidden);
-    const { onHidden } = show(send);
-    await chooseReason("Impersonation");
-    await waitFor(() => expect(thanks()?.textContent).toBe("Reported — thank you"));
-    expect(send).toHaveBeenCalledWith("photo", "p7", "impersonation");
-    expect(snackbar()).toBe("Reported — thank you");
-    expect(screen.queryByRole("button", { name: "Report" })).toBeNull();
-    expect(onHidden).toHaveBeenCalledTimes(removed);
-  });
+  ])(
+    "an accepted report thanks the fan, focus kept on its place; the item %s",
+    async (_name, hidden, removed) => {
+      const send = vi.fn<SendReport>().mockResolvedValue(hidden);
+      const { onHidden } = show(send);
+      await chooseReason("Impersonation");
+      await waitFor(() => expect(thanks()?.textContent).toBe("Reported — thank you"));
+      expect(document.activeElement).toBe(thanks());
+      expect(send).toHaveBeenCalledWith("photo", "p7", "impersonation");
+      expect(snackbar()).toBe("Reported — thank you");
+      expect(screen.queryByRole("button", { name: "Report" })).toBeNull();
+      expect(onHidden).toHaveBeenCalledTimes(removed);
+    },
+  );
 
   it("a failed report says so and keeps the button", async () => {
     const send = vi.fn<SendReport>().mockRejectedValue(new Error("Too many reports"));

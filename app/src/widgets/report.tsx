@@ -1,5 +1,5 @@
 import { type ReportReason, type ReportTarget, reportReasons } from "@ruvi/common";
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useAlive } from "../core/hooks.ts";
 import { useLocale } from "../core/l10n.tsx";
 import { BottomSheet } from "./bottom-sheet.tsx";
@@ -36,6 +36,13 @@ export function ReportButton({
   const showMessage = useSnackbar();
   const [choosing, setChoosing] = useState(false);
   const [reported, setReported] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const thanks = useRef<HTMLSpanElement>(null);
+  // Focus that was on the button, back from the sheet, stays on the spot as the thanks replace it.
+  const focusThanks = useRef(false);
+  useLayoutEffect(() => {
+    if (reported && focusThanks.current) thanks.current?.focus();
+  }, [reported]);
 
   const report = async (reason: ReportReason) => {
     setChoosing(false);
@@ -47,18 +54,24 @@ export function ReportButton({
       return;
     }
     if (!alive()) return;
+    focusThanks.current = document.activeElement === button.current;
     setReported(true);
     showMessage(t("report.thanks"));
     if (hidden) onHidden();
   };
 
   if (reported) {
-    return <span className="report-thanks">{t("report.thanks")}</span>;
+    return (
+      <span ref={thanks} className="report-thanks" tabIndex={-1}>
+        {t("report.thanks")}
+      </span>
+    );
   }
 
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="report-button"
         data-compact={compact}
