@@ -119,3 +119,14 @@ test("the chat page in both languages", async ({ page }) => {
   await expect(chat(page).getByPlaceholder("พิมพ์ข้อความ…")).toBeVisible();
   await screenshot(page, "chat");
 });
+
+test("Escape keeps a message being typed; on an empty field it closes the page", async ({ page }) => {
+  await openChat(page);
+  const field = chat(page).getByPlaceholder("Message…");
+  await field.fill("Half a thought");
+  await field.press("Escape");
+  await expect(field).toHaveValue("Half a thought");
+  await field.fill("");
+  await field.press("Escape");
+  await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeHidden();
+});

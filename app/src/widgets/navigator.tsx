@@ -231,6 +231,12 @@ function PageLayer({
       if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
       const target = event.target;
       if (target !== document.body && !(target instanceof Node && el.contains(target))) return;
+      // A stray Escape must not throw away what the fan is typing.
+      if (
+        (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) &&
+        target.value !== ""
+      )
+        return;
       event.preventDefault();
       close.current();
     };
