@@ -66,8 +66,8 @@ export function pieceY(p: Piece, t: number): number {
 
 /**
  * Whether a piece whose centre is `fy` of the height down shows at all: wrapping lets it fall up
- * to a fifth of the height below the bottom, where it need not be drawn. Its reach is half the
- * diagonal of its rectangle, whatever its turn.
+ * to a fifth of the height below the bottom, where it need not be drawn. Whatever its turn, it
+ * reaches no further than half its diagonal, √(1 + 1.6²) / 2 ≈ 0.9434 of its size (rounded up).
  */
 export function pieceShows(p: Piece, fy: number, height: number): boolean {
   return fy * height - 0.944 * p.size < height;
