@@ -8,6 +8,7 @@ import {
   type Piece,
   paintConfetti,
   pieceAngle,
+  pieceShows,
   pieceX,
   pieceY,
   progressAt,
@@ -117,6 +118,21 @@ describe("piece geometry", () => {
   });
 });
 
+describe("pieceShows", () => {
+  it.each([
+    // size, fraction of the height down, shows on a 100-high area
+    [10, 0, true],
+    [10, 1.05, true],
+    // a corner of a 10 × 16 piece reaches 9.43 from its centre when the diagonal stands upright
+    [10, 1.0943, true],
+    [10, 1.0945, false],
+    [5, 1.05, false],
+    [11, 1.19, false],
+  ])("a piece %s wide centred at %s of the height shows: %s", (size, fy, shows) => {
+    expect(pieceShows(piece({ size }), fy, 100)).toBe(shows);
+  });
+});
+
 describe("piece factory", () => {
   it("draws x, y, size, speed, drift, spin and then the colour, in that order", () => {
     const p = makePiece(normalPalette, scripted([0.1, 0.2, 0.5, 0.5, 0.25, 0.75, 0.6]));
@@ -188,6 +204,14 @@ describe("paintConfetti", () => {
     expect(d).toBeCloseTo(0, 9);
     expect(e).toBeCloseTo(100, 9);
     expect(f).toBeCloseTo(2 * pieceY(piece({}), 0.5) * 100, 9);
+  });
+
+  it("skips a piece that has fallen wholly below the bottom edge and draws one still reaching into it", () => {
+    const ctx = recordingContext();
+    // at t = 0, y = -0.1 puts the centre at 110 % of the height, y = -0.15 at 105 %
+    const pieces = [piece({ y: -0.1, size: 10 }), piece({ y: -0.15, size: 8 })];
+    paintConfetti(ctx as unknown as CanvasRenderingContext2D, pieces, 0, 100, 100);
+    expect(ctx.calls.filter((c) => c.name === "fillRect").map((c) => c.args)).toEqual([[-4, -6.4, 8, 12.8]]);
   });
 
   it("at t = 1 only clears", () => {

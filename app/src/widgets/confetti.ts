@@ -64,6 +64,15 @@ export function pieceY(p: Piece, t: number): number {
   return floorMod(p.y + t * p.speed * 3, 1.2);
 }
 
+/**
+ * Whether a piece whose centre is `fy` of the height down shows at all: wrapping lets it fall up
+ * to a fifth of the height below the bottom, where it need not be drawn. Whatever its turn, it
+ * reaches no further than half its diagonal, √(1 + 1.6²) / 2 ≈ 0.9434 of its size (rounded up).
+ */
+export function pieceShows(p: Piece, fy: number, height: number): boolean {
+  return fy * height - 0.944 * p.size < height;
+}
+
 /** Rotation in radians. */
 export function pieceAngle(p: Piece, t: number): number {
   return t * p.spin;
@@ -92,6 +101,8 @@ export function paintConfetti(
   height: number,
 ): void {
   const base = ctx.getTransform();
+  // The matrix's fields are host getters: read once, not six times per piece.
+  const { a: ba, b: bb, c: bc, d: bd, e: be, f: bf } = base;
   ctx.clearRect(0, 0, width, height);
   const alpha = fadeAlpha(t);
   if (alpha === 0) return;
@@ -99,6 +110,8 @@ export function paintConfetti(
   ctx.globalAlpha = alpha;
   let fill = "";
   for (const p of pieces) {
+    const fy = pieceY(p, t);
+    if (!pieceShows(p, fy, height)) continue;
     const css = fillOf(p.color);
     if (css !== fill) {
       ctx.fillStyle = css;
@@ -108,15 +121,15 @@ export function paintConfetti(
     const cos = Math.cos(a);
     const sin = Math.sin(a);
     const ox = pieceX(p, t) * width;
-    const oy = pieceY(p, t) * height;
+    const oy = fy * height;
     // base × translate(ox, oy) × rotate(a), folded by hand to skip save/restore per piece.
     ctx.setTransform(
-      base.a * cos + base.c * sin,
-      base.b * cos + base.d * sin,
-      base.c * cos - base.a * sin,
-      base.d * cos - base.b * sin,
-      base.a * ox + base.c * oy + base.e,
-      base.b * ox + base.d * oy + base.f,
+      ba * cos + bc * sin,
+      bb * cos + bd * sin,
+      bc * cos - ba * sin,
+      bd * cos - bb * sin,
+      ba * ox + bc * oy + be,
+      bb * ox + bd * oy + bf,
     );
     const w = p.size;
     const h = 1.6 * p.size;

@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState } from "react";
 import { platform } from "../platform/index.ts";
+import { canvasBacking } from "./canvas-backing.ts";
 import { makePieces, paintConfetti, progressAt } from "./confetti.ts";
 import "./confetti.css";
+
+/** Small moving pieces look the same at this density as at a phone's full one, for far fewer pixels. */
+export const confettiMaxPixelRatio = 1.5;
 
 export interface ConfettiProps {
   count: number;
@@ -25,22 +29,25 @@ export function Confetti({ count, goldPalette }: ConfettiProps) {
     if (!box || !canvas || !ctx) return;
     let width = 0;
     let height = 0;
+    let scaleX = 1;
+    let scaleY = 1;
     let painted = -1;
     let start: number | null = null;
     let frame = 0;
 
     const paint = (t: number) => {
-      const dpr = window.devicePixelRatio || 1;
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
       paintConfetti(ctx, pieces, t, width, height);
       painted = t;
     };
     const fit = () => {
-      const dpr = window.devicePixelRatio || 1;
       width = box.clientWidth;
       height = box.clientHeight;
-      canvas.width = Math.round(width * dpr);
-      canvas.height = Math.round(height * dpr);
+      const backing = canvasBacking(width, height, window.devicePixelRatio, confettiMaxPixelRatio);
+      canvas.width = backing.width;
+      canvas.height = backing.height;
+      scaleX = backing.scaleX;
+      scaleY = backing.scaleY;
       // Resizing wipes the bitmap: put the current frame back.
       if (painted >= 0) paint(painted);
     };
