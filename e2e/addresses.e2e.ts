@@ -1,4 +1,4 @@
-import { expect, screenshot, serviceUrl, test } from "./fixtures.ts";
+import { expect, flagIntro, screenshot, serviceUrl, test } from "./fixtures.ts";
 
 const homeTab = (page: import("@playwright/test").Page) => page.getByRole("tab", { name: "Home" });
 
@@ -26,6 +26,46 @@ test.describe("page addresses", () => {
       expect(new URL(page.url()).pathname).toBe("/");
     });
   }
+
+  test.describe("at a fresh start, beneath the intro", () => {
+    test.use({ intro: "keep" });
+
+    for (const [path, leave] of [
+      ["/chat", "Enter"],
+      ["/about", "a tap"],
+      ["/chat", "its own time"],
+      ["/", "a tap"],
+    ] as const) {
+      test(`${path} has focus where it belongs once the intro goes with ${leave}`, async ({ page }) => {
+        // Held still, so the page surely lies built beneath the intro before it goes.
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1000);
+        await page.goto(path);
+        await expect(flagIntro(page)).toBeFocused();
+        // A little time at once, for the page to take the place of its spinner.
+        const built = async () => {
+          await page.clock.runFor(50);
+          return page.locator(".page-layer .page-title").count();
+        };
+        if (path !== "/") await expect.poll(built).toBe(1);
+        await expect(flagIntro(page)).toBeFocused();
+        if (leave === "Enter") await page.keyboard.press("Enter");
+        else if (leave === "a tap") await flagIntro(page).tap();
+        else await page.clock.runFor(1900);
+        await expect(flagIntro(page)).toHaveCount(0);
+        // Where it goes with no intro: into the page, or nowhere at all on the shell.
+        const focusIn = () =>
+          page.evaluate(() =>
+            document.activeElement === document.body
+              ? "nowhere"
+              : document.activeElement?.closest("[role=dialog]")
+                ? "page"
+                : "elsewhere",
+          );
+        await expect.poll(focusIn).toBe(path === "/" ? "nowhere" : "page");
+      });
+    }
+  });
 
   test("tabs have addresses, back from any tab lands Home, forward comes back", async ({ page }) => {
     await page.goto("/");

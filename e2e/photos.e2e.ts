@@ -150,20 +150,26 @@ test.describe("photos held for review", () => {
     await screenshot(page, "photos-lightbox");
   });
 
-  test("three fans reporting a photo remove it; the third one's lightbox closes", async ({
+  test("three fans reporting a photo remove it; the third one's lightbox closes and focus moves to the next tile", async ({
     page,
     context,
     browser,
   }) => {
+    const publish = async (caption: string) => {
+      const form = new FormData();
+      form.append("name", "Ton");
+      form.append("caption", caption);
+      form.append("fanId", "e2eUploaderFan000000000000000001");
+      form.append("photo", new Blob([new Uint8Array(await cameraJpeg())]), "blurry.jpg");
+      expect((await fetch(`${review.url}/api/gallery`, { method: "POST", body: form })).status).toBe(201);
+      const queued = (await operator(review, "/admin/photos")).photos.find((p) => p.caption === caption);
+      await operator(review, `/admin/photos/${queued?.id}/approve`, "POST");
+    };
+    // The newest first: the sharp one is the tile after the blurry one.
+    const sharpCaption = `Sharp ${Date.now()}`;
+    await publish(sharpCaption);
     const caption = `Blurry ${Date.now()}`;
-    const form = new FormData();
-    form.append("name", "Ton");
-    form.append("caption", caption);
-    form.append("fanId", "e2eUploaderFan000000000000000001");
-    form.append("photo", new Blob([new Uint8Array(await cameraJpeg())]), "blurry.jpg");
-    expect((await fetch(`${review.url}/api/gallery`, { method: "POST", body: form })).status).toBe(201);
-    const queued = (await operator(review, "/admin/photos")).photos.find((p) => p.caption === caption);
-    await operator(review, `/admin/photos/${queued?.id}/approve`, "POST");
+    await publish(caption);
 
     const reportAs = async (fan: Page) => {
       const pane = await openTab(fan, "Photos");
@@ -197,6 +203,7 @@ test.describe("photos held for review", () => {
     await expect(lightbox).toBeHidden();
     await expect(page.getByText("Reported — thank you")).toBeVisible();
     await expect(page.getByRole("button", { name: `${caption}, Photo by Ton` })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: `${sharpCaption}, Photo by Ton` })).toBeFocused();
   });
 });
 

@@ -5,7 +5,7 @@ import type { HttpRequest } from "../platform/http.ts";
 import { renderApp } from "../test/render.tsx";
 import { ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { pullDown } from "../test/touch.ts";
-import { cellSize, PhotosScreen, rowCount } from "./photos-screen.tsx";
+import { cellSize, PhotosScreen, rowCount, tileAfterRemoval } from "./photos-screen.tsx";
 
 const bed = setUpScriptedService();
 const { service } = bed;
@@ -146,6 +146,29 @@ describe("PhotosScreen", () => {
     else expect(within(lightbox as HTMLElement).getByText("Reported — thank you")).toBeTruthy();
   });
 
+  it.each([
+    ["the next tile", [1, 2, 3], true, 1, "Caption 3, Photo by Fan 3"],
+    ["the one before the last", [1, 2], true, 1, "Caption 1, Photo by Fan 1"],
+    ["the upload button when none is left", [1], true, 0, "Upload a photo"],
+    ["the scroller when none is left and uploads are off", [1], false, 0, null],
+  ])("a photo hidden by a report hands focus to %s", async (_, shown, uploads, reported, focused) => {
+    await showGallery(
+      gallery(
+        shown.map((n) => photo(n)),
+        uploads,
+      ),
+    );
+    await userEvent.click(tiles()[reported] as HTMLButtonElement);
+    await userEvent.click(screen.getByRole("button", { name: "Report" }));
+    service.answer("/api/report", ok({ hidden: true }));
+    await userEvent.click(screen.getByRole("button", { name: "Spam or advertising" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(tiles()).toHaveLength(shown.length - 1));
+    const active = document.activeElement;
+    if (focused === null) expect(active).toBe(document.querySelector(".ptr"));
+    else expect(active?.getAttribute("aria-label") ?? active?.textContent).toBe(focused);
+  });
+
   describe("upload", () => {
     it("sends nothing when the picker is cancelled", async () => {
       await showGallery();
@@ -262,5 +285,14 @@ describe("grid geometry", () => {
     [300, 100],
   ])("%d photos take %d rows", (photos, rows) => {
     expect(rowCount(photos)).toBe(rows);
+  });
+
+  it.each([
+    [0, 4, 0],
+    [2, 4, 2],
+    [4, 4, 3],
+    [0, 0, null],
+  ])("the tile at %d leaving %d others hands focus to %s", (index, left, next) => {
+    expect(tileAfterRemoval(index, left)).toBe(next);
   });
 });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useQuery } from "../core/data.tsx";
 import { describeError } from "../core/errors.ts";
 import { useAlive } from "../core/hooks.ts";
@@ -32,6 +32,14 @@ export function rowCount(photos: number): number {
   return Math.ceil(photos / GRID_COLUMNS);
 }
 
+/**
+ * Which of the `left` tiles takes focus once the tile at `index` has left the grid: the one that
+ * moves into its place, the one before it when it was the last, none when the grid is empty.
+ */
+export function tileAfterRemoval(index: number, left: number): number | null {
+  return left > 0 ? Math.min(Math.max(index, 0), left - 1) : null;
+}
+
 export function PhotosScreen() {
   const { t } = useLocale();
   const alive = useAlive();
@@ -40,7 +48,9 @@ export function PhotosScreen() {
   const writes = useWrites();
   const [uploading, setUploading] = useState(false);
   const [asking, setAsking] = useState<{ photo: PickedPhoto; answer: (d: UploadDetails | null) => void }>();
-  const [open, setOpen] = useState<Photo>();
+  // A photo hidden by a report stays here until its tile has left and handed focus on.
+  const [open, setOpen] = useState<{ photo: Photo; hidden: boolean }>();
+  const uploadButton = useRef<HTMLButtonElement>(null);
 
   const upload = async () => {
     let picked: PickedPhoto | null;
@@ -76,6 +86,7 @@ export function PhotosScreen() {
             <SectionHeading text={t("gallery.heading")} top={12} />
             {data.uploadsEnabled ? (
               <button
+                ref={uploadButton}
                 type="button"
                 className="filled-button photos-upload"
                 disabled={uploading}
@@ -92,24 +103,75 @@ export function PhotosScreen() {
                 <EmptyState message={t("gallery.empty")} />
               </div>
             )}
-            <PhotoGrid photos={data.photos} onOpen={setOpen} />
+            <PhotoGrid
+              photos={data.photos}
+              onOpen={(photo) => setOpen({ photo, hidden: false })}
+              shown={open?.photo.id}
+              hidden={open?.hidden ?? false}
+              onHandedOn={() => setOpen(undefined)}
+              whenEmpty={uploadButton}
+            />
           </div>
         )}
       </ScreenFrame>
       {asking && <UploadSheet photo={asking.photo} onDone={asking.answer} />}
       {/* A hidden photo leaves the gallery through the report write; the lightbox then closes. */}
-      {open && (
-        <Lightbox photo={open} onHidden={() => setOpen(undefined)} onClose={() => setOpen(undefined)} />
+      {open && !open.hidden && (
+        <Lightbox
+          photo={open.photo}
+          onHidden={() => setOpen({ photo: open.photo, hidden: true })}
+          onClose={() => setOpen((now) => (now?.hidden ? now : undefined))}
+        />
       )}
     </>
   );
 }
 
 /** Square tiles in rows of three, built only for the rows near the visible part of the list. */
-function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (photo: Photo) => void }) {
+function PhotoGrid({
+  photos,
+  onOpen,
+  shown,
+  hidden,
+  onHandedOn,
+  whenEmpty,
+}: {
+  photos: readonly Photo[];
+  onOpen: (photo: Photo) => void;
+  /** The photo in the lightbox. */
+  shown: string | undefined;
+  /** Whether a report has hidden it, so its tile is to leave. */
+  hidden: boolean;
+  /** Called once the hidden photo's tile has left and focus has moved on. */
+  onHandedOn: () => void;
+  /** Takes focus once the last tile has left; the screen's scroller when it cannot. */
+  whenEmpty: RefObject<HTMLElement | null>;
+}) {
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [top, setTop] = useState(0);
+
+  // The tile of a hidden photo took focus with it: a neighbour takes it instead, not the body.
+  const shownAt = useRef(-1);
+  useLayoutEffect(() => {
+    if (shown === undefined) return;
+    const at = photos.findIndex((p) => p.id === shown);
+    if (at >= 0) shownAt.current = at;
+    if (at >= 0 || !hidden) return;
+    onHandedOn();
+    const focused = document.activeElement;
+    if (focused && focused !== document.body) return;
+    const next = tileAfterRemoval(shownAt.current, photos.length);
+    const id = next === null ? undefined : photos[next]?.id;
+    const tile = [...(grid.current?.querySelectorAll<HTMLElement>(".photo-tile") ?? [])].find(
+      (el) => el.dataset.photo === id,
+    );
+    const scroller = grid.current?.closest<HTMLElement>(".ptr");
+    for (const target of [tile, whenEmpty.current, scroller]) {
+      target?.focus();
+      if (target && document.activeElement === target) return;
+    }
+  });
 
   useLayoutEffect(() => {
     const el = grid.current;
@@ -181,6 +243,7 @@ const PhotoTile = memo(function PhotoTile({
     <button
       type="button"
       className="photo-tile"
+      data-photo={photo.id}
       data-broken={broken}
       style={{ width: size, height: size }}
       aria-label={photo.caption ? `${photo.caption}, ${label}` : label}

@@ -29,6 +29,7 @@ import {
 } from "react";
 import { IconButton, Spinner } from "./common.tsx";
 import { entriesFor, HOME, normalPath, type Place, pathOf, placeOf, stateOf, tabMove } from "./navigation.ts";
+import { useIntroShowing } from "./thai-flag.tsx";
 import "./navigator.css";
 
 interface NavigatorApi {
@@ -261,11 +262,13 @@ export function Page({ title, children }: { title: ReactNode; children: ReactNod
   const { pop } = useNavigator();
   const root = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  // Modal: focus comes in as the page opens, so keys and the screen reader start on it.
+  // Modal: focus comes in as the page opens, so keys and the screen reader start on it. A page
+  // opened by a link at start lies beneath the intro, and can take focus only once it goes.
+  const underIntro = useIntroShowing();
   useLayoutEffect(() => {
     const el = root.current;
-    if (el && !el.contains(document.activeElement)) el.focus();
-  }, []);
+    if (el && !underIntro && !el.contains(document.activeElement)) el.focus();
+  }, [underIntro]);
   return (
     <div ref={root} className="page" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
       <header className="app-bar page-bar">

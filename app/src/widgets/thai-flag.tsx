@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import { platform } from "../platform/index.ts";
 import { flagHeight, flagOverhang, paintFlag, waveProgressAt } from "./thai-flag.ts";
@@ -60,6 +60,16 @@ export function WavingThaiFlag({ width }: { width: number }) {
 // Once per run of the app, not per mount: coming back from the background shows no intro.
 let introShown = false;
 
+const IntroShowing = createContext(false);
+
+/**
+ * Whether the intro still lies over the app. What lies beneath is inert meanwhile, so anything
+ * that takes focus as it appears takes it again once this turns false.
+ */
+export function useIntroShowing(): boolean {
+  return useContext(IntroShowing);
+}
+
 /**
  * Lays the intro page over `children` for a moment at start. The children are built beneath it
  * from the first frame, so their first loads start while the intro shows.
@@ -80,9 +90,11 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   return (
     <>
       {/* Always this wrapper, so hiding the intro never rebuilds what lies beneath. */}
-      <div className="flag-intro-beneath" inert={showing}>
-        {children}
-      </div>
+      <IntroShowing.Provider value={showing}>
+        <div className="flag-intro-beneath" inert={showing}>
+          {children}
+        </div>
+      </IntroShowing.Provider>
       {showing && <IntroPage onDismiss={dismiss} />}
     </>
   );
