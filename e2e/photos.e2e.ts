@@ -204,6 +204,7 @@ test.describe("photos held for review", () => {
     await expect(page.getByText("Reported — thank you")).toBeVisible();
     await expect(page.getByRole("button", { name: `${caption}, Photo by Ton` })).toHaveCount(0);
     await expect(page.getByRole("button", { name: `${sharpCaption}, Photo by Ton` })).toBeFocused();
+    await screenshot(page, "photos-after-hidden");
   });
 });
 
