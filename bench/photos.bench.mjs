@@ -71,7 +71,7 @@ async function serve(dataDir, webDir, port) {
   const { default: sharp } = await import("sharp");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { openDatabase, transaction } = await import(path.join(root, "service/src/db/database.ts"));
+  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { insertPhoto } = await import(path.join(root, "service/src/db/photos.ts"));
@@ -85,7 +85,6 @@ async function serve(dataDir, webDir, port) {
     const jpeg = await photoLike(sharp, v);
     variants.push({ jpeg, thumb: await makeThumbnail(jpeg) });
   }
-  const db = openDatabase(path.join(dataDir, "fans.db"));
   const now = Date.now();
   const rows = [];
   for (let i = 0; i < COUNT; i++) {
@@ -94,10 +93,11 @@ async function serve(dataDir, webDir, port) {
     await storePhoto(photosDir, file, jpeg, thumb);
     rows.push(file);
   }
-  transaction(db, () => {
-    const fan = ensureFan(db, fanKeyHash(`bench${"0".repeat(27)}`), now);
+  const db = new SqliteDb(path.join(dataDir, "fans.db"));
+  await db.transaction(async (tx) => {
+    const fan = await ensureFan(tx, fanKeyHash(`bench${"0".repeat(27)}`), now);
     for (const [i, file] of rows.entries()) {
-      insertPhoto(db, {
+      await insertPhoto(tx, {
         fan,
         name: `Fan ${i}`,
         caption: i % 3 ? `Stage night ${i}` : "",
@@ -109,7 +109,7 @@ async function serve(dataDir, webDir, port) {
       });
     }
   });
-  db.close();
+  await db.close();
 
   const app = buildApp(
     loadConfig({
