@@ -5,8 +5,12 @@ import type { ChatMessage } from "../core/records.ts";
 import { Avatar } from "../widgets/common.tsx";
 import { ReportButton, type SendReport } from "../widgets/report.tsx";
 
-/** A first guess at a row's height (one line of text); each row is measured once shown. */
-const estimatedRow = 84;
+/**
+ * A first guess at a row's height, each row being measured once shown: a one-line message at the
+ * default text size (name 16.25, gap 2, line 20.3, report button 48, 12 below), rounded as the
+ * measures are. A guess that matches leaves the rows below and the scroll place as they are.
+ */
+const estimatedRow = 99;
 const estimateRow = () => estimatedRow;
 const edge = 16;
 
