@@ -126,6 +126,12 @@ function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (phot
     return () => observer.disconnect();
   }, []);
 
+  // Read once: on a phone the window's height is worked out from a fresh layout, which each
+  // render during a fling would otherwise force.
+  const [firstRect] = useState(() => ({
+    width: 412,
+    height: typeof window === "undefined" ? 800 : window.innerHeight,
+  }));
   const size = cellSize(width);
   const rows = useVirtualizer({
     count: rowCount(photos.length),
@@ -136,7 +142,7 @@ function PhotoGrid({ photos, onOpen }: { photos: readonly Photo[]; onOpen: (phot
     // Rows change with the scroll position; drawing them in the next frame is soon enough.
     useFlushSync: false,
     scrollMargin: top,
-    initialRect: { width: 412, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    initialRect: firstRect,
   });
 
   // A new width changes every row's height.
