@@ -39,6 +39,10 @@ const figures = (values) => {
   return `median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  over ${values.length}  (${verdict})`;
 };
 
+/** Every frame's time added up: steadier between runs than a median when the frame rate moves. */
+const total = (values) =>
+  `${values.reduce((sum, ms) => sum + ms, 0).toFixed(0)} ms in ${values.length} frames`;
+
 /** A fan's finger dragging the list `dy` pixels over about 300 ms. */
 async function drag(cdp, x, y, dy) {
   const point = (py) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
@@ -158,6 +162,7 @@ async function main() {
     );
     console.log(`    main thread per frame          ${figures(chat.frames)}`);
     console.log(`    main thread per 16.7 ms slice  ${figures(chat.slices)}`);
+    console.log(`    main thread over the stretch   ${total(chat.frames)}`);
 
     // The same drags over a plain scrolling box: what the browser and the bench's own touch
     // events cost on this machine without the app.
@@ -169,6 +174,7 @@ async function main() {
     console.log(`  baseline, the same drags over an empty scrolling box:`);
     console.log(`    main thread per frame          ${figures(empty.frames)}`);
     console.log(`    main thread per 16.7 ms slice  ${figures(empty.slices)}`);
+    console.log(`    main thread over the stretch   ${total(empty.frames)}`);
     console.log(`  DOM nodes in the list after     ${await listNodes(page)}`);
   } finally {
     await browser.close();

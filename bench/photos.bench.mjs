@@ -71,7 +71,7 @@ async function serve(dataDir, webDir, port) {
   const { default: sharp } = await import("sharp");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { openDatabase, transaction } = await import(path.join(root, "service/src/db/database.ts"));
+  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { insertPhoto } = await import(path.join(root, "service/src/db/photos.ts"));
@@ -85,7 +85,6 @@ async function serve(dataDir, webDir, port) {
     const jpeg = await photoLike(sharp, v);
     variants.push({ jpeg, thumb: await makeThumbnail(jpeg) });
   }
-  const db = openDatabase(path.join(dataDir, "fans.db"));
   const now = Date.now();
   const rows = [];
   for (let i = 0; i < COUNT; i++) {
@@ -94,10 +93,11 @@ async function serve(dataDir, webDir, port) {
     await storePhoto(photosDir, file, jpeg, thumb);
     rows.push(file);
   }
-  transaction(db, () => {
-    const fan = ensureFan(db, fanKeyHash(`bench${"0".repeat(27)}`), now);
+  const db = new SqliteDb(path.join(dataDir, "fans.db"));
+  await db.transaction(async (tx) => {
+    const fan = await ensureFan(tx, fanKeyHash(`bench${"0".repeat(27)}`), now);
     for (const [i, file] of rows.entries()) {
-      insertPhoto(db, {
+      await insertPhoto(tx, {
         fan,
         name: `Fan ${i}`,
         caption: i % 3 ? `Stage night ${i}` : "",
@@ -109,7 +109,7 @@ async function serve(dataDir, webDir, port) {
       });
     }
   });
-  db.close();
+  await db.close();
 
   const app = buildApp(
     loadConfig({
@@ -218,6 +218,18 @@ async function swipe(cdp, page, box, direction, times = 6) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForTimeout(450);
   }
+}
+
+/**
+ * The whole stretch's main-thread time over the distance flung. A lighter page lets the browser
+ * take the finger's speed sooner, so the same swipes fling it further and each frame brings more
+ * rows: per frame alone, that would read as a cost.
+ */
+function perDistance(frames, px) {
+  const busy = frames.reduce((sum, ms) => sum + ms, 0);
+  return px > 0
+    ? `${((busy / px) * 1000).toFixed(0).padStart(6)} ms  (${busy.toFixed(0)} ms over ${Math.round(px)} px)`
+    : "n/a";
 }
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -429,6 +441,7 @@ async function main() {
     console.log(`Fling through the grid, CPU slowed ${CPU_SLOWDOWN}×, scrolled ${Math.round(scrolled)} px`);
     console.log(`  main thread per main frame (${frames.length} frames)  ${figures(frames)}`);
     console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(slices)}`);
+    console.log(`  main thread per 1000 px scrolled           ${perDistance(frames, scrolled)}`);
 
     // The same way back: rows built again, their pictures already in the browser's memory.
     await slowCpu(cdp);
@@ -439,10 +452,12 @@ async function main() {
     ]);
     await swipe(cdp, page, box, 1);
     const back = frameCosts(await stopBack());
+    const backDistance = scrolled - (await pane.evaluate((el) => el.scrollTop));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     console.log(`Fling back up over pictures already loaded, CPU slowed ${CPU_SLOWDOWN}×`);
     console.log(`  main thread per main frame (${back.frames.length} frames)  ${figures(back.frames)}`);
     console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(back.slices)}`);
+    console.log(`  main thread per 1000 px scrolled           ${perDistance(back.frames, backDistance)}`);
 
     // For scale: the same tab and scroller with the grid swapped for still grey squares.
     await page.evaluate(() => {
@@ -464,11 +479,13 @@ async function main() {
     ]);
     await swipe(cdp, page, box, -1);
     const still = frameCosts(await stopStill());
+    const stillDistance = await pane.evaluate((el) => el.scrollTop);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     console.log(
       `For scale, the same fling over still grey squares in the same tab, CPU slowed ${CPU_SLOWDOWN}×`,
     );
     console.log(`  main thread per main frame (${still.frames.length} frames)  ${figures(still.frames)}`);
+    console.log(`  main thread per 1000 px scrolled           ${perDistance(still.frames, stillDistance)}`);
     await page.reload();
     await page.getByRole("heading", { name: "RUVI DORVA" }).waitFor();
 

@@ -12,7 +12,10 @@ test.describe("page addresses", () => {
       const layer = page.locator(".page-layer");
       await expect(layer).toHaveCount(1);
       await expect(layer.getByRole("heading", { name: new RegExp(heading, "i") })).toBeVisible();
-      await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeAttached();
+      // Still built beneath, hidden while the page covers it.
+      const shellTitle = page.getByRole("heading", { name: "RUVI DORVA", includeHidden: true });
+      await expect(shellTitle).toBeAttached();
+      await expect(shellTitle).toBeHidden();
       await screenshot(page, `link${path.replace("/", "-")}`);
       // The page is modal: the keyboard never reaches the shell beneath it.
       for (let i = 0; i < 4; i++) {
@@ -22,6 +25,7 @@ test.describe("page addresses", () => {
 
       await layer.getByRole("button", { name: "Back" }).click();
       await expect(layer).toHaveCount(0);
+      await expect(shellTitle).toBeVisible();
       await expect(homeTab(page)).toHaveAttribute("aria-selected", "true");
       expect(new URL(page.url()).pathname).toBe("/");
     });

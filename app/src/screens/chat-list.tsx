@@ -1,12 +1,17 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type Ref } from "react";
+import { memo, type Ref, useCallback } from "react";
 import { useLocale } from "../core/l10n.tsx";
 import type { ChatMessage } from "../core/records.ts";
 import { Avatar } from "../widgets/common.tsx";
 import { ReportButton, type SendReport } from "../widgets/report.tsx";
 
-/** A first guess at a row's height (one line of text); each row is measured once shown. */
-const estimatedRow = 84;
+/**
+ * A first guess at a row's height, each row being measured once shown: a one-line message at the
+ * default text size (name 16.25, gap 2, line 20.3, report button 48, 12 below), rounded as the
+ * measures are. A guess that matches leaves the rows below and the scroll place as they are.
+ */
+const estimatedRow = 99;
+const estimateRow = () => estimatedRow;
 const edge = 16;
 
 /**
@@ -28,11 +33,14 @@ export function MessageList({
   sendReport: SendReport;
 }) {
   const { t } = useLocale();
+  // The same function until the messages change: a new one makes the list lay out every row
+  // of the room again, thousands of them, on each scroll.
+  const keyOf = useCallback((index: number) => messages[index]?.id ?? index, [messages]);
   const rows = useVirtualizer({
     count: messages.length,
     getScrollElement: scroller,
-    estimateSize: () => estimatedRow,
-    getItemKey: (index) => messages[index]?.id ?? index,
+    estimateSize: estimateRow,
+    getItemKey: keyOf,
     paddingStart: edge,
     paddingEnd: edge,
     overscan: 3,

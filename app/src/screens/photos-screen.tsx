@@ -188,6 +188,12 @@ function PhotoGrid({
     return () => observer.disconnect();
   }, []);
 
+  // Read once: on a phone the window's height is worked out from a fresh layout, which each
+  // render during a fling would otherwise force.
+  const [firstRect] = useState(() => ({
+    width: 412,
+    height: typeof window === "undefined" ? 800 : window.innerHeight,
+  }));
   const size = cellSize(width);
   const rows = useVirtualizer({
     count: rowCount(photos.length),
@@ -198,7 +204,7 @@ function PhotoGrid({
     // Rows change with the scroll position; drawing them in the next frame is soon enough.
     useFlushSync: false,
     scrollMargin: top,
-    initialRect: { width: 412, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    initialRect: firstRect,
   });
 
   // A new width changes every row's height.
@@ -212,20 +218,44 @@ function PhotoGrid({
   return (
     <div ref={grid} className="photo-grid" style={{ height: photos.length ? rows.getTotalSize() : 0 }}>
       {size > 0 &&
-        rows.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            className="photo-row"
-            style={{ height: size, transform: `translateY(${row.start - top}px)` }}
-          >
-            {photos.slice(row.index * GRID_COLUMNS, (row.index + 1) * GRID_COLUMNS).map((photo) => (
-              <PhotoTile key={photo.id} photo={photo} size={size} onOpen={onOpen} />
-            ))}
-          </div>
-        ))}
+        rows
+          .getVirtualItems()
+          .map((row) => (
+            <PhotoRow
+              key={row.key}
+              photos={photos}
+              index={row.index}
+              offset={row.start - top}
+              size={size}
+              onOpen={onOpen}
+            />
+          ))}
     </div>
   );
 }
+
+// A row the scroll keeps on screen is left as it is: only rows coming in are built.
+const PhotoRow = memo(function PhotoRow({
+  photos,
+  index,
+  offset,
+  size,
+  onOpen,
+}: {
+  photos: readonly Photo[];
+  index: number;
+  offset: number;
+  size: number;
+  onOpen: (photo: Photo) => void;
+}) {
+  return (
+    <div className="photo-row" style={{ height: size, transform: `translateY(${offset}px)` }}>
+      {photos.slice(index * GRID_COLUMNS, (index + 1) * GRID_COLUMNS).map((photo) => (
+        <PhotoTile key={photo.id} photo={photo} size={size} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+});
 
 const PhotoTile = memo(function PhotoTile({
   photo,

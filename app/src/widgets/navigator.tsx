@@ -188,7 +188,7 @@ export function PageNavigator({
   return (
     <NavigatorContext.Provider value={api}>
       {/* Only the top page takes touches, keys and the screen reader: the rest lie beneath it. */}
-      <div className="navigator-base" inert={layers.length > 0}>
+      <div className="navigator-base" inert={layers.length > 0} data-covered={layers.length > 0}>
         {children}
       </div>
       {layers.map((layer, i) => (
@@ -245,7 +245,7 @@ function PageLayer({
     return () => document.removeEventListener("keydown", onKey);
   }, [covered]);
   return (
-    <div ref={layer} className="page-layer" inert={covered}>
+    <div ref={layer} className="page-layer" inert={covered} data-covered={covered}>
       {children}
     </div>
   );
