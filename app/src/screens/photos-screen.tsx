@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useQuery } from "../core/data.tsx";
 import { describeError } from "../core/errors.ts";
 import { useAlive } from "../core/hooks.ts";
@@ -51,6 +51,8 @@ export function PhotosScreen() {
   // A photo hidden by a report stays here until its tile has left and handed focus on.
   const [open, setOpen] = useState<{ photo: Photo; hidden: boolean }>();
   const uploadButton = useRef<HTMLButtonElement>(null);
+  // One function for the screen's life, so that tiles and rows are not rebuilt as the screen renders.
+  const openPhoto = useCallback((photo: Photo) => setOpen({ photo, hidden: false }), []);
 
   const upload = async () => {
     let picked: PickedPhoto | null;
@@ -105,7 +107,7 @@ export function PhotosScreen() {
             )}
             <PhotoGrid
               photos={data.photos}
-              onOpen={(photo) => setOpen({ photo, hidden: false })}
+              onOpen={openPhoto}
               shown={open?.photo.id}
               hidden={open?.hidden ?? false}
               onHandedOn={() => setOpen(undefined)}
