@@ -7,15 +7,15 @@
 //   PHOTOS_NO_IMAGES=1  every picture answers empty, to see the grid's own cost
 //   PHOTOS_DEBUG=1      also print where the fling's main-thread time went
 //   PHOTOS_PROFILE=1    also print a JavaScript profile of the fling
-import { execFileSync, fork } from "node:child_process";
+import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import {
-  appDir,
+  buildWebFor,
   CPU_SLOWDOWN,
+  freePort,
   giveUpAfter,
   launchChromium,
   medianAndP95,
@@ -30,17 +30,6 @@ const COUNT = Number(process.env.PHOTOS_COUNT ?? 300);
 const GOAL_MS = 4;
 const VARIANTS = 12;
 const stopLimit = giveUpAfter("photos bench", 280_000);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A photo-like picture: soft colour fields with fine grain, so JPEG sizes are those of photos. */
 async function photoLike(sharp, seed) {
@@ -241,19 +230,7 @@ async function main() {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   // The bundle carries the service's address, so it is built for this run's port.
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, "node_modules", "vite", "bin", "vite.js"),
-      "build",
-      "--logLevel",
-      "warn",
-      "--outDir",
-      webDir,
-      "--emptyOutDir",
-    ],
-    { cwd: appDir, env: { ...process.env, VITE_FAN_SITE_URL: url }, stdio: ["ignore", "ignore", "inherit"] },
-  );
+  buildWebFor(webDir, url);
   const child = fork(fileURLToPath(import.meta.url), ["serve", dataDir, webDir, String(port)], {
     stdio: "inherit",
   });

@@ -72,6 +72,34 @@ export async function waitForHealth(baseUrl: string, service: ChildProcess, log:
   );
 }
 
+/** Starts the real service on `port` with the e2e content, its output in `log`; `settings` on top. */
+export function spawnService(options: {
+  port: number;
+  url: string;
+  dataDir: string;
+  webDir: string;
+  log: string;
+  settings?: Record<string, string>;
+}): ChildProcess {
+  const out = openSync(options.log, "w");
+  return spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
+    cwd: repoRoot,
+    stdio: ["ignore", out, out],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(options.port),
+      FAN_DATA_DIR: options.dataDir,
+      FAN_CONTENT_DIR: contentDir,
+      FAN_WEB_DIR: options.webDir,
+      FAN_PUBLIC_URL: options.url,
+      FAN_RATE_LIMITS: "off",
+      FAN_ADMIN_TOKEN: adminToken,
+      ...options.settings,
+    },
+  });
+}
+
 export default async function globalSetup(): Promise<void> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -101,19 +129,13 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
   );
 
   const log = path.join(runDir, "service.log");
-  const out = openSync(log, "w");
-  const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
-    cwd: repoRoot,
-    stdio: ["ignore", out, out],
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      FAN_DATA_DIR: dataDir,
-      FAN_CONTENT_DIR: contentDir,
-      FAN_WEB_DIR: webDir,
-      FAN_PUBLIC_URL: baseUrl,
-      FAN_RATE_LIMITS: "off",
+  const service = spawnService({
+    port,
+    url: baseUrl,
+    dataDir,
+    webDir,
+    log,
+    settings: {
       FAN_PUBLISH_UPLOADS: "true",
       FAN_CHAT_MODE: "auto",
       // Each browser context sends its own client address in X-Forwarded-For (fixtures.ts,
@@ -121,7 +143,6 @@ async function startService(port: number, baseUrl: string, runDir: string): Prom
       FAN_TRUST_PROXY: "1",
       // Fans in a test are minutes old at most; their reports count at once.
       FAN_REPORTER_MIN_AGE_MIN: "0",
-      FAN_ADMIN_TOKEN: adminToken,
     },
   });
   await waitForHealth(baseUrl, service, log);

@@ -1,12 +1,10 @@
 // A fan service of a test's own, beside the shared one: for tests that change what every fan sees
 // (the chat switch, hidden posts) or need other settings, so tests running at the same time are not
 // disturbed. It serves no app build; fans are played through its API.
-import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { freePort, waitForHealth } from "./global-setup.ts";
-import { adminToken, contentDir, repoRoot } from "./paths.ts";
+import { freePort, spawnService, waitForHealth } from "./global-setup.ts";
 
 export interface OwnService {
   url: string;
@@ -20,21 +18,13 @@ export async function launchService(settings: Record<string, string> = {}): Prom
   const dataDir = path.join(runDir, "data");
   mkdirSync(dataDir);
   const log = path.join(runDir, "service.log");
-  const service = spawn(process.execPath, [path.join(repoRoot, "service", "src", "server.ts")], {
-    cwd: repoRoot,
-    stdio: ["ignore", openSync(log, "w"), openSync(log, "a")],
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      FAN_DATA_DIR: dataDir,
-      FAN_CONTENT_DIR: contentDir,
-      FAN_WEB_DIR: path.join(runDir, "no-web-build"),
-      FAN_PUBLIC_URL: url,
-      FAN_RATE_LIMITS: "off",
-      FAN_ADMIN_TOKEN: adminToken,
-      ...settings,
-    },
+  const service = spawnService({
+    port,
+    url,
+    dataDir,
+    webDir: path.join(runDir, "no-web-build"),
+    log,
+    settings,
   });
   try {
     await waitForHealth(url, service, log);

@@ -1,9 +1,10 @@
-import { type PointerEvent, useLayoutEffect, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useLocale } from "../core/l10n.tsx";
 import { useWrites } from "../core/queries.ts";
 import type { Photo } from "../core/records.ts";
 import { Icon } from "../widgets/icons.tsx";
+import { useModalDialog } from "../widgets/modal-dialog.ts";
 import { ReportButton } from "../widgets/report.tsx";
 import { useSystemBack } from "../widgets/system-back.ts";
 import {
@@ -125,23 +126,13 @@ export function Lightbox({
   const { stage, image, zoom, handlers } = useZoom();
   useSystemBack(onClose);
 
-  useLayoutEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (typeof el.showModal === "function") el.showModal();
-    else el.setAttribute("open", "");
-    return () => {
-      if (typeof el.close === "function" && el.open) el.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  useModalDialog(dialog);
 
   const byLine = `${t("gallery.by")} ${photo.name}`;
   return createPortal(
     <dialog
       ref={dialog}
-      className="lightbox"
+      className="screen-dialog lightbox"
       aria-modal="true"
       aria-label={photo.caption || `${t("gallery.photo")} ${byLine}`}
       onCancel={(event) => {

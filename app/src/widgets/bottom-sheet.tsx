@@ -3,7 +3,9 @@ import { createPortal } from "react-dom";
 import { platform } from "../platform/index.ts";
 import "./bottom-sheet.css";
 import { useKeyboardInset } from "./keyboard-inset.ts";
+import { useModalDialog } from "./modal-dialog.ts";
 import { useSystemBack } from "./system-back.ts";
+import { listenTouches } from "./touch-listeners.ts";
 
 /** Finger travel before a touch on the sheet counts as a drag rather than a tap. */
 export const DRAG_SLOP = 8;
@@ -81,18 +83,9 @@ function OpenSheet({
   const keyboard = useKeyboardInset();
 
   // Modal from the first frame: the rest of the app is inert and focus is inside.
-  useLayoutEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (typeof el.showModal === "function") el.showModal();
-    else el.setAttribute("open", "");
-    if (!el.contains(document.activeElement)) panel.current?.focus();
-    return () => {
-      if (typeof el.close === "function" && el.open) el.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  useModalDialog(dialog, () => {
+    if (!dialog.current?.contains(document.activeElement)) panel.current?.focus();
+  });
 
   // The system back closes the sheet: it holds one history entry of its own while open.
   useSystemBack(() => dismiss.current());
@@ -150,16 +143,7 @@ function OpenSheet({
       else setOffset(0);
     };
 
-    el.addEventListener("touchstart", onStart, { passive: true });
-    el.addEventListener("touchmove", onMove, { passive: false });
-    el.addEventListener("touchend", onEnd);
-    el.addEventListener("touchcancel", onEnd);
-    return () => {
-      el.removeEventListener("touchstart", onStart);
-      el.removeEventListener("touchmove", onMove);
-      el.removeEventListener("touchend", onEnd);
-      el.removeEventListener("touchcancel", onEnd);
-    };
+    return listenTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, []);
 
   const still = platform().motionPreference.reduce();
@@ -169,7 +153,7 @@ function OpenSheet({
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it through the cancel event
     <dialog
       ref={dialog}
-      className="sheet-dialog"
+      className="screen-dialog sheet-dialog"
       aria-modal="true"
       aria-labelledby={heading ? undefined : titleId}
       aria-label={heading ? title : undefined}

@@ -10,6 +10,7 @@ import {
   TRIGGER_PULL,
 } from "./pull-to-refresh.ts";
 import "./pull-to-refresh.css";
+import { listenTouches } from "./touch-listeners.ts";
 
 /** Diameter of the indicator disc. */
 const DISC = 40;
@@ -117,17 +118,8 @@ export function PullToRefresh({
       pending.then(settle, settle);
     };
 
-    el.addEventListener("touchstart", onStart, { passive: true });
-    // Not passive: a pull has to stop the browser's own overscroll.
-    el.addEventListener("touchmove", onMove, { passive: false });
-    el.addEventListener("touchend", onEnd);
-    el.addEventListener("touchcancel", onEnd);
-    return () => {
-      el.removeEventListener("touchstart", onStart);
-      el.removeEventListener("touchmove", onMove);
-      el.removeEventListener("touchend", onEnd);
-      el.removeEventListener("touchcancel", onEnd);
-    };
+    // A pull stops the browser's own overscroll.
+    return listenTouches(el, { start: onStart, move: onMove, end: onEnd });
   }, [alive]);
 
   const still = platform().motionPreference.reduce();
