@@ -5,12 +5,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import helmet from "helmet";
 import type { Config } from "./config.ts";
 import { consoleRoutes } from "./console/routes.ts";
@@ -24,6 +19,7 @@ import { RoomPages } from "./db/room-pages.ts";
 import { SqliteDb } from "./db/sqlite.ts";
 import { WallPage } from "./db/wall-page.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { installCacheControl } from "./http/caching.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
 import { LocalThrottle, SharedThrottle } from "./operator/throttle.ts";
@@ -160,11 +156,6 @@ function answerBrokenRequest(
   socket.destroy(error);
 }
 
-function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.header("cache-control", "no-store");
-  done();
-}
-
 /** Fastify's trust rule: a count of hops as a function, so that only those hops are believed. */
 function proxyTrust(
   trust: Config["trustProxy"],
@@ -261,13 +252,7 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.server.maxConnections = config.maxConnections;
-  // Personal answers (likes, votes, points) must not sit in shared caches. Decided by the route the
-  // router chose, which takes "/%61pi/…" for "/api/…"; unknown addresses say so in their handler.
-  app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith("/api/") && !route.url.startsWith("/admin")) return;
-    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [noStore, ...own];
-  });
+  installCacheControl(app);
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
   installFanKey(app);
 

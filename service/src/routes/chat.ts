@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type ChatLine, insertChat } from "../db/chat.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
+import { sharedRead } from "../http/caching.ts";
 import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import { roomWindow, type Services } from "./context.ts";
@@ -56,6 +57,7 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
   app.get<{ Querystring: { since?: string } }>(
     "/api/chat",
     {
+      ...sharedRead,
       schema: {
         querystring: { type: "object", properties: { since: { type: "string", pattern: "^\\d{1,15}$" } } },
         response: { 200: snapshotAnswer },

@@ -75,8 +75,12 @@ const knownCodes: Record<string, { status: number; key: MessageKey }> = {
 
 export function installErrorHandling(app: FastifyInstance, maxUploadMb: number): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A refusal is in the fan's language and about this one request: no cache keeps it.
     const answer = (status: number, key: MessageKey, params?: MessageParams) =>
-      reply.code(status).send(errorBody(request, key, params));
+      reply
+        .code(status)
+        .header("cache-control", "no-store")
+        .send(errorBody(request, key, params));
     if (error instanceof HttpError) return answer(error.statusCode, error.key, error.params);
     if (error.validation) return answer(400, validationKey(error.validation as ValidationIssue[]));
     const known = error.code ? knownCodes[error.code] : undefined;

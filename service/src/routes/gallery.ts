@@ -7,6 +7,7 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
+import { sharedRead } from "../http/caching.ts";
 import {
   type ImageType,
   makeThumbnail,
@@ -97,7 +98,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   const maxMb = Math.round(s.config.maxUploadBytes / (1024 * 1024));
   let uploading = 0;
 
-  app.get("/api/gallery", async () => ({
+  app.get("/api/gallery", sharedRead, async () => ({
     photos: (await publishedPhotos(db)).map((p) => photoToWire(s.config.publicUrl, p)),
     uploadsEnabled: s.config.uploadsEnabled,
   }));

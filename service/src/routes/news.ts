@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sharedRead } from "../http/caching.ts";
 import { absoluteUrl, fromContent, type Services } from "./context.ts";
 
 function newsPayload(s: Services) {
@@ -22,5 +23,5 @@ function newsPayload(s: Services) {
 
 export function newsRoutes(app: FastifyInstance, s: Services): void {
   const payload = fromContent(s, newsPayload);
-  app.get("/api/news", async () => payload());
+  app.get("/api/news", sharedRead, async () => payload());
 }

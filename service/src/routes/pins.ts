@@ -4,6 +4,7 @@ import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { listPins, replacePin } from "../db/pins.ts";
 import { award } from "../db/points.ts";
+import { sharedRead } from "../http/caching.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "./context.ts";
@@ -31,7 +32,7 @@ function countryName(code: string): string {
 export function pinsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
-  app.get("/api/pins", async () => ({
+  app.get("/api/pins", sharedRead, async () => ({
     venues: s.content.venues,
     // Anonymous on purpose: no names, and only the city centre.
     fans: (await listPins(db)).map(

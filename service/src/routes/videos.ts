@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sharedRead } from "../http/caching.ts";
 import { absoluteUrl, fromContent, type Services } from "./context.ts";
 
 function videosPayload(s: Services) {
@@ -15,5 +16,5 @@ function videosPayload(s: Services) {
 
 export function videosRoutes(app: FastifyInstance, s: Services): void {
   const payload = fromContent(s, videosPayload);
-  app.get("/api/videos", async () => payload());
+  app.get("/api/videos", sharedRead, async () => payload());
 }
