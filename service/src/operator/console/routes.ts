@@ -6,12 +6,14 @@ import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ChatMode } from "../config.ts";
-import { latestAudit, recentAudit } from "../db/audit.ts";
-import { liveFigures, recentChatLines } from "../db/console.ts";
-import { photoByPublicId, photosWithStatus } from "../db/photos.ts";
-import { reportedItems, targetTypes } from "../db/reports.ts";
-import type { TargetType } from "../db/rows.ts";
+import type { ChatMode } from "../../config.ts";
+import { latestAudit, recentAudit } from "../../db/audit.ts";
+import { liveFigures, recentChatLines } from "../../db/console.ts";
+import { photoByPublicId, photosWithStatus } from "../../db/photos.ts";
+import { reportedItems, targetTypes } from "../../db/reports.ts";
+import type { TargetType } from "../../db/rows.ts";
+import { HttpError } from "../../http/errors.ts";
+import type { Services } from "../../services.ts";
 import {
   audit,
   chatState,
@@ -22,10 +24,8 @@ import {
   reviewPhoto,
   setItemHidden,
   switchChat,
-} from "../operator/actions.ts";
-import { sameSecret } from "../operator/secrets.ts";
-import type { Services } from "../routes/context.ts";
-import { HttpError } from "../routes/errors.ts";
+} from "../actions.ts";
+import { sameSecret } from "../secrets.ts";
 import {
   auditPage,
   type Clock,

@@ -1,5 +1,5 @@
-import type { Db } from "./database.ts";
-import { pollCounts } from "./poll.ts";
+import type { Db } from "../db/database.ts";
+import { pollCounts } from "../db/poll.ts";
 import { recheckMs } from "./room-pages.ts";
 
 /**

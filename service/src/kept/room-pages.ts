@@ -1,6 +1,6 @@
+import { type ChatLine, chatHiddenSince, chatLatest, chatSince, chatVersion } from "../db/chat.ts";
+import type { Db } from "../db/database.ts";
 import { chatHiddenLimit, chatPageSize } from "../rules/defaults.ts";
-import { type ChatLine, chatHiddenSince, chatLatest, chatSince, chatVersion } from "./chat.ts";
-import type { Db } from "./database.ts";
 
 /** How long a process trusts what it keeps before asking the database again. */
 export const recheckMs = 1000;

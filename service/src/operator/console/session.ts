@@ -2,10 +2,10 @@
 // database (a digest of their secret), so a restart on finale night does not sign the operator out.
 import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { Db } from "../db/database.ts";
-import { newPublicId } from "../db/ids.ts";
-import { deleteSession, insertSession, type SessionRow, sessionBySecret } from "../db/sessions.ts";
-import { sameSecret } from "../operator/secrets.ts";
+import type { Db } from "../../db/database.ts";
+import { newPublicId } from "../../db/ids.ts";
+import { deleteSession, insertSession, type SessionRow, sessionBySecret } from "../../db/sessions.ts";
+import { sameSecret } from "../secrets.ts";
 
 export const sessionCookie = "fan_console";
 export const sessionLifetimeMs = 12 * 3600_000;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
+import { HttpError } from "../http/errors.ts";
 import { type LimitedAction, type LimitRule, limitRules } from "../rules/rate-limits.ts";
-import { HttpError } from "./errors.ts";
 
 export type { LimitedAction };
 

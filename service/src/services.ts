@@ -1,13 +1,13 @@
-import type { ChatMode, Config } from "../config.ts";
-import type { Content } from "../content.ts";
-import type { Db } from "../db/database.ts";
-import type { PollCounts } from "../db/poll-counts.ts";
-import type { RoomPages } from "../db/room-pages.ts";
-import type { WallPage } from "../db/wall-page.ts";
-import type { CityResolver } from "../geo/cities.ts";
-import type { LoginThrottle } from "../operator/throttle.ts";
-import { type ChatWindow, chatWindow } from "../rules/chat-window.ts";
-import type { Limiter } from "./rate-limit.ts";
+import type { ChatMode, Config } from "./config.ts";
+import type { Content } from "./content.ts";
+import type { Db } from "./db/database.ts";
+import type { CityResolver } from "./geo/cities.ts";
+import type { PollCounts } from "./kept/poll-counts.ts";
+import type { RoomPages } from "./kept/room-pages.ts";
+import type { WallPage } from "./kept/wall-page.ts";
+import type { Limiter } from "./limits/rate-limit.ts";
+import type { LoginThrottle } from "./limits/sign-in-throttle.ts";
+import { type ChatWindow, chatWindow } from "./rules/chat-window.ts";
 
 /** What every route works with; built once per app by buildApp. */
 export interface Services {

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from "fastify";
+import { fanKeyOf } from "../http/fan-key.ts";
 import type { LimitedAction } from "../rules/rate-limits.ts";
-import type { Services } from "./context.ts";
-import { fanKeyOf } from "./fan-key.ts";
+import type { Limiter } from "./rate-limit.ts";
 
 /** Runs an action under its rate limit; a refused action gives its slot back. */
 export async function limited<T>(
-  s: Services,
+  s: { limiter: Limiter },
   action: LimitedAction,
   request: FastifyRequest,
   work: () => T | Promise<T>,

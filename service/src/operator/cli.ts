@@ -1,9 +1,9 @@
 // The operator's command line over the /admin API: npm run admin -- <command> [arguments]
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { BackupError, restoreBackup, takeBackup } from "./admin-backup.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { loadContent } from "./content.ts";
+import { ConfigError, loadConfig } from "../config.ts";
+import { loadContent } from "../content.ts";
+import { BackupError, restoreBackup, takeBackup } from "./cli-backup.ts";
 
 const usage = `Usage: npm run admin -- <command>
 

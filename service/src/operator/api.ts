@@ -5,7 +5,12 @@ import { recentAudit } from "../db/audit.ts";
 import { photoByPublicId, photosWithStatus } from "../db/photos.ts";
 import { reportedItems, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
+import { snapshotDatabase } from "../db/snapshot.ts";
 import { SqliteDb } from "../db/sqlite.ts";
+import { HttpError } from "../http/errors.ts";
+import { photoToWire } from "../http/photo-wire.ts";
+import { fanIdSchema } from "../http/validation.ts";
+import type { Services } from "../services.ts";
 import {
   audit,
   chatState,
@@ -15,13 +20,8 @@ import {
   setItemHidden,
   switchChat,
   type Verdict,
-} from "../operator/actions.ts";
-import { snapshotDatabase } from "../operator/backup.ts";
-import { sameSecret } from "../operator/secrets.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { photoToWire } from "./photo-wire.ts";
-import { fanIdSchema } from "./validation.ts";
+} from "./actions.ts";
+import { sameSecret } from "./secrets.ts";
 
 /** Bearer check in constant time. */
 export function bearerMatches(header: string | undefined, token: string): boolean {

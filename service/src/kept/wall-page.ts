@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Db } from "../db/database.ts";
+import { likedFrom, type WallRow, wallPosts } from "../db/posts.ts";
 import { noCountry, wallSize } from "../rules/defaults.ts";
-import type { Db } from "./database.ts";
-import { likedFrom, type WallRow, wallPosts } from "./posts.ts";
 import { recheckMs } from "./room-pages.ts";
 
 export type Coding = "br" | "gzip";

@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from "fastify";
 import { languageOf, type MessageKey, type MessageParams, messageText } from "../rules/messages.ts";
 
 /** A failure the fan is told about: a key of the message table, put in the fan's language on the way out. */
@@ -87,4 +95,49 @@ export function installErrorHandling(app: FastifyInstance, maxUploadMb: number):
     request.log.error({ err: error }, "request failed");
     return answer(500, "serverError");
   });
+}
+
+const brokenRequests: Record<string, { status: number; key: MessageKey }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, key: "tooSlow" },
+  HPE_HEADER_OVERFLOW: { status: 431, key: "tooLarge" },
+};
+
+/**
+ * Requests Node's parser could not read, or that did not arrive in time: answered in JSON with the
+ * security headers like every other answer, logged, and the connection closed.
+ */
+export function answerBrokenRequest(
+  app: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Duplex,
+  securityHeaders: [string, string][],
+): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const { status, key } = brokenRequests[error.code ?? ""] ?? { status: 400, key: "badRequest" as const };
+  app.log.info({ code: error.code, statusCode: status }, "request could not be read");
+  if (socket.writable) {
+    const body = JSON.stringify({ error: messageText(key, "en") });
+    const headers = [
+      ...securityHeaders,
+      ["cache-control", "no-store"],
+      ["content-type", "application/json; charset=utf-8"],
+      ["content-length", String(Buffer.byteLength(body))],
+      ["connection", "close"],
+    ];
+    const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** Addresses the router cannot decode get the same answer as every other bad request. */
+export function routerErrors(securityHeaders: [string, string][]): FastifyServerOptions["frameworkErrors"] {
+  return (error, request, rawReply) => {
+    const reply = rawReply as FastifyReply;
+    for (const [name, value] of securityHeaders) reply.header(name, value);
+    reply.header("cache-control", "no-store");
+    const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+    const key = error.code === "FST_ERR_BAD_URL" ? "badAddress" : "badRequest";
+    return reply.code(status).send(errorBody(request, key));
+  };
 }
