@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sharedRead } from "../http/caching.ts";
-import { absoluteUrl, fromContent, type Services } from "./context.ts";
+import { absoluteUrl, fromContent, type Services } from "../services.ts";
 
 function newsPayload(s: Services) {
   return {
