@@ -18,6 +18,7 @@ if (missing) console.log(`reverse proxy tests skipped: ${missing} (.ci/run insta
 const clusterPath = path.join(path.dirname(serverPath), "cluster.ts");
 
 interface Logged {
+  method: string;
   url: string;
   remoteAddress: string;
 }
@@ -207,14 +208,21 @@ describe.skipIf(missing !== null)("nginx in front of the service", () => {
   it("ends TLS and hands on the address the fan connected from, not one the fan wrote", async () => {
     const { ask, service, proxy } = await site();
     const url = "/api/leaderboard?scope=country";
-    const r = await ask(url, { from: "127.0.0.77", headers: { "x-forwarded-for": "203.0.113.9" } });
+    const forged = { "x-forwarded-for": "203.0.113.9" };
+    const r = await ask(url, { from: "127.0.0.77", headers: forged });
     expect(r.status).toBe(200);
-    expect(
+    // The same through the shared reads' own location, where a chat line is written.
+    const line = { name: "Nok", country: "", msg: "Hi", fanId: fanId(1) };
+    const sent = await ask("/api/chat", { method: "POST", from: "127.0.0.79", headers: forged, body: line });
+    expect(sent.status).toBe(201);
+    await hitsOf(service, url);
+    const seenFrom = (u: string, method = "GET") =>
       service
         .seen()
-        .filter((s) => s.url === url)
-        .map((s) => s.remoteAddress),
-    ).toEqual(["127.0.0.77"]);
+        .filter((s) => s.url === u && s.method === method)
+        .map((s) => s.remoteAddress);
+    expect(seenFrom(url)).toEqual(["127.0.0.77"]);
+    expect(seenFrom("/api/chat", "POST")).toEqual(["127.0.0.79"]);
 
     // Only the proxy is believed: the same header sent straight to the service counts for nothing.
     const direct = await new Promise<number>((resolve, reject) => {
