@@ -1,0 +1,544 @@
+// Finale night at scale, as deployed: nginx (TLS, the shared reads kept for a second) in front of the
+// cluster on PostgreSQL, every fan on a connection of its own from an address of its own, rate limits
+// on. Each fan polls the chat every 3 s (with `since`), the poll and the wall every 5 s, likes a post
+// about once a minute, writes a chat line about every 2 minutes and a wall post about every 5, and
+// votes and checks in once. Prints, for 2,000, 5,000, 10,000 and 20,000 fans: requests, errors, p50 and
+// p99, and the CPU and memory of every process (the service's, nginx's, PostgreSQL's, the load's).
+// Never fails.
+//
+// PostgreSQL is a throwaway cluster of its own (initdb in a temporary folder, on a free port).
+// BENCH_FANS (sizes, comma-separated), BENCH_SECONDS (60), BENCH_WARMUP (15), BENCH_PROCESSES (the
+// service's, 6), BENCH_NGINX_WORKERS (3), BENCH_DB_POOL (the service's FAN_DB_POOL, 10).
+import { type ChildProcess, execFileSync, fork, spawn } from "node:child_process";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import pg from "pg";
+import { Pool } from "undici";
+import { freePort, nginxMissing, type RunningNginx, startNginx } from "../service/test/nginx.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const self = fileURLToPath(import.meta.url);
+const sizes = (process.env.BENCH_FANS ?? "2000,5000,10000,20000").split(",").map(Number);
+const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+const warmup = Number(process.env.BENCH_WARMUP ?? 15);
+const processes = Number(process.env.BENCH_PROCESSES ?? 6);
+const nginxWorkers = Number(process.env.BENCH_NGINX_WORKERS ?? 3);
+const dbPool = process.env.BENCH_DB_POOL ?? "10";
+const fansPerGenerator = 2500;
+
+/** Each fan's requests per minute. The vote and the check-in come once each over the whole run. */
+const perMinute = { chat: 20, poll: 12, wall: 12, like: 1, chatLine: 0.5, post: 0.2 };
+
+const fanId = (n: number) => `scale${String(n).padStart(27, "0")}`;
+/** A loopback address per fan, every fan in a /24 of its own and 40 at most in one /16. */
+const address = (n: number) =>
+  `127.${1 + (n % 250)}.${Math.floor(n / 250) % 250}.${1 + Math.floor(n / 62_500)}`;
+
+// ------------------------------------------------------------------ the load, in generator processes
+
+interface Job {
+  origin: string;
+  ca: string;
+  servername: string;
+  from: number;
+  to: number;
+  warmupMs: number;
+  seconds: number;
+  posts: string[];
+}
+
+interface Tally {
+  /** 0.1 ms buckets, the last one for 10 s and more. */
+  buckets: number[];
+  done: number;
+  errors: number;
+  refused: number;
+  failed: number;
+  causes: Record<string, number>;
+}
+
+const BUCKETS = 100_001;
+
+async function generate(job: Job): Promise<Tally> {
+  const buckets = new Uint32Array(BUCKETS);
+  const tally = { done: 0, errors: 0, refused: 0, failed: 0 };
+  const causes = new Map<string, number>();
+  const cause = (what: string) => causes.set(what, (causes.get(what) ?? 0) + 1);
+  const started = performance.now();
+  const counts = started + job.warmupMs;
+  const ends = counts + job.seconds * 1000;
+  const pools: Pool[] = [];
+  const timers: NodeJS.Timeout[] = [];
+
+  const request = async (pool: Pool, method: "GET" | "POST", pathname: string, body?: unknown) => {
+    const t0 = performance.now();
+    const counted = t0 >= counts && t0 < ends;
+    try {
+      const answer = await pool.request({
+        method,
+        path: pathname,
+        headers: {
+          host: job.servername,
+          "accept-encoding": "br, gzip",
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        headersTimeout: 10_000,
+        bodyTimeout: 10_000,
+      });
+      const bytes = Buffer.from(await answer.body.arrayBuffer());
+      if (counted) {
+        const ms = performance.now() - t0;
+        const i = Math.min(BUCKETS - 1, Math.floor(ms * 10));
+        buckets[i] = (buckets[i] ?? 0) + 1;
+        tally.done++;
+        if (answer.statusCode >= 500) {
+          tally.errors++;
+          cause(`${method} ${pathname.split("?")[0]} ${answer.statusCode}`);
+        } else if (answer.statusCode >= 400) {
+          tally.refused++;
+          cause(`${method} ${pathname.split("?")[0]} ${answer.statusCode}`);
+        }
+      }
+      return answer.statusCode < 300 ? { bytes, coding: answer.headers["content-encoding"] } : null;
+    } catch (error) {
+      if (counted) {
+        tally.failed++;
+        cause(
+          `${method} ${pathname.split("?")[0]} ${(error as { code?: string }).code ?? (error as Error).message}`,
+        );
+      }
+      return null;
+    }
+  };
+
+  const every = (ms: number, first: number, act: () => Promise<void>) => {
+    const tick = () => {
+      if (performance.now() < ends) void act();
+    };
+    timers.push(
+      setTimeout(() => {
+        tick();
+        timers.push(setInterval(tick, ms));
+      }, first),
+    );
+  };
+  const at = (ms: number, act: () => Promise<unknown>) => timers.push(setTimeout(() => void act(), ms));
+  const chance = (perMin: number, everyMs: number) => Math.random() < (perMin * everyMs) / 60_000;
+
+  for (let n = job.from; n < job.to; n++) {
+    const id = fanId(n);
+    const pool = new Pool(job.origin, {
+      connections: 2,
+      localAddress: address(n),
+      connect: { ca: job.ca, servername: job.servername },
+      keepAliveTimeout: 25_000,
+    });
+    pools.push(pool);
+    let since = 0;
+    // Fans arrive over the warm-up, opening the app as it opens: chat, wall and poll at once.
+    const arrival = Math.random() * job.warmupMs * 0.8;
+    const chat = async () => {
+      const answer = await request(pool, "GET", `/api/chat?since=${since}`);
+      if (answer) {
+        const text =
+          answer.coding === "br"
+            ? brotliDecompressSync(answer.bytes)
+            : answer.coding === "gzip"
+              ? gunzipSync(answer.bytes)
+              : answer.bytes;
+        const messages = (JSON.parse(String(text)) as { messages: { at: number }[] }).messages;
+        const last = messages.at(-1);
+        if (last) since = last.at;
+      }
+      if (chance(perMinute.chatLine, 3000)) {
+        await request(pool, "POST", "/api/chat", {
+          name: `Fan ${n}`,
+          country: "",
+          msg: "ร็อกไปเลย!",
+          fanId: id,
+        });
+      }
+    };
+    every(3000, arrival, chat);
+    every(5000, arrival + Math.random() * 5000, async () => {
+      await request(pool, "GET", `/api/vote?fanId=${id}`);
+    });
+    every(5000, arrival + Math.random() * 5000, async () => {
+      await request(pool, "GET", `/api/posts?fanId=${id}`);
+      if (chance(perMinute.like, 5000)) {
+        const post = job.posts[Math.floor(Math.random() * job.posts.length)];
+        await request(pool, "POST", `/api/posts/${post}/like`, { fanId: id, liked: true });
+      }
+      if (chance(perMinute.post, 5000)) {
+        await request(pool, "POST", "/api/posts", {
+          name: `Fan ${n}`,
+          country: "🇹🇭 Thailand",
+          msg: "Go Ruvi!",
+          fanId: id,
+        });
+      }
+    });
+    const run = job.warmupMs + job.seconds * 1000;
+    at(arrival + Math.random() * (run - arrival), () =>
+      request(pool, "POST", "/api/vote", { option: n % 3, fanId: id }),
+    );
+    at(arrival + Math.random() * (run - arrival), () =>
+      request(pool, "POST", "/api/checkin", { fanId: id, name: "", country: "" }),
+    );
+  }
+  await new Promise((r) => setTimeout(r, ends - performance.now() + 1500));
+  for (const t of timers) clearTimeout(t);
+  await Promise.all(pools.map((p) => p.destroy().catch(() => {})));
+  return { ...tally, buckets: Array.from(buckets), causes: Object.fromEntries(causes) };
+}
+
+// ------------------------------------------------------------------ PostgreSQL of the bench's own
+
+const pgBin = () => {
+  const base = "/usr/lib/postgresql";
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  return (
+    versions.map((v) => path.join(base, v, "bin")).find((b) => existsSync(path.join(b, "initdb"))) ?? null
+  );
+};
+
+interface OwnPostgres {
+  url: string;
+  /** The postmaster's process id. */
+  pid: () => number;
+  stop: () => void;
+}
+
+async function throwawayPostgres(): Promise<OwnPostgres> {
+  const bin = pgBin();
+  if (!bin) throw new Error("no PostgreSQL binaries under /usr/lib/postgresql");
+  const dir = mkdtempSync(path.join(tmpdir(), "fan-scale-pg-"));
+  const asRoot = process.getuid?.() === 0;
+  const as = (cmd: string, args: string[]) =>
+    asRoot ? execFileSync("runuser", ["-u", "postgres", "--", cmd, ...args]) : execFileSync(cmd, args);
+  if (asRoot) chownSync(dir, Number(execFileSync("id", ["-u", "postgres"]).toString()), 0);
+  const port = await freePort();
+  as(path.join(bin, "initdb"), ["-D", `${dir}/data`, "-U", "fans", "--auth=trust", "-E", "UTF8"]);
+  const settings = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses=127.0.0.1",
+    "-c max_connections=400",
+    "-c shared_buffers=512MB",
+    "-c effective_cache_size=2GB",
+    "-c max_wal_size=4GB",
+    "-c checkpoint_timeout=30min",
+  ].join(" ");
+  as(path.join(bin, "pg_ctl"), ["-D", `${dir}/data`, "-l", `${dir}/log`, "-w", "-o", settings, "start"]);
+  return {
+    url: `postgres://fans@127.0.0.1:${port}/postgres`,
+    pid: () => Number(readFileSync(`${dir}/data/postmaster.pid`, "utf8").split("\n")[0]),
+    stop: () => {
+      as(path.join(bin, "pg_ctl"), ["-D", `${dir}/data`, "-m", "fast", "stop"]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// ------------------------------------------------------------------ processes and their CPU
+
+const tick = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
+
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === pid) found.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
+function cpuTicks(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** Proportional set size in bytes: memory shared between processes is split between them. */
+function pss(pid: number): number {
+  try {
+    const kb = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1];
+    return Number(kb ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+interface Group {
+  name: string;
+  pids: () => number[];
+}
+
+function snapshot(groups: Group[]): Map<string, { ticks: Map<number, number> }> {
+  return new Map(groups.map((g) => [g.name, { ticks: new Map(g.pids().map((p) => [p, cpuTicks(p)])) }]));
+}
+
+// ------------------------------------------------------------------ one size
+
+interface Result {
+  fans: number;
+  offered: number;
+  rps: number;
+  done: number;
+  errors: number;
+  refused: number;
+  failed: number;
+  p50: number;
+  p99: number;
+  load: string;
+  processes: { name: string; count: number; cpu: number; memory: number }[];
+  causes: Record<string, number>;
+}
+
+const quantileOf = (buckets: number[], q: number) => {
+  const total = buckets.reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (let i = 0; i < buckets.length; i++) {
+    seen += buckets[i] ?? 0;
+    if (seen >= total * q) return (i + 1) / 10;
+  }
+  return buckets.length / 10;
+};
+
+const offeredOf = (fans: number) =>
+  (fans * Object.values(perMinute).reduce((a, b) => a + b, 0)) / 60 + (2 * fans) / (warmup + seconds);
+
+function startCluster(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, [path.join(root, "service/src/cluster.ts")], {
+    env: {
+      ...process.env,
+      ...env,
+      ...(process.env.BENCH_CPU_PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}` } : {}),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let shown = 0;
+    child.stdout?.on("data", (chunk) => {
+      out += String(chunk);
+      for (const line of String(chunk).split("\n")) {
+        if (line.startsWith("{") && shown++ < 5) console.log(`  service: ${line.slice(0, 300)}`);
+      }
+      const ports = [...out.matchAll(/Fan site: http:\/\/[\d.]+:(\d+)/g)];
+      if (ports.length >= processes) resolve({ child, port: Number(ports[0]?.[1]) });
+    });
+    child.once("exit", (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
+  });
+}
+
+async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
+  const name = `scale_${fans}_${Date.now()}`;
+  await onServer(server.url, `CREATE DATABASE ${name}`);
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  const work = mkdtempSync(path.join(tmpdir(), "fan-scale-"));
+  const webRoot = path.join(work, "web");
+  mkdirSync(webRoot);
+  let service: { child: ChildProcess; port: number } | null = null;
+  let proxy: RunningNginx | null = null;
+  const generators: ChildProcess[] = [];
+  try {
+    service = await startCluster({
+      HOST: "127.0.0.1",
+      PORT: String(await freePort()),
+      DATABASE_URL: url.toString(),
+      FAN_PROCESSES: String(processes),
+      FAN_DB_POOL: dbPool,
+      FAN_DATA_DIR: path.join(work, "data"),
+      FAN_LOG_LEVEL: "error",
+      FAN_CHAT_MODE: "open",
+      FAN_TRUST_PROXY: "127.0.0.1",
+      FAN_PUBLIC_URL: "https://fans.test",
+      FAN_REPORTER_MIN_AGE_MIN: "0",
+    });
+    proxy = await startNginx({ service: `127.0.0.1:${service.port}`, webRoot, workers: nginxWorkers });
+    const origin = `https://127.0.0.1:${proxy.httpsPort}`;
+    const posts: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      // From addresses of their own, as the per-address limit on posts wants.
+      const seeder = new Pool(origin, {
+        localAddress: address(900_000 + i),
+        connect: { ca: proxy.cert, servername: proxy.serverName },
+      });
+      const r = await seeder.request({
+        method: "POST",
+        path: "/api/posts",
+        headers: { host: proxy.serverName, "content-type": "application/json" },
+        body: JSON.stringify({
+          name: `Seed ${i}`,
+          country: "",
+          msg: `Finale night ${i}`,
+          fanId: fanId(900_000 + i),
+        }),
+      });
+      const answer = (await r.body.json()) as { post?: { id: string } };
+      if (!answer.post) throw new Error(`a seed post was refused: ${r.statusCode} ${JSON.stringify(answer)}`);
+      posts.push(answer.post.id);
+      await seeder.close();
+    }
+
+    const count = Math.max(2, Math.ceil(fans / fansPerGenerator));
+    const share = Math.ceil(fans / count);
+    const done = Array.from({ length: count }, (_, g) => {
+      const child = fork(self, ["generate"], { stdio: "inherit" });
+      generators.push(child);
+      const job: Job = {
+        origin,
+        ca: proxy?.cert ?? "",
+        servername: proxy?.serverName ?? "",
+        from: g * share,
+        to: Math.min(fans, (g + 1) * share),
+        warmupMs: warmup * 1000,
+        seconds,
+        posts,
+      };
+      child.send(job);
+      return new Promise<Tally>((resolve) => child.once("message", (m) => resolve(m as Tally)));
+    });
+
+    const servicePid = service.child.pid ?? 0;
+    const nginxPid = proxy.pid;
+    const groups: Group[] = [
+      { name: "service workers", pids: () => childrenOf(servicePid) },
+      { name: "service primary", pids: () => [servicePid] },
+      { name: "nginx workers", pids: () => childrenOf(nginxPid) },
+      { name: "PostgreSQL", pids: () => [server.pid(), ...childrenOf(server.pid())] },
+      { name: "load generators", pids: () => generators.map((g) => g.pid ?? 0) },
+    ];
+    await new Promise((r) => setTimeout(r, warmup * 1000));
+    const before = snapshot(groups);
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const after = snapshot(groups);
+    const elapsed = (performance.now() - t0) / 1000;
+    const load = loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ");
+    const usage = groups.map((g) => {
+      const pids = g.pids();
+      const start = before.get(g.name)?.ticks ?? new Map<number, number>();
+      const end = after.get(g.name)?.ticks ?? new Map<number, number>();
+      let ticks = 0;
+      for (const [pid, t] of end) ticks += t - (start.get(pid) ?? t);
+      return {
+        name: g.name,
+        count: pids.length,
+        cpu: ticks / tick / elapsed,
+        memory: pids.reduce((a, p) => a + pss(p), 0),
+      };
+    });
+
+    const tallies = await Promise.all(done);
+    const buckets = new Array<number>(BUCKETS).fill(0);
+    const causes: Record<string, number> = {};
+    for (const t of tallies) {
+      for (let i = 0; i < BUCKETS; i++) buckets[i] = (buckets[i] ?? 0) + (t.buckets[i] ?? 0);
+      for (const [k, v] of Object.entries(t.causes)) causes[k] = (causes[k] ?? 0) + v;
+    }
+    const sum = (k: "done" | "errors" | "refused" | "failed") => tallies.reduce((a, t) => a + t[k], 0);
+    return {
+      fans,
+      offered: offeredOf(fans),
+      rps: sum("done") / seconds,
+      done: sum("done"),
+      errors: sum("errors"),
+      refused: sum("refused"),
+      failed: sum("failed"),
+      p50: quantileOf(buckets, 0.5),
+      p99: quantileOf(buckets, 0.99),
+      load,
+      processes: usage,
+      causes,
+    };
+  } finally {
+    for (const g of generators) g.kill();
+    await proxy?.stop();
+    if (service && service.child.exitCode === null) {
+      const exited = new Promise((r) => service?.child.once("exit", r));
+      service.child.kill("SIGTERM");
+      await exited;
+    }
+    await onServer(server.url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function print(r: Result): void {
+  console.log(
+    `${String(r.fans).padStart(6)} fans  ${r.rps.toFixed(0).padStart(6)} req/s of ${r.offered.toFixed(0).padStart(6)} offered  ` +
+      `${r.done} requests  5xx ${r.errors}  failed ${r.failed}  4xx ${r.refused}  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  (load ${r.load})`,
+  );
+  for (const p of r.processes) {
+    console.log(
+      `         ${p.name.padEnd(16)} ${String(p.count).padStart(3)} proc.  CPU ${(p.cpu * 100).toFixed(0).padStart(5)} %  memory ${(p.memory / 2 ** 20).toFixed(0).padStart(6)} MB`,
+    );
+  }
+  const causes = Object.entries(r.causes).sort((a, b) => b[1] - a[1]);
+  if (causes.length > 0)
+    console.log(
+      `         refusals and failures: ${causes
+        .slice(0, 8)
+        .map(([k, v]) => `${k} ×${v}`)
+        .join(", ")}`,
+    );
+}
+
+async function main(): Promise<void> {
+  const missing = nginxMissing();
+  if (missing) {
+    console.log(`finale-scale: ${missing}; nothing measured`);
+    return;
+  }
+  const server = await throwawayPostgres();
+  try {
+    console.log(
+      `nginx (${nginxWorkers} workers, TLS) → ${processes} service processes (FAN_DB_POOL ${dbPool}) → PostgreSQL; ` +
+        `${seconds} s measured after ${warmup} s of warm-up; load average at the start ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(" ")}`,
+    );
+    for (const fans of sizes) print(await runSize(server, fans));
+  } finally {
+    server.stop();
+  }
+}
+
+if (process.argv[2] === "generate") {
+  process.once("message", async (job) => {
+    const tally = await generate(job as Job);
+    process.send?.(tally, () => process.exit(0));
+  });
+} else {
+  main().catch((error: unknown) => console.log(`finale-scale did not finish: ${(error as Error).message}`));
+}
