@@ -15,6 +15,7 @@ import {
   messageOf,
   pause,
   phonePage,
+  profileSummary,
   slowCpu,
   startTrace,
 } from "./lib.ts";
@@ -70,22 +71,7 @@ async function dragged(page: Page, cdp: CDPSession, selector: string) {
   }
   if (process.env.CHAT_BENCH_PROFILE) {
     const { profile } = await cdp.send("Profiler.stop");
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id);
-      if (!n) return;
-      const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([k, v]) => `${v.toFixed(0)}ms ${k}`)
-        .join("\n"),
-    );
+    console.log(profileSummary(profile));
   }
   // Every main frame counts: a list moved by the finger runs no animation callbacks of its own.
   const figuresOf = framesFromTrace(await stop(), { everyFrame: true });

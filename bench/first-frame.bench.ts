@@ -59,9 +59,10 @@ async function buildWithoutIntro() {
       {
         name: "no-flag-intro",
         enforce: "pre",
+        // The module's other exports stay as they are, read from the file itself ("?whole").
         load(id: string) {
-          if ((id.split("?")[0] ?? "").endsWith("/widgets/thai-flag.tsx")) {
-            return "export function FlagIntro({ children }) { return children; }";
+          if (id.endsWith("/widgets/thai-flag.tsx")) {
+            return `export * from ${JSON.stringify(`${id}?whole`)}; export function FlagIntro({ children }) { return children; }`;
           }
         },
       },

@@ -3,6 +3,7 @@
 // here replays with FUZZ_SEED, and the counts; a failure is reported, never thrown.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { repoRoot } from "./lib.ts";
 import { saveResults } from "./results.ts";
 
@@ -20,7 +21,8 @@ const run = spawnSync(
   ],
   { cwd: repoRoot, encoding: "utf8", env: { ...process.env, FUZZ_RUNS_SCALE: scale }, maxBuffer: 1 << 28 },
 );
-const output = `${run.stdout}${run.stderr}`;
+// Without the colours a terminal may have asked for, so that the lines can be read.
+const output = stripVTControlCharacters(`${run.stdout}${run.stderr}`);
 const properties = [...output.matchAll(/^fuzz (.+): seed (\d+), (\d+) cases/gm)];
 const cases = properties.reduce((n, m) => n + Number(m[3]), 0);
 const elapsed = (performance.now() - started) / 1000;

@@ -213,6 +213,33 @@ export async function startTrace(
   };
 }
 
+/** What is read of a DevTools CPU profile (Profiler.stop). */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The 25 functions of a DevTools CPU profile that ran longest themselves, one a line. */
+export function profileSummary(profile: CpuProfile): string {
+  const own = new Map<number, number>();
+  for (const [i, id] of (profile.samples ?? []).entries())
+    own.set(id, (own.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  const self = new Map<string, number>();
+  for (const { id, callFrame: f } of profile.nodes) {
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (own.get(id) ?? 0) / 1000);
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, ms]) => `${ms.toFixed(1)} ms  ${k}`)
+    .join("\n");
+}
+
 /**
  * The outermost of trace tasks sorted by start: a task run inside another would count its time
  * twice.

@@ -20,6 +20,7 @@ import {
   messageOf,
   outermost,
   phonePage,
+  profileSummary,
   rendererMainThreads,
   slowCpu,
   startTrace,
@@ -281,22 +282,7 @@ async function main() {
     const events = await stop();
     if (process.env.PHOTOS_PROFILE) {
       const { profile } = await cdp.send("Profiler.stop");
-      const self = new Map<string, number>();
-      const dt = new Map<number, number>();
-      for (const [i, id] of (profile.samples ?? []).entries())
-        dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-      for (const node of profile.nodes) {
-        const f = node.callFrame;
-        const k = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
-      }
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `${v.toFixed(1)} ms  ${k}`)
-          .join("\n"),
-      );
+      console.log(profileSummary(profile));
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const { frames, slices } = frameCosts(events);

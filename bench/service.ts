@@ -91,6 +91,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     },
   );
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // A bench that gives up leaves with process.exit: the service goes with it.
+  const orphaned = () => child.kill("SIGTERM");
+  process.once("exit", orphaned);
+  void exited.then(() => process.off("exit", orphaned));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
