@@ -114,8 +114,10 @@ function summary(name: string, runs: Load[]) {
 
 async function main() {
   const build = ensureBuild();
+  // Both built before either is served: a failed build leaves nothing listening.
+  const bareDir = await buildWithoutIntro();
   const site = await serve();
-  const bare = await serve(await buildWithoutIntro());
+  const bare = await serve(bareDir);
   const browser = await launchChromium();
   const withIntro: Load[] = [];
   const without: Load[] = [];
