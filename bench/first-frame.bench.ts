@@ -8,6 +8,7 @@
 //   BENCH_REBUILD=1 node bench/first-frame.bench.mjs
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import {
   appDir,
   CPU_SLOWDOWN,
@@ -15,11 +16,13 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
   phonePage,
   repoRoot,
   serve,
   slowCpu,
-} from "./lib.mjs";
+} from "./lib.ts";
+import { saveResults } from "./results.ts";
 
 const GOAL_MS = 400;
 const RUNS = Number(process.env.FIRST_FRAME_RUNS ?? 9);
@@ -29,7 +32,7 @@ const stopLimit = giveUpAfter("first-frame bench", 240_000);
 const noIntroDir = join(repoRoot, "node_modules", ".cache", "first-frame-bench", "no-intro");
 
 // Runs in the page before the app: marks the first animation frame after the shell is in the DOM.
-function markShellFrame(mark) {
+function markShellFrame(mark: string) {
   const seen = () => document.querySelector('.shell, [role="tablist"]');
   const observer = new MutationObserver(() => {
     if (!seen()) return;
@@ -56,9 +59,10 @@ async function buildWithoutIntro() {
       {
         name: "no-flag-intro",
         enforce: "pre",
-        load(id) {
-          if (id.split("?")[0].endsWith("/widgets/navigation/flag-intro.tsx")) {
-            return "export function FlagIntro({ children }) { return children; }\nexport function useIntroShowing() { return false; }";
+        // The module's other exports stay as they are, read from the file itself ("?whole").
+        load(id: string) {
+          if (id.endsWith("/widgets/navigation/flag-intro.tsx")) {
+            return `export * from ${JSON.stringify(`${id}?whole`)}; export function FlagIntro({ children }) { return children; } export function useIntroShowing() { return false; }`;
           }
         },
       },
@@ -69,7 +73,12 @@ async function buildWithoutIntro() {
 }
 
 /** Milliseconds from navigation to the shell's first frame, and whether the intro lay over it. */
-async function firstFrame(browser, url) {
+interface Load {
+  ms: number;
+  intro: boolean;
+}
+
+async function firstFrame(browser: Browser, url: string): Promise<Load> {
   const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
   try {
     await slowCpu(cdp);
@@ -77,23 +86,23 @@ async function firstFrame(browser, url) {
     await page.goto(`${url}/`);
     return await page.evaluate(
       ([mark, limit]) =>
-        new Promise((resolve, reject) => {
+        new Promise<Load>((resolve, reject) => {
           const read = () => {
-            const entry = performance.getEntriesByName(mark)[0];
+            const entry = performance.getEntriesByName(mark)[0] as PerformanceMark | undefined;
             if (entry) resolve({ ms: entry.startTime, intro: entry.detail?.intro ?? false });
             else if (performance.now() > limit) reject(new Error("the shell never appeared"));
             else setTimeout(read, 20);
           };
           read();
         }),
-      [MARK, LOAD_LIMIT_MS],
+      [MARK, LOAD_LIMIT_MS] as const,
     );
   } finally {
     await context.close();
   }
 }
 
-function summary(name, runs) {
+function summary(name: string, runs: Load[]) {
   const { median } = medianAndP95(runs.map((r) => r.ms));
   console.log(`  ${name}`);
   console.log(`    runs:   ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(", ")}`);
@@ -105,11 +114,13 @@ function summary(name, runs) {
 
 async function main() {
   const build = ensureBuild();
+  // Both built before either is served: a failed build leaves nothing listening.
+  const bareDir = await buildWithoutIntro();
   const site = await serve();
-  const bare = await serve(await buildWithoutIntro());
+  const bare = await serve(bareDir);
   const browser = await launchChromium();
-  const withIntro = [];
-  const without = [];
+  const withIntro: Load[] = [];
+  const without: Load[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       withIntro.push(await firstFrame(browser, site.url));
@@ -131,10 +142,20 @@ async function main() {
     `  intro's cost to the first frame: ${diff >= 0 ? "+" : ""}${diff.toFixed(0)} ms (goal: no slower) ` +
       `${diff <= 0 ? "met" : "NOT met"}`,
   );
+  saveResults(
+    import.meta.url,
+    { FIRST_FRAME_RUNS: RUNS, build },
+    {
+      "first frame with the intro median ms": a,
+      "first frame without the intro median ms": b,
+      "intro's cost ms": diff,
+      "loads with the intro in the first frame": withIntro.filter((r) => r.intro).length,
+    },
+  );
 }
 
 main()
   .catch((error) => {
-    console.error(`first-frame bench could not run: ${error.message}`);
+    console.error(`first-frame bench could not run: ${messageOf(error)}`);
   })
   .finally(stopLimit);

@@ -6,30 +6,28 @@
 //    asked for as a phone's web view asks (gzip welcome). Goal: at least 0.5 of the news rate.
 // The service runs in a child process; BENCH_SECONDS (default 8) and BENCH_CONNECTIONS (default 50).
 // Prints, never fails.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { forkService, hostService, repoRoot as root } from "./lib.mjs";
+import autocannon from "autocannon";
+import { codeUnitsPerCharacter, textLimits } from "../common/src/limits.ts";
+import { messageOf } from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { startService } from "./service.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GOAL = { rssMb: 50, ratio: 0.5 };
-const fanId = (n) => `heavy${String(n).padStart(27, "0")}`;
+const fanId = (n: number) => `heavy${String(n).padStart(27, "0")}`;
 
 async function main() {
-  const { default: autocannon } = await import("autocannon");
-  const { codeUnitsPerCharacter, textLimits } = await import(path.join(root, "common/src/limits.ts"));
   // One character of the most code units a field allows on average, three bytes each in UTF-8.
-  const heavyCharacter = (i) =>
+  const heavyCharacter = (i: number) =>
     String.fromCodePoint(0x0e01 + (i % 40)) + "\u0e49".repeat(codeUnitsPerCharacter - 1);
-  const heavy = (n, seed) => Array.from({ length: n }, (_, i) => heavyCharacter(seed + i)).join("");
+  const heavy = (n: number, seed: number) =>
+    Array.from({ length: n }, (_, i) => heavyCharacter(seed + i)).join("");
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-heavy-"));
-  const service = await forkService(import.meta.url, dataDir);
-  const { port } = service;
+  const service = await startService({ memory: true, env: { FAN_CHAT_MODE: "open" } });
   const rss = async () => (await service.memory("memory after gc")).rss;
-  const base = `http://127.0.0.1:${port}`;
-  const send = async (url, payload) => {
+  const base = service.url;
+  const send = async (url: string, payload: object) => {
     const r = await fetch(`${base}${url}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -64,7 +62,7 @@ async function main() {
       });
     }
     const wallBytes = Buffer.byteLength(await (await fetch(`${base}/api/posts`)).text());
-    const measure = async (title, url) => {
+    const measure = async (title: string, url: string) => {
       // As a phone's web view asks: compressed answers are welcome.
       const headers = { "accept-encoding": "gzip, deflate, br" };
       const result = await autocannon({ url, connections, duration: seconds, headers });
@@ -82,7 +80,7 @@ async function main() {
       await measure("GET /api/posts?fanId=…", `${base}/api/posts?fanId=${fanId(7)}`),
     ];
 
-    const pad = (s, n) => String(s).padEnd(n);
+    const pad = (s: string | number, n: number) => String(s).padEnd(n);
     console.log("\nFan service under the heaviest accepted texts\n");
     console.log(
       `chat: 400 heavy lines, 200 distinct pages (largest ${(pageBytes / 1024).toFixed(0)} KB): ` +
@@ -98,19 +96,31 @@ async function main() {
       );
     }
     console.log(`\nGoal: the wall at least ${GOAL.ratio} of the news rate.`);
+    const [plain, withFan] = walls as [typeof news, typeof news];
+    saveResults(
+      import.meta.url,
+      { BENCH_SECONDS: seconds, BENCH_CONNECTIONS: connections },
+      {
+        "chat memory growth MB": growthMb,
+        "largest chat page KB": pageBytes / 1024,
+        "wall answer KB": wallBytes / 1024,
+        "news req/s": news.rps,
+        "news p99 ms": news.p99,
+        "wall req/s": plain.rps,
+        "wall p99 ms": plain.p99,
+        "wall ratio": plain.rps / news.rps,
+        "wall failed": plain.bad,
+        "wall with fan req/s": withFan.rps,
+        "wall with fan p99 ms": withFan.p99,
+        "wall with fan ratio": withFan.rps / news.rps,
+        "wall with fan failed": withFan.bad,
+      },
+    );
   } finally {
     await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === "serve") {
-  hostService(process.argv[3]).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
-} else {
-  main().catch((error) => {
-    console.error(`heavy-text bench could not run: ${error.message}`);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(`heavy-text bench could not run: ${messageOf(error)}`);
+});

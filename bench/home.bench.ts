@@ -13,12 +13,15 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
   outermost,
   phonePage,
   serve,
   slowCpu,
   startTrace,
-} from "./lib.mjs";
+  type TraceEvent,
+} from "./lib.ts";
+import { saveResults } from "./results.ts";
 
 const TICKS = Number(process.env.HOME_TICKS ?? 12);
 // A week before the finale, so the panel counts rather than shows the live message.
@@ -35,16 +38,17 @@ const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtoo
  * often, since nothing else on a quiet home screen repeats every second. (It was installed before
  * the trace began, so its install event is not in the trace.)
  */
-function tickCosts(events) {
-  const firings = new Map();
+function tickCosts(events: TraceEvent[]) {
+  const firings = new Map<string, TraceEvent[]>();
   for (const e of events) {
     if (e.name !== "TimerFire") continue;
     const key = `${e.pid}:${e.args?.data?.timerId}`;
     firings.set(key, [...(firings.get(key) ?? []), e]);
   }
   const fires = [...firings.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  if (fires.length < 2) return [];
-  const { pid, tid } = fires[0];
+  const [firstFire] = fires;
+  if (firstFire === undefined || fires.length < 2) return [];
+  const { pid, tid } = firstFire;
   const tasks = events
     .filter(
       (e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask",
@@ -54,16 +58,16 @@ function tickCosts(events) {
   const script = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && SCRIPT_EVENTS.has(e.name))
     .sort((x, y) => x.ts - y.ts);
-  const costs = [];
+  const costs: { total: number; script: number }[] = [];
   for (const fire of fires) {
     let i = top.findIndex((t) => t.ts <= fire.ts && fire.ts <= t.ts + (t.dur ?? 0));
     if (i < 0) continue;
-    const from = top[i].ts;
+    const from = (top[i] as TraceEvent).ts;
     let busy = 0;
     let last = from;
-    for (; i < top.length && top[i].ts - last <= QUIET_MS * 1000; i++) {
-      busy += top[i].dur ?? 0;
-      last = top[i].ts + (top[i].dur ?? 0);
+    for (let task = top[i]; task !== undefined && task.ts - last <= QUIET_MS * 1000; task = top[++i]) {
+      busy += task.dur ?? 0;
+      last = task.ts + (task.dur ?? 0);
     }
     costs.push({ total: busy / 1000, script: unionLength(script, from, last) / 1000 });
   }
@@ -71,7 +75,7 @@ function tickCosts(events) {
 }
 
 /** Length of the union of the events' intervals inside [from, to], in trace microseconds. */
-function unionLength(sorted, from, to) {
+function unionLength(sorted: TraceEvent[], from: number, to: number) {
   let covered = 0;
   let reach = from;
   for (const e of sorted) {
@@ -104,7 +108,7 @@ async function main() {
       console.log("home bench: no countdown tick found in the trace");
       return;
     }
-    const figures = (values) => {
+    const figures = (values: number[]) => {
       const { median, p95 } = medianAndP95(values);
       return `median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms`;
     };
@@ -117,6 +121,19 @@ async function main() {
     console.log(`  script (timer and the panel's render)        ${figures(costs.map((c) => c.script))}`);
     console.log(`  all main-thread work (style, layout, paint) ${figures(total)}`);
     console.log(`  share of the main thread at one tick a second: ${(meanTotal / 10).toFixed(2)} %`);
+    const script = costs.map((c) => c.script);
+    saveResults(
+      import.meta.url,
+      { HOME_TICKS: TICKS, build },
+      {
+        ticks: costs.length,
+        "script median ms": medianAndP95(script).median,
+        "script p95 ms": medianAndP95(script).p95,
+        "all main-thread work median ms": medianAndP95(total).median,
+        "all main-thread work p95 ms": medianAndP95(total).p95,
+        "share of the main thread %": meanTotal / 10,
+      },
+    );
   } finally {
     await browser.close();
     site.server.close();
@@ -125,6 +142,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.log(`home bench could not run: ${error?.message ?? error}`);
+  console.log(`home bench could not run: ${messageOf(error)}`);
   stopLimit();
 });

@@ -10,6 +10,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import {
   CPU_SLOWDOWN,
   distDir,
@@ -18,12 +19,29 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
+  type PhonePage,
+  pause,
   phonePage,
   repoRoot,
   serve,
   slowCpu,
   startTrace,
-} from "./lib.mjs";
+} from "./lib.ts";
+import { type Figures, saveResults } from "./results.ts";
+
+/** What the page notes of the tap's times, in its own clock. */
+interface MapTimes {
+  tap?: number;
+  marks?: number;
+  frame?: number;
+  tiles?: number;
+}
+declare global {
+  interface Window {
+    __mapTimes: MapTimes;
+  }
+}
 
 const PINS = Number(process.env.MAP_PINS ?? 20_000);
 const SECONDS = Number(process.env.MAP_SECONDS ?? 5);
@@ -34,7 +52,7 @@ const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtoo
 const tile = readFileSync(join(repoRoot, "e2e", "fixtures", "tiles", "light.png"));
 
 /** Pins spread over the inhabited latitudes, a third of them around Thailand; the same every run. */
-function pinsAnswer(count) {
+function pinsAnswer(count: number) {
   let seed = 12345;
   const random = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -58,13 +76,13 @@ function pinsAnswer(count) {
   return JSON.stringify({ venues, fans });
 }
 
-function lazyMapChunk() {
+function lazyMapChunk(out: Figures) {
   const html = readFileSync(join(distDir, "index.html"), "utf8");
   // The page's own code and Leaflet, each with its CSS.
   const files = readdirSync(join(distDir, "assets")).filter((f) =>
     /^(leaflet|map-screen).*\.(js|css)$/.test(f),
   );
-  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   let together = 0;
   for (const f of files) {
     const bytes = readFileSync(join(distDir, "assets", f));
@@ -76,9 +94,10 @@ function lazyMapChunk() {
     );
   }
   console.log(`  together ${kb(together)} gzip`);
+  out["lazy map chunk gzip KB"] = together / 1024;
 }
 
-async function answerInPage(page, body) {
+async function answerInPage(page: Page, body: string) {
   await page.route("**/api/pins", (route) =>
     route.fulfill({
       status: 200,
@@ -97,10 +116,13 @@ async function answerInPage(page, body) {
   );
 }
 
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-
 /** Milliseconds from the tap on the map entry to the first frame with the pins and venues drawn. */
-async function tapToFirstFrame(browser, url, body) {
+interface Tapped extends PhonePage {
+  firstFrame: number;
+  tiles: number;
+}
+
+async function tapToFirstFrame(browser: Browser, url: string, body: string): Promise<Tapped> {
   const { context, page, cdp } = await phonePage(browser);
   await answerInPage(page, body);
   await page.goto(url);
@@ -111,7 +133,7 @@ async function tapToFirstFrame(browser, url, body) {
   await page.evaluate(() => {
     window.__mapTimes = {};
     addEventListener("touchend", (e) => (window.__mapTimes.tap ??= e.timeStamp), { capture: true });
-    const frame = (now) => {
+    const frame = (now: number) => {
       const t = window.__mapTimes;
       if (t.tap !== undefined) {
         const drawn =
@@ -135,12 +157,19 @@ async function tapToFirstFrame(browser, url, body) {
     },
   );
   const times = await page.evaluate(() => window.__mapTimes);
-  return { context, page, cdp, firstFrame: times.frame - times.tap, tiles: times.tiles - times.tap };
+  const tap = times.tap ?? Number.NaN;
+  return {
+    context,
+    page,
+    cdp,
+    firstFrame: (times.frame ?? Number.NaN) - tap,
+    tiles: (times.tiles ?? Number.NaN) - tap,
+  };
 }
 
 /** A finger drawn left and right across the map, one move per 16 ms, lifted between strokes. */
-async function pan(cdp, until) {
-  const point = (x, y) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+async function pan(cdp: CDPSession, until: number) {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   let leftwards = true;
   while (Date.now() < until) {
     const [from, to] = leftwards ? [320, 90] : [90, 320];
@@ -160,19 +189,19 @@ async function pan(cdp, until) {
   }
 }
 
-function figures(values) {
+function figures(values: number[]) {
   const { median, p95 } = medianAndP95(values);
   const verdict = median <= GOAL_MS ? "median meets the goal" : "median misses the goal";
   return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
 }
 
-async function runMode(name, args, url, body) {
+async function runMode(name: string, args: string[], url: string, body: string, out: Figures) {
   const browser = await launchChromium(args);
   try {
     console.log(`\n${name}:`);
-    const firsts = [];
-    const tiles = [];
-    let last = null;
+    const firsts: number[] = [];
+    const tiles: number[] = [];
+    let last: Tapped | null = null;
     for (let run = 0; run < RUNS; run++) {
       const result = await tapToFirstFrame(browser, url, body);
       firsts.push(result.firstFrame);
@@ -180,13 +209,14 @@ async function runMode(name, args, url, body) {
       if (last) await last.context.close();
       last = result;
     }
-    const ms = (v) => `${v.toFixed(0)} ms`;
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
     console.log(
       `  tap on the map entry to the first frame with ${PINS} pins and the venues: ` +
         `${firsts.map(ms).join(", ")} (median ${ms(medianAndP95(firsts).median)})`,
     );
     console.log(`  tap to the first tile shown: median ${ms(medianAndP95(tiles).median)}`);
 
+    if (!last) return;
     const { context, cdp } = last;
     await pause(1500);
     const stop = await startTrace(cdp, categories);
@@ -196,15 +226,22 @@ async function runMode(name, args, url, body) {
     console.log(`  panning, ${frames.length} frames:`);
     console.log(`    main thread per frame            ${figures(frames)}`);
     console.log(`    main thread per 16.7 ms (60 Hz)  ${figures(slices)}`);
+    out[`${name}: tap to first frame median ms`] = medianAndP95(firsts).median;
+    out[`${name}: tap to first tile median ms`] = medianAndP95(tiles).median;
+    out[`${name}: panning frames`] = frames.length;
+    out[`${name}: panning frame median ms`] = medianAndP95(frames).median;
+    out[`${name}: panning frame p95 ms`] = medianAndP95(frames).p95;
+    out[`${name}: panning 60 Hz slice median ms`] = medianAndP95(slices).median;
   } finally {
     await browser.close();
   }
 }
 
 async function main() {
-  ensureBuild();
+  const build = ensureBuild();
+  const out: Figures = {};
   console.log("The map's lazy chunk:");
-  lazyMapChunk();
+  lazyMapChunk(out);
   const body = pinsAnswer(PINS);
   const app = await serve();
   console.log(
@@ -219,9 +256,11 @@ async function main() {
         ["--use-angle=swiftshader", "--ignore-gpu-blocklist"],
         app.url,
         body,
+        out,
       );
     if (!process.argv.includes("--gpu"))
-      await runMode("raster in software", ["--disable-gpu"], app.url, body);
+      await runMode("raster in software", ["--disable-gpu"], app.url, body, out);
+    saveResults(import.meta.url, { MAP_PINS: PINS, MAP_SECONDS: SECONDS, build }, out);
   } finally {
     app.server.close();
     stopLimit();
@@ -229,7 +268,7 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.log(`map bench could not run: ${error?.message ?? error}`);
+  console.log(`map bench could not run: ${messageOf(error)}`);
   process.exitCode = 0;
   stopLimit();
 });

@@ -3,11 +3,10 @@
 // while 20 lines a second arrive, in a room that already holds 10,000. The real service process
 // on loopback. Prints answers, failures and latency percentiles. Never fails.
 //   CHAT_POLL_SECONDS (default 60), CHAT_POLL_FANS (default 2000)
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fillRoom, freePort, giveUpAfter, quantile, startFanService } from "./lib.mjs";
+import { giveUpAfter, messageOf, quantile, pause as sleep } from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { fillRoom, startService } from "./service.ts";
 
 const SECONDS = Number(process.env.CHAT_POLL_SECONDS ?? 60);
 const FANS = Number(process.env.CHAT_POLL_FANS ?? 2000);
@@ -22,26 +21,28 @@ const stopLimit = giveUpAfter("chat poll bench", (SECONDS + 240) * 1000);
  * line it got, starting where the room stood. Requests are spread as real pages spread them,
  * not fired in bursts. Latency is from send to the whole answer read.
  */
-async function pollAsFans(url, newest) {
+async function pollAsFans(url: string, newest: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: FANS });
-  const latencies = [];
-  const failures = [];
+  const latencies: number[] = [];
+  const failures: string[] = [];
   let lines = 0;
   const end = performance.now() + SECONDS * 1000;
-  const poll = (fan) =>
-    new Promise((resolve) => {
+  const poll = (fan: { since: number }) =>
+    new Promise<void>((resolve) => {
       const started = performance.now();
       const request = http.get(
         `${url}/api/chat?since=${fan.since}`,
         { agent, timeout: 15_000 },
         (response) => {
-          const chunks = [];
-          response.on("data", (c) => chunks.push(c));
+          const chunks: Buffer[] = [];
+          response.on("data", (c: Buffer) => chunks.push(c));
           response.on("end", () => {
             latencies.push(performance.now() - started);
             if (response.statusCode !== 200) failures.push(`status ${response.statusCode}`);
             else {
-              const { messages } = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+              const { messages } = JSON.parse(Buffer.concat(chunks).toString("utf8")) as {
+                messages: { at: number }[];
+              };
               lines += messages.length;
               const last = messages.at(-1);
               if (last) fan.since = last.at;
@@ -71,17 +72,13 @@ async function pollAsFans(url, newest) {
   return { latencies, failures, lines };
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-chat-poll-"));
-  const service = await startFanService({ port: await freePort(), dataDir, env: { FAN_CHAT_MODE: "open" } });
+  const service = await startService({ env: { FAN_CHAT_MODE: "open" } });
   try {
     const filled = Date.now();
     const newest = await fillRoom(service.url, BACKLOG);
-    console.log(
-      `room of ${BACKLOG} lines filled through POST /api/chat in ${((Date.now() - filled) / 1000).toFixed(1)} s`,
-    );
+    const fillSeconds = (Date.now() - filled) / 1000;
+    console.log(`room of ${BACKLOG} lines filled through POST /api/chat in ${fillSeconds.toFixed(1)} s`);
 
     // The room keeps talking during the run, one line every 50 ms.
     let said = 0;
@@ -106,7 +103,7 @@ async function main() {
     clearInterval(writer);
 
     const sorted = result.latencies.sort((x, y) => x - y);
-    const at = (q) => quantile(sorted, q).toFixed(1);
+    const at = (q: number) => quantile(sorted, q).toFixed(1);
     const failed = result.failures.length;
     console.log(
       `\nGET /api/chat?since=… from ${FANS} fans every ${PERIOD_S} s for ${SECONDS} s, ` +
@@ -120,14 +117,30 @@ async function main() {
     console.log(
       `  goal           zero failures and p99 ≤ ${GOAL.p99Ms} ms: ${failed === 0 && quantile(sorted, 0.99) <= GOAL.p99Ms ? "met" : "not met"}`,
     );
+    saveResults(
+      import.meta.url,
+      { CHAT_POLL_SECONDS: SECONDS, CHAT_POLL_FANS: FANS },
+      {
+        "room fill s": fillSeconds,
+        answers: sorted.length,
+        "answers a second": sorted.length / SECONDS,
+        "lines delivered": result.lines,
+        "lines said": said,
+        "lines refused": writerFailures,
+        failures: failed,
+        "latency p50 ms": quantile(sorted, 0.5),
+        "latency p90 ms": quantile(sorted, 0.9),
+        "latency p99 ms": quantile(sorted, 0.99),
+        "latency max ms": quantile(sorted, 1),
+      },
+    );
   } finally {
     await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
     stopLimit();
   }
 }
 
 main().catch((error) => {
-  console.log(`chat poll bench could not run: ${error?.message ?? error}`);
+  console.log(`chat poll bench could not run: ${messageOf(error)}`);
   stopLimit();
 });

@@ -3,7 +3,9 @@
 // here replays with FUZZ_SEED, and the counts; a failure is reported, never thrown.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { repoRoot } from "./lib.mjs";
+import { stripVTControlCharacters } from "node:util";
+import { repoRoot } from "./lib.ts";
+import { saveResults } from "./results.ts";
 
 const scale = process.env.FUZZ_RUNS_SCALE ?? "10";
 const started = performance.now();
@@ -19,10 +21,12 @@ const run = spawnSync(
   ],
   { cwd: repoRoot, encoding: "utf8", env: { ...process.env, FUZZ_RUNS_SCALE: scale }, maxBuffer: 1 << 28 },
 );
-const output = `${run.stdout}${run.stderr}`;
+// Without the colours a terminal may have asked for, so that the lines can be read.
+const output = stripVTControlCharacters(`${run.stdout}${run.stderr}`);
 const properties = [...output.matchAll(/^fuzz (.+): seed (\d+), (\d+) cases/gm)];
 const cases = properties.reduce((n, m) => n + Number(m[3]), 0);
-const seconds = ((performance.now() - started) / 1000).toFixed(1);
+const elapsed = (performance.now() - started) / 1000;
+const seconds = elapsed.toFixed(1);
 console.log(
   `Fuzzing at ${scale}× the test run's cases: ${properties.length} properties, ${cases} cases, ${seconds} s`,
 );
@@ -32,3 +36,8 @@ else {
   for (const line of output.split("\n").filter((l) => /Counterexample|seed:|Caused by|answered|hung/.test(l)))
     console.log(`  ${line.trim()}`);
 }
+saveResults(
+  import.meta.url,
+  { FUZZ_RUNS_SCALE: scale },
+  { properties: properties.length, cases, seconds: elapsed, failed: run.status === 0 ? 0 : 1 },
+);

@@ -3,79 +3,81 @@
 // in the same run. Prints performance, LCP, FCP, accessibility failures and best practices, and the
 // app's FCP as a ratio to the one-line page's. LH_RUNS (default 3) runs each; the median is shown.
 // Uses the machine's Chromium; loopback only. Never fails.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { appDir, chromiumPath, giveUpAfter, repoRoot } from "./lib.mjs";
+
+import { launch } from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromiumPath, giveUpAfter } from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { startService } from "./service.ts";
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
 const GOAL = { performance: 0.98, lcpMs: 2000, bestPractices: 1, fcpRatio: 3 };
 const stop = giveUpAfter("lighthouse", 10 * 60 * 1000);
 
+/** What this bench reads of a Lighthouse result. */
+interface Item {
+  node?: { selector?: string; explanation?: string; snippet?: string };
+  items?: Item[];
+  phase?: string;
+  label?: string;
+  timing?: number;
+  groupLabel?: string;
+  group?: string;
+  duration?: number;
+  startTime?: number;
+  url?: string;
+}
+interface Audit {
+  id: string;
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  numericValue?: number;
+  displayValue?: string;
+  details?: { type?: string; overallSavingsMs?: number; items?: Item[] };
+}
+interface Lhr {
+  lighthouseVersion: string;
+  runtimeError?: { code: string; message: string };
+  audits: Record<string, Audit | undefined>;
+  categories: Record<string, { score: number | null; auditRefs: { id: string }[] } | undefined>;
+}
+
 // The build names the service's address (API calls, the content security policy lets only it),
-// so the site is built for the port it is served on.
-const port = await new Promise((resolve) => {
-  const probe = createServer().listen(0, "127.0.0.1", () => {
-    const { port } = probe.address();
-    probe.close(() => resolve(port));
-  });
-});
-const site = `http://127.0.0.1:${port}`;
-const work = mkdtempSync(path.join(tmpdir(), "fan-lighthouse-"));
-const web = path.join(work, "web");
-execFileSync(
-  process.execPath,
-  [path.join(repoRoot, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", web],
-  {
-    cwd: appDir,
-    env: { ...process.env, VITE_FAN_SITE_URL: site },
-    stdio: ["ignore", "ignore", "inherit"],
+// so the site is built for the address it is served on.
+const service = await startService({
+  site: {
+    pages: {
+      "one-line.html":
+        '<!doctype html><html lang="en"><meta name="viewport" content="width=device-width"><title>One line</title><p>Ruvi Dorva</p>',
+    },
   },
-);
-writeFileSync(
-  path.join(web, "one-line.html"),
-  '<!doctype html><html lang="en"><meta name="viewport" content="width=device-width"><title>One line</title><p>Ruvi Dorva</p>',
-);
+});
+const site = service.url;
 
-const { buildApp } = await import(path.join(repoRoot, "service/src/app.ts"));
-const { loadConfig } = await import(path.join(repoRoot, "service/src/config.ts"));
-const app = buildApp(
-  loadConfig({
-    HOST: "127.0.0.1",
-    PORT: String(port),
-    FAN_DATA_DIR: path.join(work, "data"),
-    FAN_WEB_DIR: web,
-    FAN_LOG_LEVEL: "silent",
-  }),
-);
-await app.listen({ host: "127.0.0.1", port });
-
-const { default: lighthouse } = await import("lighthouse");
-const { launch } = await import("chrome-launcher");
 const chrome = await launch({
   chromePath: chromiumPath(),
   chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"],
 });
 
-async function audit(url, onlyCategories) {
-  const { lhr } = await lighthouse(url, {
+async function audit(url: string, onlyCategories: string[]): Promise<Lhr> {
+  const result = await lighthouse(url, {
     port: chrome.port,
     output: "json",
     logLevel: "error",
     onlyCategories,
   });
-  return lhr;
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  return result.lhr as unknown as Lhr;
 }
 
 // A run that failed to measure (NaN) is left out.
-const median = (values) => {
+const median = (values: number[]) => {
   const measured = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  return measured.length ? measured[Math.floor(measured.length / 2)] : Number.NaN;
+  return measured[Math.floor(measured.length / 2)] ?? Number.NaN;
 };
-const apps = [];
-const lines = [];
+const apps: Lhr[] = [];
+const lines: Lhr[] = [];
 for (let i = 0; i < RUNS; i++) {
   // Alternated, so both meet the machine in the same state.
   apps.push(await audit(`${site}/`, ["performance", "accessibility", "best-practices"]));
@@ -85,16 +87,16 @@ for (let i = 0; i < RUNS; i++) {
   lines.push(line);
 }
 
-const metric = (lhr, id) => lhr.audits[id]?.numericValue ?? Number.NaN;
-const score = (lhr, id) => lhr.categories[id]?.score ?? Number.NaN;
+const metric = (lhr: Lhr, id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+const score = (lhr: Lhr, id: string) => lhr.categories[id]?.score ?? Number.NaN;
 const byPerformance = [...apps].sort((a, b) => score(a, "performance") - score(b, "performance"));
-const typical = byPerformance[Math.floor(byPerformance.length / 2)];
+const typical = byPerformance[Math.floor(byPerformance.length / 2)] as Lhr;
 const appFcp = median(apps.map((l) => metric(l, "first-contentful-paint")));
 const lineFcp = median(lines.map((l) => metric(l, "first-contentful-paint")));
 const lcp = median(apps.map((l) => metric(l, "largest-contentful-paint")));
 const performance = median(apps.map((l) => score(l, "performance")));
 const ratio = appFcp / lineFcp;
-const mark = (met) => (met ? "met" : "MISSED");
+const mark = (met: boolean) => (met ? "met" : "MISSED");
 
 console.log(`Lighthouse ${typical.lighthouseVersion}, mobile, simulated slow 4G, 4× CPU; median of ${RUNS}`);
 console.log(
@@ -110,14 +112,15 @@ console.log(
   `  FCP ratio       ${ratio.toFixed(2)}×   goal ≤ ${GOAL.fcpRatio}×: ${mark(ratio <= GOAL.fcpRatio)}`,
 );
 for (const id of ["speed-index", "total-blocking-time", "cumulative-layout-shift"]) {
-  console.log(`  ${typical.audits[id].title.padEnd(24)} ${typical.audits[id].displayValue ?? ""}`);
+  console.log(`  ${(typical.audits[id]?.title ?? id).padEnd(24)} ${typical.audits[id]?.displayValue ?? ""}`);
 }
 
-const failing = (lhr, category) =>
-  lhr.categories[category].auditRefs
+const failing = (lhr: Lhr, category: string) =>
+  (lhr.categories[category]?.auditRefs ?? [])
     .map((ref) => lhr.audits[ref.id])
     .filter(
-      (a) =>
+      (a): a is Audit =>
+        a !== undefined &&
         a.score !== null &&
         a.score < 1 &&
         a.scoreDisplayMode !== "informative" &&
@@ -147,15 +150,16 @@ const lcpElement = typical.audits["largest-contentful-paint-element"]?.details?.
 if (lcpElement)
   console.log(`  LCP element     ${lcpElement.selector} ${lcpElement.snippet ?? ""}`.slice(0, 200));
 const phases = typical.audits["largest-contentful-paint-element"]?.details?.items?.[1]?.items ?? [];
-for (const phase of phases) console.log(`    ${phase.phase ?? phase.label}: ${Math.round(phase.timing)} ms`);
+for (const phase of phases)
+  console.log(`    ${phase.phase ?? phase.label}: ${Math.round(phase.timing ?? 0)} ms`);
 const opportunities = Object.values(typical.audits)
-  .filter((a) => a.details?.type === "opportunity" && (a.details.overallSavingsMs ?? 0) > 50)
-  .map((a) => `${a.id} (${Math.round(a.details.overallSavingsMs)} ms)`);
+  .filter((a): a is Audit => a?.details?.type === "opportunity" && (a.details.overallSavingsMs ?? 0) > 50)
+  .map((a) => `${a.id} (${Math.round(a.details?.overallSavingsMs ?? 0)} ms)`);
 const mainThread = typical.audits["mainthread-work-breakdown"]?.details?.items ?? [];
 console.log(
   `  main thread     ${mainThread
     .slice(0, 5)
-    .map((w) => `${w.groupLabel ?? w.group} ${Math.round(w.duration)} ms`)
+    .map((w) => `${w.groupLabel ?? w.group} ${Math.round(w.duration ?? 0)} ms`)
     .join(", ")}`,
 );
 const longTasks = typical.audits["long-tasks"]?.details?.items ?? [];
@@ -165,13 +169,29 @@ if (longTasks.length)
       .slice(0, 5)
       .map(
         (t) =>
-          `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms (${String(t.url).split("/").at(-1)})`,
+          `${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms (${String(t.url).split("/").at(-1)})`,
       )
       .join(", ")}`,
   );
 if (opportunities.length) console.log(`  opportunities   ${opportunities.join(", ")}`);
 
-await chrome.kill();
-await app.close();
-rmSync(work, { recursive: true, force: true });
+saveResults(
+  import.meta.url,
+  { LH_RUNS: RUNS },
+  {
+    performance,
+    "LCP ms": lcp,
+    "FCP ms": appFcp,
+    "one-line page FCP ms": lineFcp,
+    "FCP ratio": ratio,
+    "total blocking time ms": metric(typical, "total-blocking-time"),
+    "speed index ms": metric(typical, "speed-index"),
+    "cumulative layout shift": metric(typical, "cumulative-layout-shift"),
+    accessibility: score(typical, "accessibility"),
+    "best practices": bestPractices,
+  },
+);
+
+chrome.kill();
+await service.stop();
 stop();

@@ -3,18 +3,19 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { distDir as dist, ensureBuild } from "./lib.mjs";
+import { distDir as dist, ensureBuild } from "./lib.ts";
+import { saveResults } from "./results.ts";
 
 const GOAL_KB = 200;
 
-ensureBuild();
+const build = ensureBuild();
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const initial = new Set(
-  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string),
 );
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 let js = 0;
 let css = 0;
@@ -24,7 +25,7 @@ for (const file of initial) {
 }
 
 const assets = readdirSync(join(dist, "assets"));
-const sum = (exts) =>
+const sum = (exts: string[]) =>
   assets
     .filter((f) => exts.includes(extname(f)))
     .reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
@@ -38,7 +39,7 @@ const lazyJs = assets
 
 const total = js + css;
 // What the service sends: the build's own .br beside each file, else the file as it is.
-const served = (file) => {
+const served = (file: string) => {
   const br = join(dist, `${file}.br`);
   return existsSync(br) ? statSync(br).size : statSync(join(dist, file)).size;
 };
@@ -57,3 +58,18 @@ console.log(
   `  fonts           ${kb(fonts)} (WOFF2, as shipped; ${kb(fallbackFonts)} more of WOFF fallbacks never fetched)`,
 );
 console.log(`  images          ${kb(images)} (as shipped)`);
+saveResults(
+  import.meta.url,
+  { build },
+  {
+    "initial JavaScript gzip KB": js / 1024,
+    "initial CSS gzip KB": css / 1024,
+    "initial together gzip KB": total / 1024,
+    "initial as sent brotli KB": sent / 1024,
+    "initial uncompressed KB": raw / 1024,
+    "lazy JavaScript gzip KB": lazyJs / 1024,
+    "fonts WOFF2 KB": fonts / 1024,
+    "fallback fonts KB": fallbackFonts / 1024,
+    "images KB": images / 1024,
+  },
+);

@@ -4,23 +4,23 @@
 // 20 lines a second arrive and the fan drags the list up and down. Loopback only; never fails.
 //   CHAT_BENCH_SECONDS (default 8): length of the traced stretch
 //   FRAMES_DEBUG=1: also where the main-thread time went
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import type { CDPSession, Page } from "playwright-core";
 import {
-  buildWebFor,
   CPU_SLOWDOWN,
-  fillRoom,
+  frameCategories,
   framesFromTrace,
-  freePort,
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
+  pause,
   phonePage,
+  profileSummary,
   slowCpu,
-  startFanService,
   startTrace,
-} from "./lib.mjs";
+} from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { fillRoom, startService } from "./service.ts";
 
 const LINES = 10_000;
 const SECONDS = Number(process.env.CHAT_BENCH_SECONDS ?? 8);
@@ -28,24 +28,23 @@ const GOAL_MS = 4;
 /** What the list may hold whatever the room's size: a screenful of rows and their overscan. */
 const NODE_BOUND = 600;
 const stopLimit = giveUpAfter("chat bench", 280_000);
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
-const listNodes = (page) =>
+const listNodes = (page: Page) =>
   page.evaluate(() => document.querySelector(".chat-list")?.querySelectorAll("*").length ?? 0);
 
-const figures = (values) => {
+const figures = (values: number[]) => {
   const { median, p95 } = medianAndP95(values);
   const verdict = median <= GOAL_MS ? "median meets" : "median misses";
   return `median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms  over ${values.length}  (${verdict})`;
 };
 
 /** Every frame's time added up: steadier between runs than a median when the frame rate moves. */
-const total = (values) =>
+const total = (values: number[]) =>
   `${values.reduce((sum, ms) => sum + ms, 0).toFixed(0)} ms in ${values.length} frames`;
 
 /** A fan's finger dragging the list `dy` pixels over about 300 ms. */
-async function drag(cdp, x, y, dy) {
-  const point = (py) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+async function drag(cdp: CDPSession, x: number, y: number, dy: number) {
+  const point = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(y) });
   for (let i = 1; i <= 18; i++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y + (dy * i) / 18) });
@@ -55,15 +54,12 @@ async function drag(cdp, x, y, dy) {
 }
 
 /** Drags the element up and down for the traced stretch with the CPU slowed; per-frame figures. */
-async function dragged(page, cdp, selector) {
+async function dragged(page: Page, cdp: CDPSession, selector: string) {
   const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
   await slowCpu(cdp);
   await pause(500);
-  const stop = await startTrace(cdp, [
-    "toplevel",
-    "devtools.timeline",
-    "disabled-by-default-devtools.timeline.frame",
-  ]);
+  const stop = await startTrace(cdp, frameCategories);
   if (process.env.CHAT_BENCH_PROFILE) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
@@ -75,21 +71,7 @@ async function dragged(page, cdp, selector) {
   }
   if (process.env.CHAT_BENCH_PROFILE) {
     const { profile } = await cdp.send("Profiler.stop");
-    const self = new Map();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id);
-      const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([k, v]) => `${v.toFixed(0)}ms ${k}`)
-        .join("\n"),
-    );
+    console.log(profileSummary(profile));
   }
   // Every main frame counts: a list moved by the finger runs no animation callbacks of its own.
   const figuresOf = framesFromTrace(await stop(), { everyFrame: true });
@@ -98,17 +80,8 @@ async function dragged(page, cdp, selector) {
 }
 
 async function main() {
-  const port = await freePort();
-  const siteUrl = `http://127.0.0.1:${port}`;
-  const runDir = mkdtempSync(path.join(tmpdir(), "fan-chat-bench-"));
-  const webDir = path.join(runDir, "web");
-  buildWebFor(webDir, siteUrl);
-  const service = await startFanService({
-    port,
-    dataDir: mkdtempSync(path.join(runDir, "data-")),
-    webDir,
-    env: { FAN_CHAT_MODE: "open" },
-  });
+  const service = await startService({ site: true, env: { FAN_CHAT_MODE: "open" } });
+  const siteUrl = service.url;
   const browser = await launchChromium(["--use-angle=swiftshader", "--ignore-gpu-blocklist"]);
   try {
     await fillRoom(service.url, 1, { text: () => "The first line" });
@@ -121,20 +94,21 @@ async function main() {
     const started = Date.now();
     const last = await fillRoom(service.url, LINES - 1);
     await page.waitForRequest((r) => r.url().endsWith(`/api/chat?since=${last}`), { timeout: 120_000 });
+    const receivedSeconds = (Date.now() - started) / 1000;
     await pause(500);
     const held = await page.evaluate(
       () => document.querySelector(".chat-list-content")?.getBoundingClientRect().height ?? 0,
     );
     console.log(
-      `\nChat page, a room of ${LINES} lines from the service (all received in ${((Date.now() - started) / 1000).toFixed(1)} s), ` +
+      `\nChat page, a room of ${LINES} lines from the service (all received in ${receivedSeconds.toFixed(1)} s), ` +
         `412×915 @2.625 with touch; list ${Math.round(held)} px tall`,
     );
 
-    const counts = [];
+    const counts: number[] = [];
     for (const where of [0, 0.25, 0.5, 0.75, 1]) {
       await page.evaluate((f) => {
         const list = document.querySelector(".chat-list");
-        list.scrollTop = f * (list.scrollHeight - list.clientHeight);
+        if (list) list.scrollTop = f * (list.scrollHeight - list.clientHeight);
       }, where);
       await pause(300);
       counts.push(await listNodes(page));
@@ -175,16 +149,37 @@ async function main() {
     console.log(`    main thread per frame          ${figures(empty.frames)}`);
     console.log(`    main thread per 16.7 ms slice  ${figures(empty.slices)}`);
     console.log(`    main thread over the stretch   ${total(empty.frames)}`);
-    console.log(`  DOM nodes in the list after     ${await listNodes(page)}`);
+    const nodesAfter = await listNodes(page);
+    console.log(`  DOM nodes in the list after     ${nodesAfter}`);
+    const sum = (values: number[]) => values.reduce((n, ms) => n + ms, 0);
+    saveResults(
+      import.meta.url,
+      { CHAT_BENCH_SECONDS: SECONDS },
+      {
+        "all received s": receivedSeconds,
+        "list height px": held,
+        "list DOM nodes max": Math.max(...counts),
+        "list DOM nodes after": nodesAfter,
+        "JS heap used MB": heap.usedSize / 2 ** 20,
+        "lines arrived while dragged": said,
+        "frame median ms": medianAndP95(chat.frames).median,
+        "frame p95 ms": medianAndP95(chat.frames).p95,
+        "60 Hz slice median ms": medianAndP95(chat.slices).median,
+        "60 Hz slice p95 ms": medianAndP95(chat.slices).p95,
+        "stretch main thread ms": sum(chat.frames),
+        frames: chat.frames.length,
+        "baseline frame median ms": medianAndP95(empty.frames).median,
+        "baseline stretch main thread ms": sum(empty.frames),
+      },
+    );
   } finally {
     await browser.close();
     await service.stop();
-    rmSync(runDir, { recursive: true, force: true });
     stopLimit();
   }
 }
 
 main().catch((error) => {
-  console.log(`chat bench could not run: ${error?.message ?? error}`);
+  console.log(`chat bench could not run: ${messageOf(error)}`);
   stopLimit();
 });

@@ -7,24 +7,28 @@
 //   PHOTOS_NO_IMAGES=1  every picture answers empty, to see the grid's own cost
 //   PHOTOS_DEBUG=1      also print where the fling's main-thread time went
 //   PHOTOS_PROFILE=1    also print a JavaScript profile of the fling
-import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import type { CDPSession, Page } from "playwright-core";
+import type sharpModule from "sharp";
 import {
-  buildWebFor,
   CPU_SLOWDOWN,
-  freePort,
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
   outermost,
   phonePage,
-  repoRoot as root,
+  profileSummary,
+  rendererMainThreads,
   slowCpu,
   startTrace,
-} from "./lib.mjs";
+  TASK_NAMES,
+  type TraceEvent,
+} from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { startService, storeCode } from "./service.ts";
 
 const COUNT = Number(process.env.PHOTOS_COUNT ?? 300);
 const GOAL_MS = 4;
@@ -32,7 +36,7 @@ const VARIANTS = 12;
 const stopLimit = giveUpAfter("photos bench", 280_000);
 
 /** A photo-like picture: soft colour fields with fine grain, so JPEG sizes are those of photos. */
-async function photoLike(sharp, seed) {
+async function photoLike(sharp: typeof sharpModule, seed: number) {
   const width = 2400;
   const height = 1800;
   const pixels = Buffer.alloc(width * height * 3);
@@ -55,38 +59,30 @@ async function photoLike(sharp, seed) {
     .toBuffer();
 }
 
-/** The child process: seeds the gallery and runs the service over the web build. */
-async function serve(dataDir, webDir, port) {
+/** Fills the data folder with a gallery of published photos before the service starts on it. */
+async function seedGallery(dataDir: string) {
   const { default: sharp } = await import("sharp");
-  const { buildApp } = await import(path.join(root, "service/src/app.ts"));
-  const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
-  const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
-  const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
-  const { insertPhoto } = await import(path.join(root, "service/src/db/photos.ts"));
-  const { makeThumbnail } = await import(path.join(root, "service/src/media/photos.ts"));
-  const { ensurePhotoDirs, storePhoto } = await import(path.join(root, "service/src/media/store.ts"));
-
+  const store = await storeCode();
   const photosDir = path.join(dataDir, "photos");
-  ensurePhotoDirs(photosDir);
-  const variants = [];
+  store.ensurePhotoDirs(photosDir);
+  const variants: { jpeg: Buffer; thumb: Buffer }[] = [];
   for (let v = 0; v < VARIANTS; v++) {
     const jpeg = await photoLike(sharp, v);
-    variants.push({ jpeg, thumb: await makeThumbnail(jpeg) });
+    variants.push({ jpeg, thumb: await store.makeThumbnail(jpeg) });
   }
   const now = Date.now();
-  const rows = [];
+  const rows: string[] = [];
   for (let i = 0; i < COUNT; i++) {
     const file = `bench${String(i).padStart(17, "0")}.jpg`;
-    const { jpeg, thumb } = variants[i % VARIANTS];
-    await storePhoto(photosDir, file, jpeg, thumb);
+    const { jpeg, thumb } = variants[i % VARIANTS] as { jpeg: Buffer; thumb: Buffer };
+    await store.storePhoto(photosDir, file, jpeg, thumb);
     rows.push(file);
   }
-  const db = new SqliteDb(path.join(dataDir, "fans.db"));
+  const db = store.openSqlite(dataDir);
   await db.transaction(async (tx) => {
-    const fan = await ensureFan(tx, fanKeyHash(`bench${"0".repeat(27)}`), now);
+    const fan = await store.ensureFan(tx, store.fanKeyHash(`bench${"0".repeat(27)}`), now);
     for (const [i, file] of rows.entries()) {
-      await insertPhoto(tx, {
+      await store.insertPhoto(tx, {
         fan,
         name: `Fan ${i}`,
         caption: i % 3 ? `Stage night ${i}` : "",
@@ -99,40 +95,19 @@ async function serve(dataDir, webDir, port) {
     }
   });
   await db.close();
-
-  const app = buildApp(
-    loadConfig({
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      FAN_DATA_DIR: dataDir,
-      FAN_WEB_DIR: webDir,
-      FAN_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      FAN_RATE_LIMITS: "off",
-      FAN_LOG_LEVEL: "silent",
-    }),
-  );
-  await app.listen({ host: "127.0.0.1", port });
-  process.send({
-    ready: true,
-    fullBytes: variants.map((v) => v.jpeg.length),
-    thumbBytes: variants.map((v) => v.thumb.length),
-  });
-  process.on("message", async (m) => {
-    if (m === "stop") {
-      await app.close();
-      process.exit(0);
-    }
-  });
+  return { fullBytes: variants.map((v) => v.jpeg.length), thumbBytes: variants.map((v) => v.thumb.length) };
 }
 
 // ---- measurements --------------------------------------------------------------------------
 
 /** Bytes over the wire per request, from DevTools' network events, while `action` runs. */
-async function countBytes(cdp, action) {
-  const urls = new Map();
-  const bytes = new Map();
-  const onRequest = ({ requestId, request }) => urls.set(requestId, request.url);
-  const onFinished = ({ requestId, encodedDataLength }) => bytes.set(requestId, encodedDataLength);
+async function countBytes(cdp: CDPSession, action: () => Promise<void>) {
+  const urls = new Map<string, string>();
+  const bytes = new Map<string, number>();
+  const onRequest = ({ requestId, request }: { requestId: string; request: { url: string } }) =>
+    urls.set(requestId, request.url);
+  const onFinished = ({ requestId, encodedDataLength }: { requestId: string; encodedDataLength: number }) =>
+    bytes.set(requestId, encodedDataLength);
   cdp.on("Network.requestWillBeSent", onRequest);
   cdp.on("Network.loadingFinished", onFinished);
   await action();
@@ -141,24 +116,12 @@ async function countBytes(cdp, action) {
   return [...bytes].map(([id, n]) => ({ url: urls.get(id) ?? "", bytes: n }));
 }
 
-const TASK_NAMES = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-
 /** Main-thread busy milliseconds of the page between consecutive main frames, and per 60 Hz slice. */
-function frameCosts(events) {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (mains.has(key)) byThread.set(key, [...(byThread.get(key) ?? []), e]);
-  }
-  let best = [];
-  for (const list of byThread.values()) {
-    const frames = (l) => l.filter((e) => e.name === "BeginMainThreadFrame").length;
-    if (frames(list) > frames(best)) best = list;
+function frameCosts(events: TraceEvent[]) {
+  let best: TraceEvent[] = [];
+  const frameCount = (l: TraceEvent[]) => l.filter((e) => e.name === "BeginMainThreadFrame").length;
+  for (const list of rendererMainThreads(events)) {
+    if (frameCount(list) > frameCount(best)) best = list;
   }
   const top = outermost(
     best.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts),
@@ -167,7 +130,7 @@ function frameCosts(events) {
     .filter((e) => e.name === "BeginMainThreadFrame")
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const busyBetween = (from, to) => {
+  const busyBetween = (from: number, to: number) => {
     let busy = 0;
     for (const t of top) {
       if (t.ts >= to) break;
@@ -175,25 +138,33 @@ function frameCosts(events) {
     }
     return busy / 1000;
   };
-  const frames = [];
-  for (let k = 0; k + 1 < marks.length; k++) frames.push(busyBetween(marks[k], marks[k + 1]));
-  const slices = [];
+  const frames: number[] = [];
+  for (let k = 0; k + 1 < marks.length; k++)
+    frames.push(busyBetween(marks[k] as number, marks[k + 1] as number));
+  const slices: number[] = [];
   const SLICE = 1e6 / 60;
-  if (marks.length > 1) {
-    for (let from = marks[0]; from + SLICE <= marks.at(-1); from += SLICE)
-      slices.push(busyBetween(from, from + SLICE));
+  const [first, last] = [marks[0], marks.at(-1)];
+  if (first !== undefined && last !== undefined) {
+    for (let from = first; from + SLICE <= last; from += SLICE) slices.push(busyBetween(from, from + SLICE));
   }
   return { frames, slices };
 }
 
-function figures(values) {
+function figures(values: number[]) {
   const { median, p95 } = medianAndP95(values);
   const verdict = median <= GOAL_MS ? "meets" : "misses";
   return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (goal median ≤ ${GOAL_MS} ms: ${verdict})`;
 }
 
 /** Quick swipes (up for -1, down for 1): the finger lifts while moving, so the browser flings on. */
-async function swipe(cdp, page, box, direction, times = 6) {
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function swipe(cdp: CDPSession, page: Page, box: Box, direction: number, times = 6) {
   const x = Math.round(box.x + box.width / 2);
   const from = direction < 0 ? 800 : 200;
   for (let i = 0; i < times; i++) {
@@ -214,31 +185,23 @@ async function swipe(cdp, page, box, direction, times = 6) {
  * take the finger's speed sooner, so the same swipes fling it further and each frame brings more
  * rows: per frame alone, that would read as a cost.
  */
-function perDistance(frames, px) {
+function perDistance(frames: number[], px: number) {
   const busy = frames.reduce((sum, ms) => sum + ms, 0);
   return px > 0
     ? `${((busy / px) * 1000).toFixed(0).padStart(6)} ms  (${busy.toFixed(0)} ms over ${Math.round(px)} px)`
     : "n/a";
 }
 
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main() {
-  const runDir = mkdtempSync(path.join(tmpdir(), "photos-bench-"));
-  const webDir = path.join(runDir, "web");
-  const dataDir = path.join(runDir, "data");
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  // The bundle carries the service's address, so it is built for this run's port.
-  buildWebFor(webDir, url);
-  const child = fork(fileURLToPath(import.meta.url), ["serve", dataDir, webDir, String(port)], {
-    stdio: "inherit",
-  });
-  const seeded = await new Promise((resolve, reject) => {
-    child.once("message", resolve);
-    child.once("exit", (code) => reject(new Error(`bench service exited with ${code}`)));
-  });
+  const dataDir = mkdtempSync(path.join(tmpdir(), "photos-bench-"));
+  const seeded = await seedGallery(dataDir);
+  const service = await startService({ dataDir, site: true });
+  const { url } = service;
+  const webDir = service.webDir as string;
   const browser = await launchChromium();
+  const figuresOut: Record<string, number> = {};
   try {
     const { page, cdp } = await phonePage(browser);
     if (process.env.PHOTOS_NO_IMAGES) await page.route("**/media/**", (r) => r.fulfill({ status: 204 }));
@@ -252,7 +215,7 @@ async function main() {
       await page.getByRole("tab", { name: "Photos", exact: true }).click();
       await pane.locator(".photo-tile").first().waitFor();
       await page.waitForFunction(() => {
-        const visible = [...document.querySelectorAll(".photo-tile")].filter((t) => {
+        const visible = [...document.querySelectorAll<HTMLElement>(".photo-tile")].filter((t) => {
           const r = t.getBoundingClientRect();
           return r.bottom > 0 && r.top < innerHeight && r.width > 0;
         });
@@ -272,7 +235,7 @@ async function main() {
           return r.bottom > 0 && r.top < innerHeight;
         }).length,
     );
-    const sum = (list) => list.reduce((n, r) => n + r.bytes, 0);
+    const sum = (list: { bytes: number }[]) => list.reduce((n, r) => n + r.bytes, 0);
     const total = sum(fetched);
     const gallery = fetched.filter((r) => r.url.includes("/api/gallery"));
     const meanFull = seeded.fullBytes.reduce((s, n) => s + n, 0) / seeded.fullBytes.length;
@@ -304,6 +267,7 @@ async function main() {
     if (idle.slices.length)
       console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(idle.slices)}`);
     const box = await pane.boundingBox();
+    if (!box) throw new Error("the Photos tab is not on screen");
     if (process.env.PHOTOS_PROFILE) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -318,27 +282,12 @@ async function main() {
     const events = await stop();
     if (process.env.PHOTOS_PROFILE) {
       const { profile } = await cdp.send("Profiler.stop");
-      const self = new Map();
-      const dt = new Map();
-      for (const [i, id] of profile.samples.entries())
-        dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-      for (const node of profile.nodes) {
-        const f = node.callFrame;
-        const k = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
-      }
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `${v.toFixed(1)} ms  ${k}`)
-          .join("\n"),
-      );
+      console.log(profileSummary(profile));
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const { frames, slices } = frameCosts(events);
     if (process.env.PHOTOS_DEBUG) {
-      const durs = new Map();
+      const durs = new Map<string, number>();
       const mainTids = new Set(
         events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => e.tid),
       );
@@ -352,7 +301,7 @@ async function main() {
       const big = [...tops].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8);
       for (const t of big) {
         const inside = mainEvents.filter(
-          (e) => e.ts >= t.ts && e.ts < t.ts + t.dur && !TASK_NAMES.has(e.name),
+          (e) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && !TASK_NAMES.has(e.name),
         );
         const first = inside
           .slice(0, 6)
@@ -360,12 +309,12 @@ async function main() {
             (e) =>
               `${e.name}${e.args?.data?.type ? `(${e.args.data.type})` : ""} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
           );
-        console.log(`task ${(t.dur / 1000).toFixed(1)} ms: ${first.join(", ")}`);
+        console.log(`task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${first.join(", ")}`);
       }
-      const hist = new Map();
+      const hist = new Map<string, [number, number]>();
       for (const t of tops) {
         const firstChild = mainEvents.find(
-          (e) => e.ts >= t.ts && e.ts < t.ts + t.dur && !TASK_NAMES.has(e.name),
+          (e) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && !TASK_NAMES.has(e.name),
         );
         const k = firstChild
           ? `${firstChild.name}${firstChild.args?.data?.type ? `(${firstChild.args.data.type})` : ""}`
@@ -389,7 +338,7 @@ async function main() {
           .map(([k, d]) => `${k} ${d.toFixed(0)}`)
           .join(" | "),
       );
-      const fns = new Map();
+      const fns = new Map<string, number>();
       for (const e of events) {
         if (
           e.name !== "FunctionCall" &&
@@ -403,7 +352,6 @@ async function main() {
       }
       const top = [...fns].sort((a, b) => b[1] - a[1]).slice(0, 15);
       console.log(top.map(([k, d]) => `${k} ${d.toFixed(0)}`).join("\n"));
-      const { readFileSync, readdirSync } = await import("node:fs");
       for (const [k] of top.slice(0, 4)) {
         const m = /(index-[^:]+\.js):(\d+):(\d+)/.exec(k);
         if (!m) continue;
@@ -415,6 +363,19 @@ async function main() {
       }
     }
     const scrolled = await pane.evaluate((el) => el.scrollTop);
+    Object.assign(figuresOut, {
+      "first screen KB": total / 1024,
+      "first screen requests": fetched.length,
+      "gallery answer KB": sum(gallery) / 1024,
+      "thumbnails KB": sum(images) / 1024,
+      "as full images KB": (meanFull * images.length) / 1024,
+      "tiles built": tiles,
+      "fling frames": frames.length,
+      "fling frame median ms": medianAndP95(frames).median,
+      "fling frame p95 ms": medianAndP95(frames).p95,
+      "fling 60 Hz slice median ms": medianAndP95(slices).median,
+      "fling ms per 1000 px": (frames.reduce((n, ms) => n + ms, 0) / scrolled) * 1000,
+    });
     console.log(`Fling through the grid, CPU slowed ${CPU_SLOWDOWN}×, scrolled ${Math.round(scrolled)} px`);
     console.log(`  main thread per main frame (${frames.length} frames)  ${figures(frames)}`);
     console.log(`  main thread per 16.7 ms (60 Hz)            ${figures(slices)}`);
@@ -470,10 +431,12 @@ async function main() {
     await page.getByRole("tab", { name: "Home", exact: true }).click();
     const button = page.getByRole("button", { name: "Share my support card" });
     await button.scrollIntoViewIfNeeded();
-    const times = [];
+    const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const ms = await page.evaluate(async () => {
-        const log = () => window.__ruviPlatform?.shared.length ?? 0;
+        // Made by the first share, so read anew each time.
+        const log = () =>
+          (window as { __ruviPlatform?: { shared: unknown[] } }).__ruviPlatform?.shared.length ?? 0;
         const before = log();
         const target = [...document.querySelectorAll("button")].find((b) =>
           b.textContent?.includes("Share my support card"),
@@ -491,29 +454,35 @@ async function main() {
         ),
       );
     }
-    const [first, ...rest] = times;
+    const [first = Number.NaN, ...rest] = times;
     const { median } = medianAndP95(rest);
+    Object.assign(figuresOut, {
+      "fling back frame median ms": medianAndP95(back.frames).median,
+      "still squares frame median ms": medianAndP95(still.frames).median,
+      "support card first share ms": first,
+      "support card later shares median ms": median,
+    });
     console.log("Support card, tap to share sheet (includes the 60 ms pause before the capture)");
     console.log(`  first share ${first.toFixed(0)} ms (loads the capture library and inlines the fonts)`);
     console.log(
       `  later shares median ${median.toFixed(0)} ms of ${rest.map((t) => t.toFixed(0)).join(", ")}`,
     );
+    saveResults(
+      import.meta.url,
+      { PHOTOS_COUNT: COUNT, PHOTOS_NO_IMAGES: process.env.PHOTOS_NO_IMAGES ? 1 : 0 },
+      figuresOut,
+    );
   } finally {
     await browser.close();
-    child.send("stop");
-    await new Promise((resolve) => child.once("exit", resolve));
-    rmSync(runDir, { recursive: true, force: true });
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
     stopLimit();
   }
 }
 
-if (process.argv[2] === "serve") {
-  await serve(process.argv[3], process.argv[4], Number(process.argv[5]));
-} else {
-  try {
-    await main();
-  } catch (error) {
-    console.log(`photos bench could not run: ${error?.message ?? error}`);
-    stopLimit();
-  }
+try {
+  await main();
+} catch (error) {
+  console.log(`photos bench could not run: ${messageOf(error)}`);
+  stopLimit();
 }

@@ -5,37 +5,41 @@
 //
 // BENCH_FANS (default 2000) and BENCH_SECONDS (default 60) set the size. The service runs in a
 // child process, so the load does not share its event loop.
-import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { forkService, giveUpAfter, hostService } from "./lib.mjs";
+import { Agent, type IncomingHttpHeaders, request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { giveUpAfter } from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { type Memory, startService } from "./service.ts";
 
 const FANS = Number(process.env.BENCH_FANS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CHAT_SHARE = 0.2;
-const fanId = (n) => `mixed${String(n).padStart(27, "0")}`;
+const fanId = (n: number) => `mixed${String(n).padStart(27, "0")}`;
 
-function percentile(sorted, p) {
+function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 async function drive() {
   const stop = giveUpAfter("mixed load", (SECONDS + 120) * 1000);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-mixed-"));
-  const service = await forkService(import.meta.url, dataDir);
+  const service = await startService({ memory: true, env: { FAN_CHAT_MODE: "open" } });
   const { port } = service;
-  const ask = (question) => service.memory(question);
+  const ask = (question: "memory" | "memory after gc") => service.memory(question);
 
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const kinds = new Map();
-  const errors = [];
-  const postIds = [];
-  const chatSince = new Map();
+  const kinds = new Map<string, { latencies: number[]; count: number }>();
+  const errors: string[] = [];
+  const postIds: string[] = [];
+  const chatSince = new Map<number, number>();
 
-  const send = (kind, method, url, body) =>
-    new Promise((resolve) => {
+  interface Answer {
+    status: number;
+    body: Buffer;
+    encoding: IncomingHttpHeaders["content-encoding"];
+  }
+  const send = (kind: string, method: string, url: string, body?: object) =>
+    new Promise<Answer | undefined>((resolve) => {
       const started = performance.now();
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const req = request(
@@ -54,32 +58,36 @@ async function drive() {
           },
         },
         (res) => {
-          const chunks = [];
-          res.on("data", (c) => chunks.push(c));
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
           res.on("end", () => {
             const ms = performance.now() - started;
             const entry = kinds.get(kind) ?? { latencies: [], count: 0 };
             entry.latencies.push(ms);
             entry.count++;
             kinds.set(kind, entry);
-            if (res.statusCode >= 400) errors.push(`${kind} ${res.statusCode}`);
+            const status = res.statusCode ?? 0;
+            if (status >= 400) errors.push(`${kind} ${status}`);
             resolve({
-              status: res.statusCode,
+              status,
               body: Buffer.concat(chunks),
               encoding: res.headers["content-encoding"],
             });
           });
         },
       );
-      req.on("error", (error) => {
+      req.on("error", (error: NodeJS.ErrnoException) => {
         errors.push(`${kind} ${error.code ?? error.message}`);
         resolve(undefined);
       });
       req.end(payload);
     });
 
-  const { brotliDecompressSync, gunzipSync } = await import("node:zlib");
-  const json = (answer) => {
+  interface Read {
+    posts?: { id: string }[];
+    messages?: { id: number }[];
+  }
+  const json = (answer: Answer | undefined): Read | undefined => {
     if (!answer || answer.status >= 400) return undefined;
     const raw =
       answer.encoding === "br"
@@ -91,8 +99,8 @@ async function drive() {
   };
 
   const memoryBefore = await ask("memory after gc");
-  const timers = [];
-  const every = (ms, offset, fn) => {
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, offset: number, fn: () => unknown) => {
     timers.push(
       setTimeout(() => {
         fn();
@@ -100,7 +108,7 @@ async function drive() {
       }, offset),
     );
   };
-  const spread = (ms) => Math.random() * ms;
+  const spread = (ms: number) => Math.random() * ms;
 
   for (let i = 0; i < FANS; i++) {
     const id = fanId(i);
@@ -142,7 +150,7 @@ async function drive() {
     }
   }
 
-  const midway = new Promise((resolve) =>
+  const midway = new Promise<Memory>((resolve) =>
     setTimeout(async () => resolve(await ask("memory")), (SECONDS * 1000) / 2),
   );
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
@@ -158,7 +166,8 @@ async function drive() {
   await service.stop();
   agent.destroy();
 
-  const all = [];
+  const all: number[] = [];
+  const perKind: Record<string, number> = {};
   console.log(
     `Mixed load: ${FANS} fans for ${SECONDS} s on loopback (${Math.round(FANS * CHAT_SHARE)} with the chat open)`,
   );
@@ -166,28 +175,52 @@ async function drive() {
   for (const [kind, { latencies, count }] of [...kinds].sort((a, b) => b[1].count - a[1].count)) {
     latencies.sort((a, b) => a - b);
     all.push(...latencies);
-    const f = (ms) => `${ms.toFixed(1).padStart(6)} ms`;
+    perKind[`${kind} requests`] = count;
+    perKind[`${kind} p50 ms`] = percentile(latencies, 50);
+    perKind[`${kind} p99 ms`] = percentile(latencies, 99);
+    perKind[`${kind} max ms`] = latencies.at(-1) ?? Number.NaN;
+    const f = (ms: number) => `${ms.toFixed(1).padStart(6)} ms`;
     console.log(
-      `  ${kind.padEnd(10)} ${String(count).padStart(10)} ${f(percentile(latencies, 50))} ${f(percentile(latencies, 99))} ${f(latencies.at(-1))}`,
+      `  ${kind.padEnd(10)} ${String(count).padStart(10)} ${f(percentile(latencies, 50))} ${f(percentile(latencies, 99))} ${f(latencies.at(-1) ?? Number.NaN)}`,
     );
   }
   all.sort((a, b) => a - b);
   console.log(
     `  all        ${String(all.length).padStart(10)} ${percentile(all, 50).toFixed(1).padStart(6)} ms ${percentile(all, 99).toFixed(1).padStart(6)} ms   (${(all.length / SECONDS).toFixed(0)} requests/s)`,
   );
-  const byCause = errors.reduce((m, e) => m.set(e, (m.get(e) ?? 0) + 1), new Map());
+  const byCause = errors.reduce((m, e) => m.set(e, (m.get(e) ?? 0) + 1), new Map<string, number>());
   console.log(
     `  errors: ${errors.length}${errors.length ? ` (${[...byCause].map(([e, n]) => `${e} ×${n}`).join(", ")})` : ""}`,
   );
-  const mb = (m) => `rss ${(m.rss / 2 ** 20).toFixed(0)} MB, heap ${(m.heapUsed / 2 ** 20).toFixed(1)} MB`;
+  const mb = (m: Memory) =>
+    `rss ${(m.rss / 2 ** 20).toFixed(0)} MB, heap ${(m.heapUsed / 2 ** 20).toFixed(1)} MB`;
   console.log("  service memory:");
   console.log(`    before (after GC)   ${mb(memoryBefore)}`);
   console.log(`    halfway             ${mb(memoryMid)}`);
   console.log(`    at the end          ${mb(memoryEnd)}`);
   console.log(`    after (after GC)    ${mb(memoryAfter)}`);
-  rmSync(dataDir, { recursive: true, force: true });
+  const megabytes = (n: number) => n / 2 ** 20;
+  saveResults(
+    import.meta.url,
+    { BENCH_FANS: FANS, BENCH_SECONDS: SECONDS },
+    {
+      ...perKind,
+      "all requests": all.length,
+      "all p50 ms": percentile(all, 50),
+      "all p99 ms": percentile(all, 99),
+      "requests/s": all.length / SECONDS,
+      errors: errors.length,
+      "rss before MB": megabytes(memoryBefore.rss),
+      "heap before MB": megabytes(memoryBefore.heapUsed),
+      "rss halfway MB": megabytes(memoryMid.rss),
+      "heap halfway MB": megabytes(memoryMid.heapUsed),
+      "rss at the end MB": megabytes(memoryEnd.rss),
+      "heap at the end MB": megabytes(memoryEnd.heapUsed),
+      "rss after MB": megabytes(memoryAfter.rss),
+      "heap after MB": megabytes(memoryAfter.heapUsed),
+    },
+  );
   stop();
 }
 
-if (process.argv[2] === "serve") await hostService(process.argv[3]);
-else await drive();
+await drive();

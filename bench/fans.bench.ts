@@ -7,6 +7,7 @@
 //   --gpu, --software   only one of the two raster set-ups (see `modes`)
 //   FANS_RUNS=n  cold loads for the first-frame figure (default 5)
 //   FRAMES_DEBUG=1      also print where the main-thread time went
+import type { Browser, Page } from "playwright-core";
 import {
   CPU_SLOWDOWN,
   ensureBuild,
@@ -15,6 +16,7 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
   outermost,
   phonePage,
   rendererMainThreads,
@@ -22,7 +24,9 @@ import {
   slowCpu,
   startTrace,
   TASK_NAMES,
-} from "./lib.mjs";
+  type TraceEvent,
+} from "./lib.ts";
+import { type Figures, saveResults } from "./results.ts";
 
 const POSTS = 200;
 const FRAME_GOAL_MS = 4;
@@ -54,7 +58,7 @@ const countryScores = countries
   .slice(0, 4)
   .map((country, i) => ({ rank: i + 1, country, points: 4000 - i * 900 }));
 // Every refresh moves the bars somewhere else.
-const polls = [
+const polls: [number, number, number][] = [
   [62, 25, 13],
   [30, 45, 25],
   [48, 12, 40],
@@ -68,17 +72,17 @@ const traceClock = () => Number(process.hrtime.bigint() / 1000n);
  * The stand-in service: whatever address the build was made for, the page's requests end here.
  * `moves` gets the moment of every poll answer after the first, when the bars set off.
  */
-async function standInService(page, moves = []) {
+async function standInService(page: Page, moves: number[] = []) {
   let pollReads = 0;
   await page.route(
     (url) => url.pathname.startsWith("/api/"),
     (route) => {
       const url = new URL(route.request().url());
-      let body;
+      let body: object;
       if (url.pathname === "/api/posts") body = { posts: wall };
       else if (url.pathname === "/api/vote") {
         if (pollReads > 0) moves.push(traceClock());
-        const pct = polls[pollReads++ % polls.length];
+        const pct = polls[pollReads++ % polls.length] ?? [];
         body = { options: pct.map((p) => ({ votes: p * 10, pct: p })), total: 1000 };
       } else if (url.pathname === "/api/leaderboard") {
         body = url.searchParams.get("scope") === "country" ? { countries: countryScores } : { leaders };
@@ -98,7 +102,7 @@ async function standInService(page, moves = []) {
 }
 
 // Runs in the page before the app: marks the first frame drawn with the whole wall in place.
-function markWallFrame({ mark, posts }) {
+function markWallFrame({ mark, posts }: { mark: string; posts: number }) {
   const observer = new MutationObserver(() => {
     if (document.querySelectorAll("#tab-pane-fans .post-card").length < posts) return;
     observer.disconnect();
@@ -107,8 +111,8 @@ function markWallFrame({ mark, posts }) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function firstFrame(browser, url) {
-  const times = [];
+async function firstFrame(browser: Browser, url: string) {
+  const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
     await standInService(page);
@@ -118,7 +122,7 @@ async function firstFrame(browser, url) {
     times.push(
       await page.evaluate(
         (mark) =>
-          new Promise((resolve, reject) => {
+          new Promise<number>((resolve, reject) => {
             const read = () => {
               const entry = performance.getEntriesByName(mark)[0];
               if (entry) resolve(entry.startTime);
@@ -136,8 +140,8 @@ async function firstFrame(browser, url) {
 }
 
 /** From Home, a tap on the Fans tab (already built with the shell) to the frame that shows it. */
-async function tabSwitch(browser, url) {
-  const times = [];
+async function tabSwitch(browser: Browser, url: string) {
+  const times: number[] = [];
   const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
   await standInService(page);
   await page.goto(`${url}/`);
@@ -146,10 +150,10 @@ async function tabSwitch(browser, url) {
     .nth(POSTS - 1)
     .waitFor({ state: "attached" });
   await slowCpu(cdp);
-  const click = (selector) =>
+  const click = (selector: string) =>
     page.evaluate(
       (target) =>
-        new Promise((resolve) => {
+        new Promise<number>((resolve) => {
           const start = performance.now();
           document.querySelector(target)?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
           // The frame after the one that took the change has been drawn.
@@ -168,7 +172,7 @@ async function tabSwitch(browser, url) {
 }
 
 /** The page's renderer main thread in a trace: its top-level tasks, sorted, and its main frames. */
-function mainThread(events) {
+function mainThread(events: TraceEvent[]) {
   // The page's thread is the one with the most events (the other renderers idle).
   const mine = rendererMainThreads(events).sort((a, b) => b.length - a.length)[0] ?? [];
   const tasks = outermost(
@@ -181,8 +185,8 @@ function mainThread(events) {
 const SLICE_US = 1e6 / 60;
 
 /** Busy milliseconds of the main thread in each 60 Hz slice of the windows. */
-function busySlices(tasks, windows) {
-  const slices = [];
+function busySlices(tasks: TraceEvent[], windows: [number, number][]) {
+  const slices: number[] = [];
   for (const [from, to] of windows) {
     for (let at = from; at + SLICE_US <= to; at += SLICE_US) {
       let busy = 0;
@@ -203,11 +207,11 @@ function busySlices(tasks, windows) {
  * start of the motion), then with a main frame forced every vsync by an empty animation callback,
  * the way a busier page would draw, beside the frames of the same run while the bars stand still.
  */
-async function barFrames(browser, url, mode) {
+async function barFrames(browser: Browser, url: string, mode: string, out: Figures) {
   console.log(`poll bars, ${POSTS} posts on the wall [${mode}]`);
   for (const forced of [false, true]) {
     const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
-    const moves = [];
+    const moves: number[] = [];
     await standInService(page, moves);
     await page.goto(`${url}/fans`);
     await page.locator("#tab-pane-fans .poll-fill").first().waitFor({ state: "attached", timeout: 15_000 });
@@ -223,35 +227,41 @@ async function barFrames(browser, url, mode) {
     await page.waitForTimeout(TRACE_MS);
     const events = await stop();
     await context.close();
-    const windows = moves.slice(first).map((m) => [m, m + MOVE_US]);
-    const within = (at) => windows.some(([from, to]) => at >= from && at <= to);
+    const windows = moves.slice(first).map((m): [number, number] => [m, m + MOVE_US]);
+    const within = (at: number) => windows.some(([from, to]) => at >= from && at <= to);
     if (!forced) {
       const { tasks, frames } = mainThread(events);
       const own = frames.filter(within).length;
       console.log(`  as the tab runs, ${windows.length} refreshes in ${TRACE_MS / 1000} s:`);
-      console.log(`    main thread per 16.7 ms while the bars move   ${figures(busySlices(tasks, windows))}`);
+      const slices = busySlices(tasks, windows);
+      console.log(`    main thread per 16.7 ms while the bars move   ${figures(slices)}`);
+      out[`${mode}: bars moving 60 Hz slice median ms`] = medianAndP95(slices).median;
+      out[`${mode}: bars moving 60 Hz slice p95 ms`] = medianAndP95(slices).p95;
+      out[`${mode}: main frames while the bars move`] = own;
       console.log(`    main-thread frames while the bars move: ${own} in ${windows.length * 48} displayed`);
     } else {
       const { frames, starts } = framesFromTrace(events);
-      const moving = [];
-      const still = [];
+      const moving: number[] = [];
+      const still: number[] = [];
       frames.forEach((ms, i) => {
         (within(starts[i] ?? 0) ? moving : still).push(ms);
       });
       console.log("  with a main frame every vsync:");
       console.log(`    main thread per frame, bars moving (${moving.length})   ${figures(moving)}`);
       console.log(`    main thread per frame, bars still (${still.length})    ${figures(still)}`);
+      out[`${mode}: every vsync, bars moving frame median ms`] = medianAndP95(moving).median;
+      out[`${mode}: every vsync, bars still frame median ms`] = medianAndP95(still).median;
     }
   }
 }
 
-function figures(values) {
+function figures(values: number[]) {
   const { median, p95 } = medianAndP95(values);
   const verdict = median <= FRAME_GOAL_MS ? "median meets the goal" : "median misses the goal";
   return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
 }
 
-function line(name, times, unit = "ms") {
+function line(name: string, times: number[], unit = "ms") {
   const { median, p95 } = medianAndP95(times);
   console.log(`  ${name}`);
   console.log(`    runs:   ${times.map((t) => `${t.toFixed(0)} ${unit}`).join(", ")}`);
@@ -268,6 +278,7 @@ const modes = [
 async function main() {
   const build = ensureBuild();
   const site = await serve();
+  const out: Figures = {};
   try {
     console.log(
       `Fans tab with ${POSTS} posts, CPU slowed ×${CPU_SLOWDOWN}, 412×915 @2.625 with touch (app/dist ${build}):`,
@@ -278,28 +289,35 @@ async function main() {
       const browser = await launchChromium(mode.args);
       try {
         if (i === 0) {
-          line(
-            `first frame of the wall, app opened at /fans, ${RUNS} cold loads`,
-            await firstFrame(browser, site.url),
-          );
-          line("tab switch Home → Fans, tap to the frame after it", await tabSwitch(browser, site.url));
+          const loads = await firstFrame(browser, site.url);
+          line(`first frame of the wall, app opened at /fans, ${RUNS} cold loads`, loads);
+          const switches = await tabSwitch(browser, site.url);
+          line("tab switch Home → Fans, tap to the frame after it", switches);
+          out["first frame of the wall median ms"] = medianAndP95(loads).median;
+          out["tab switch median ms"] = medianAndP95(switches).median;
         }
         console.log(
           `\nMain-thread time per frame while the poll bars move, ${mode.name}; goal ≤ ${FRAME_GOAL_MS} ms:`,
         );
-        await barFrames(browser, site.url, mode.name);
+        await barFrames(browser, site.url, mode.name, out);
       } finally {
         await browser.close();
       }
     }
+    saveResults(import.meta.url, { FANS_RUNS: RUNS, build, modes: modeFlag() }, out);
   } finally {
     site.server.close();
     stopLimit();
   }
 }
 
+function modeFlag() {
+  if (process.argv.includes("--software")) return "software";
+  return process.argv.includes("--gpu") ? "gpu" : "both";
+}
+
 main().catch((error) => {
-  console.log(`fans bench could not run: ${error?.message ?? error}`);
+  console.log(`fans bench could not run: ${messageOf(error)}`);
   process.exitCode = 0;
   stopLimit();
 });

@@ -12,6 +12,7 @@
 //   FRAMES_ONLY=flag    only one group of scenarios (baseline, strings, confetti, gold, flag)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
 import {
   CPU_SLOWDOWN,
   ensureBuild,
@@ -20,12 +21,17 @@ import {
   giveUpAfter,
   launchChromium,
   medianAndP95,
+  messageOf,
+  type PhonePage,
+  pause,
   phonePage,
   repoRoot as root,
   serve,
   slowCpu,
   startTrace,
-} from "./lib.mjs";
+  type TraceFrames,
+} from "./lib.ts";
+import { type Figures, saveResults } from "./results.ts";
 
 const harnessDir = join(root, "node_modules", ".cache", "frames-bench");
 const GOAL_MS = 4;
@@ -39,7 +45,7 @@ const stopLimit = giveUpAfter("frames bench", 420_000);
  */
 async function buildHarness() {
   mkdirSync(harnessDir, { recursive: true });
-  const src = (p) => JSON.stringify(relative(harnessDir, join(root, "app", "src", p)));
+  const src = (p: string) => JSON.stringify(relative(harnessDir, join(root, "app", "src", p)));
   writeFileSync(
     join(harnessDir, "index.html"),
     `<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -113,13 +119,23 @@ createRoot(document.getElementById("root")).render(view);
 
 // ---- tracing ----------------------------------------------------------------------------------
 
-function figures(values) {
+function figures(values: number[]) {
   const { median, p95 } = medianAndP95(values);
   const verdict = p95 <= GOAL_MS ? "meets" : median <= GOAL_MS ? "median meets, p95 misses" : "misses";
   return `median ${median.toFixed(2).padStart(6)} ms  p95 ${p95.toFixed(2).padStart(6)} ms  (${verdict})`;
 }
 
-function report(name, { frames, painter, slices }, source) {
+/** Every scenario's figures, under the raster set-up it ran in. */
+const out: Figures = {};
+let modeName = "";
+
+function report(name: string, { frames, painter, slices }: TraceFrames, source: string) {
+  const key = `${modeName}: ${name}`;
+  out[`${key} frames`] = frames.length;
+  out[`${key} frame median ms`] = medianAndP95(frames).median;
+  out[`${key} frame p95 ms`] = medianAndP95(frames).p95;
+  out[`${key} 60 Hz slice median ms`] = medianAndP95(slices).median;
+  out[`${key} callbacks median ms`] = medianAndP95(painter).median;
   const fps = (frames.length / slices.length) * 60;
   console.log(`${name} [${source}], ${frames.length} animated frames, ${fps.toFixed(0)} per second`);
   console.log(`  main thread per animated frame     ${figures(frames)}`);
@@ -129,7 +145,7 @@ function report(name, { frames, painter, slices }, source) {
 
 // ---- scenarios ---------------------------------------------------------------------------------
 
-async function findCanvas(page, selector, timeout) {
+async function findCanvas(page: Page, selector: string, timeout: number): Promise<Locator | null> {
   try {
     const canvas = page.locator(selector).first();
     await canvas.waitFor({ state: "attached", timeout });
@@ -140,14 +156,16 @@ async function findCanvas(page, selector, timeout) {
   }
 }
 
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-
 /** Sideways first, then down (or up) across all six strings, one touch move per ~16 ms. */
-async function strum(cdp, box, downwards) {
+async function strum(
+  cdp: PhonePage["cdp"],
+  box: { x: number; y: number; width: number; height: number },
+  downwards: boolean,
+) {
   const y0 = downwards ? box.y + 4 : box.y + box.height - 4;
   const y1 = downwards ? box.y + box.height - 4 : box.y + 4;
   let x = box.x + 30;
-  const point = (px, py) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const point = (px: number, py: number) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x, y0) });
   for (let i = 0; i < 4; i++) {
     x += 8;
@@ -166,7 +184,9 @@ async function strum(cdp, box, downwards) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function measureStrings(browser, appUrl, harnessUrl) {
+type HarnessUrl = () => Promise<string>;
+
+async function measureStrings(browser: Browser, appUrl: string, harnessUrl: HarnessUrl) {
   let { context, page, cdp } = await phonePage(browser);
   await page.goto(appUrl);
   let source = "home screen";
@@ -178,7 +198,12 @@ async function measureStrings(browser, appUrl, harnessUrl) {
     canvas = await findCanvas(page, ".guitar-strings canvas", 8000);
     source = "bench page: the home screen shows no strings yet";
   }
-  const box = await canvas.boundingBox();
+  const box = await canvas?.boundingBox();
+  if (!box) {
+    await context.close();
+    console.log("strings, strummed: no strings on screen");
+    return;
+  }
   await slowCpu(cdp);
   await pause(300);
   const stop = await startTrace(cdp, frameCategories);
@@ -193,7 +218,7 @@ async function measureStrings(browser, appUrl, harnessUrl) {
  * The same page with an empty animation callback every frame: what a frame costs without the
  * effect. With `drags`, sideways touch drags run over the hero meanwhile, the input cost of a strum.
  */
-async function measureBaseline(browser, url, drags = false) {
+async function measureBaseline(browser: Browser, url: string, drags = false) {
   const { context, page, cdp } = await phonePage(browser);
   await page.goto(url);
   await page.waitForLoadState("networkidle").catch(() => {});
@@ -216,7 +241,11 @@ async function measureBaseline(browser, url, drags = false) {
   return result;
 }
 
-async function measureConfetti(browser, url, ready) {
+async function measureConfetti(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<Locator | null>,
+): Promise<{ found: Locator | null; result?: TraceFrames }> {
   const { context, page, cdp } = await phonePage(browser, { shiftClockTo: FINALE_PLUS_ONE_HOUR });
   await page.goto(url);
   const shownAt = Date.now();
@@ -235,7 +264,7 @@ async function measureConfetti(browser, url, ready) {
 }
 
 /** In the app: from the intro's first frame until it leaves by itself, start-up work included. */
-async function measureIntroInApp(browser, url) {
+async function measureIntroInApp(browser: Browser, url: string) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await slowCpu(cdp);
@@ -250,7 +279,7 @@ async function measureIntroInApp(browser, url) {
 }
 
 /** The bench page's intro, waving for SECONDS (or, as "one-rect", a canvas of its size with one rectangle). */
-async function measureFlag(browser, harnessUrl, which = "flag") {
+async function measureFlag(browser: Browser, harnessUrl: string, which = "flag") {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.goto(`${harnessUrl}#${which}`);
@@ -266,7 +295,7 @@ async function measureFlag(browser, harnessUrl, which = "flag") {
 }
 
 /** In the app: the home screen, settled, then a shake; the trace runs while the gold falls. */
-async function measureGoldInApp(browser, url) {
+async function measureGoldInApp(browser: Browser, url: string) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.goto(url);
@@ -308,9 +337,10 @@ const modes = [
 ];
 
 /** FRAMES_ONLY=word runs only the scenarios whose group contains it: baseline, strings, confetti, gold, flag. */
-const wanted = (group) => !process.env.FRAMES_ONLY || group.includes(process.env.FRAMES_ONLY);
+const wanted = (group: string) => !process.env.FRAMES_ONLY || group.includes(process.env.FRAMES_ONLY);
 
-async function runMode(mode, appUrl, harnessUrl) {
+async function runMode(mode: (typeof modes)[number], appUrl: string, harnessUrl: HarnessUrl) {
+  modeName = mode === modes[0] ? "GPU" : "software";
   const browser = await launchChromium(mode.args);
   try {
     console.log(
@@ -326,19 +356,22 @@ async function runMode(mode, appUrl, harnessUrl) {
       );
     }
     if (wanted("strings")) await measureStrings(browser, appUrl, harnessUrl);
-    const confettiCanvas = (page) => findCanvas(page, ".confetti canvas", 8000);
+    const confettiCanvas = (page: Page) => findCanvas(page, ".confetti canvas", 8000);
     if (wanted("confetti")) {
       const inApp = await measureConfetti(browser, appUrl, confettiCanvas);
-      if (inApp.found) {
+      if (inApp.result) {
         report("confetti, countdown live view (90)", inApp.result, "home screen at finale + 1 h");
       } else {
         const strip = await measureConfetti(browser, `${await harnessUrl()}#confetti`, confettiCanvas);
-        report("confetti, 140-high strip (90)", strip.result, "bench page: no confetti on the home screen");
+        if (strip.result)
+          report("confetti, 140-high strip (90)", strip.result, "bench page: no confetti on the home screen");
+        else console.log("confetti: no confetti on the bench page either");
       }
     }
     if (wanted("gold")) {
       const gold = await measureConfetti(browser, `${await harnessUrl()}#gold`, confettiCanvas);
-      report("confetti, gold full screen (120)", gold.result, "bench page");
+      if (gold.result) report("confetti, gold full screen (120)", gold.result, "bench page");
+      else console.log("confetti, gold full screen: no canvas on the bench page");
       const goldInApp = await measureGoldInApp(browser, appUrl);
       if (goldInApp) report("gold after a shake (120)", goldInApp, "home screen");
       else console.log("gold after a shake: no shower appeared in the app");
@@ -358,12 +391,13 @@ async function runMode(mode, appUrl, harnessUrl) {
 }
 
 async function main() {
-  ensureBuild();
+  const build = ensureBuild();
   const app = await serve();
-  let harness = null;
+  // Built on first use only: most runs find every effect in the app.
+  const harness: { site?: Awaited<ReturnType<typeof serve>> } = {};
   const harnessUrl = async () => {
-    harness ??= await serve(await buildHarness());
-    return harness.url;
+    harness.site ??= await serve(await buildHarness());
+    return harness.site.url;
   };
   try {
     for (const mode of modes) {
@@ -371,15 +405,20 @@ async function main() {
       if (process.argv.includes("--gpu") && mode !== modes[0]) continue;
       await runMode(mode, app.url, harnessUrl);
     }
+    saveResults(
+      import.meta.url,
+      { FRAMES_SECONDS: SECONDS, FRAMES_ONLY: process.env.FRAMES_ONLY ?? "", build },
+      out,
+    );
   } finally {
     app.server.close();
-    harness?.server.close();
+    harness.site?.server.close();
     stopLimit();
   }
 }
 
 main().catch((error) => {
-  console.log(`frames bench could not run: ${error?.message ?? error}`);
+  console.log(`frames bench could not run: ${messageOf(error)}`);
   process.exitCode = 0;
   stopLimit();
 });

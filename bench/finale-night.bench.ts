@@ -8,7 +8,7 @@
 // PostgreSQL: BENCH_DATABASE_URL (a server where the bench may create databases), else a throwaway
 // cluster from /usr/lib/postgresql when present; without either only SQLite runs.
 // BENCH_SECONDS (default 20) sets each run's length, BENCH_FANS (default 5000) the fans of the first runs.
-import { execFileSync, fork, spawn } from "node:child_process";
+import { execFileSync, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -16,7 +16,9 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { repoRoot as root } from "./lib.mjs";
+import { messageOf, repoRoot as root } from "./lib.ts";
+import { saveResults } from "./results.ts";
+import { type ServiceOptions, startService } from "./service.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
 const warmup = 6;
@@ -28,24 +30,41 @@ const self = fileURLToPath(import.meta.url);
 /** Each fan's writes per minute, besides the polls (12 of the fan poll and 20 of the chat a minute). */
 const rates = { like: 1, chat: 0.5, post: 0.1, checkin: 0.1, vote: 0.1 };
 
-const fanId = (n) => `night${String(n).padStart(27, "0")}`;
+const fanId = (n: number) => `night${String(n).padStart(27, "0")}`;
 // Each fan from an address of its own, as behind a reverse proxy; the per-address limits stay real.
-const address = (n) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+const address = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 
 // ------------------------------------------------------------------ the load, in generator processes
 
-function generate({ url, from, to, seconds, warmup, posts }) {
+interface Job {
+  url: string;
+  from: number;
+  to: number;
+  seconds: number;
+  warmup: number;
+  posts: string[];
+}
+
+interface Tally {
+  done: number;
+  errors: number;
+  dropped: number;
+  timeouts: number;
+  refused: number;
+}
+
+function generate({ url, from, to, seconds, warmup, posts }: Job): Promise<Tally & { buckets: number[] }> {
   const target = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const buckets = new Uint32Array(10_001); // 1 ms each, the last for 10 s and more
-  const tally = { done: 0, errors: 0, dropped: 0, timeouts: 0, refused: 0 };
+  const tally: Tally = { done: 0, errors: 0, dropped: 0, timeouts: 0, refused: 0 };
   const started = performance.now();
   // Fans come in over the warm-up (connections, the JIT, the first pages); only what follows counts.
   const counts = started + warmup * 1000;
   const ends = counts + seconds * 1000;
 
-  const request = (method, pathname, n, body) =>
-    new Promise((resolve) => {
+  const request = (method: string, pathname: string, n: number, body?: object) =>
+    new Promise<string | null>((resolve) => {
       const t0 = performance.now();
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const req = http.request(
@@ -66,18 +85,20 @@ function generate({ url, from, to, seconds, warmup, posts }) {
         (res) => {
           let text = "";
           res.setEncoding("utf8");
-          res.on("data", (c) => {
+          res.on("data", (c: string) => {
             text += c;
           });
           res.on("end", () => {
             const ms = performance.now() - t0;
+            const status = res.statusCode ?? 0;
             if (t0 >= counts) {
-              buckets[Math.min(10_000, Math.floor(ms))]++;
+              const bucket = Math.min(10_000, Math.floor(ms));
+              buckets[bucket] = (buckets[bucket] ?? 0) + 1;
               tally.done++;
-              if (res.statusCode >= 500) tally.errors++;
-              else if (res.statusCode >= 400) tally.refused++;
+              if (status >= 500) tally.errors++;
+              else if (status >= 400) tally.refused++;
             }
-            resolve(res.statusCode < 300 ? text : null);
+            resolve(status < 300 ? text : null);
           });
         },
       );
@@ -98,7 +119,7 @@ function generate({ url, from, to, seconds, warmup, posts }) {
       req.end();
     });
 
-  const every = (ms, act) => {
+  const every = (ms: number, act: () => Promise<void>) => {
     const tick = async () => {
       if (performance.now() >= ends) return;
       await act();
@@ -113,7 +134,7 @@ function generate({ url, from, to, seconds, warmup, posts }) {
     const id = fanId(n);
     let since = 0;
     let voted = false;
-    const chance = (perMinute, everyMs) => Math.random() < (perMinute * everyMs) / 60_000;
+    const chance = (perMinute: number, everyMs: number) => Math.random() < (perMinute * everyMs) / 60_000;
     every(5000, async () => {
       await request("GET", `/api/vote?fanId=${id}`, n);
       if (!voted && chance(rates.vote, 5000)) {
@@ -132,8 +153,8 @@ function generate({ url, from, to, seconds, warmup, posts }) {
     every(3000, async () => {
       const text = await request("GET", `/api/chat?since=${since}`, n);
       if (text) {
-        const messages = JSON.parse(text).messages;
-        if (messages.length > 0) since = messages[messages.length - 1].at;
+        const { messages } = JSON.parse(text) as { messages: { at: number }[] };
+        since = messages.at(-1)?.at ?? since;
       }
       if (chance(rates.chat, 3000)) {
         await request("POST", "/api/chat", n, { fanId: id, name: `Fan ${n}`, country: "", msg: "ร็อกไปเลย!" });
@@ -166,7 +187,7 @@ function throwawayPostgres() {
   if (!bin) return null;
   const dir = mkdtempSync(path.join(tmpdir(), "fan-bench-pg-"));
   const root = process.getuid?.() === 0;
-  const as = (cmd, args) =>
+  const as = (cmd: string, args: string[]) =>
     root ? execFileSync("runuser", ["-u", "postgres", "--", cmd, ...args]) : execFileSync(cmd, args);
   if (root) chownSync(dir, Number(execFileSync("id", ["-u", "postgres"]).toString()), 0);
   const port = 30000 + Math.floor(Math.random() * 20000);
@@ -190,8 +211,8 @@ function throwawayPostgres() {
   };
 }
 
-async function freshDatabase(serverUrl) {
-  const pg = createRequire(path.join(root, "service/package.json"))("pg");
+async function freshDatabase(serverUrl: string) {
+  const pg = createRequire(path.join(root, "service/package.json"))("pg") as typeof import("pg");
   const name = `bench_${randomBytes(6).toString("hex")}`;
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
@@ -212,52 +233,27 @@ async function freshDatabase(serverUrl) {
 
 // ------------------------------------------------------------------ the service under load
 
-function startService(env) {
-  const entry = env.DATABASE_URL ? "service/src/cluster.ts" : "service/src/server.ts";
-  const child = spawn(process.execPath, [path.join(root, entry)], {
+/** The service as finale night meets it: each fan behind a trusted proxy, the per-address limits on. */
+function startNight(options: ServiceOptions) {
+  let failures = 0;
+  return startService({
+    ...options,
     env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: "0",
+      FAN_RATE_LIMITS: "on",
       FAN_LOG_LEVEL: "error",
       FAN_CHAT_MODE: "open",
       FAN_TRUST_PROXY: "true",
       FAN_REPORTER_MIN_AGE_MIN: "0",
-      ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let seen = 0;
-    const want = Number(env.FAN_PROCESSES ?? 1);
-    let failures = 0;
-    child.stdout.on("data", (chunk) => {
-      // The service's own failures, the first few of each run, to say what a 5xx was.
-      for (const line of String(chunk).split("\n")) {
-        if (line.startsWith("{") && failures++ < 3) console.log(`  service: ${line.slice(0, 300)}`);
-      }
-      out += String(chunk);
-      const lines = out.match(/Fan site: (http:\/\/[\d.:]+)/g) ?? [];
-      if (lines.length >= want && seen === 0) {
-        seen = lines.length;
-        resolve({ url: lines[0].slice("Fan site: ".length), stop: () => stopChild(child) });
-      }
-    });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+    // The service's own failures, the first few of each run, to say what a 5xx was.
+    onLine: (line) => {
+      if (line.startsWith("{") && failures++ < 3) console.log(`  service: ${line.slice(0, 300)}`);
+    },
   });
 }
 
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
-
-async function seedPosts(url) {
-  const ids = [];
+async function seedPosts(url: string) {
+  const ids: string[] = [];
   for (let i = 0; i < 30; i++) {
     const n = 1_000_000 + i;
     const r = await fetch(`${url}/api/posts`, {
@@ -265,27 +261,35 @@ async function seedPosts(url) {
       headers: { "content-type": "application/json", "x-forwarded-for": address(n) },
       body: JSON.stringify({ fanId: fanId(n), name: `Seed ${i}`, country: "", msg: `Finale night ${i}` }),
     });
-    ids.push((await r.json()).post.id);
+    ids.push(((await r.json()) as { post: { id: string } }).post.id);
   }
   return ids;
 }
 
-function p99Of(buckets) {
+function p99Of(buckets: number[]) {
   const total = buckets.reduce((a, b) => a + b, 0);
   let seen = 0;
   for (let ms = 0; ms < buckets.length; ms++) {
-    seen += buckets[ms];
+    seen += buckets[ms] ?? 0;
     if (seen >= total * 0.99) return ms + 1;
   }
   return buckets.length;
 }
 
 /** Offered requests per second of `fans` fans: the two polls and the writes of the mix. */
-const offered = (fans) =>
+const offered = (fans: number) =>
   (fans * (12 + 20 + rates.vote + rates.like + rates.checkin + rates.post + rates.chat)) / 60;
 
-async function run(label, fans, env) {
-  const service = await startService(env);
+interface Result extends Omit<Tally, "done"> {
+  label: string;
+  fans: number;
+  rps: number;
+  offered: number;
+  p99: number;
+}
+
+async function run(label: string, fans: number, options: ServiceOptions): Promise<Result> {
+  const service = await startNight(options);
   try {
     const posts = await seedPosts(service.url);
     const share = Math.ceil(fans / generators);
@@ -300,17 +304,17 @@ async function run(label, fans, env) {
           warmup,
           posts,
         });
-        return new Promise((resolve) =>
+        return new Promise<Tally & { buckets: number[] }>((resolve) =>
           child.once("message", (m) => {
             child.kill();
-            resolve(m);
+            resolve(m as Tally & { buckets: number[] });
           }),
         );
       }),
     );
-    const buckets = new Array(10_001).fill(0);
+    const buckets: number[] = new Array(10_001).fill(0);
     for (const r of results) {
-      for (let i = 0; i < buckets.length; i++) buckets[i] += r.buckets[i];
+      for (let i = 0; i < buckets.length; i++) buckets[i] = (buckets[i] ?? 0) + (r.buckets[i] ?? 0);
     }
     const done = results.reduce((a, r) => a + r.done, 0);
     const errors = results.reduce((a, r) => a + r.errors, 0);
@@ -334,51 +338,52 @@ async function run(label, fans, env) {
   }
 }
 
-const print = (r) =>
+const print = (r: Result) =>
   console.log(
     `${r.label.padEnd(22)} ${String(r.fans).padStart(7)} fans  ${r.rps.toFixed(0).padStart(6)} req/s (offered ${r.offered.toFixed(0).padStart(6)})  p99 ${String(r.p99).padStart(5)} ms  5xx ${r.errors}  dropped ${r.dropped}  timeouts ${r.timeouts}  4xx ${r.refused}`,
   );
 
-const keepsUp = (r) =>
+const keepsUp = (r: Result) =>
   r.errors === 0 &&
   r.timeouts === 0 &&
   r.dropped === 0 &&
   r.p99 <= GOAL.p99Ms &&
   r.rps >= r.offered * GOAL.served;
 
-async function onSqlite(fans) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-night-"));
-  try {
-    return await run("SQLite, 1 process", fans, { FAN_DATA_DIR: dataDir });
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+function onSqlite(fans: number) {
+  return run("SQLite, 1 process", fans, {});
 }
 
-async function onPostgres(server, processes, fans) {
+async function onPostgres(server: string, processes: number, fans: number) {
   const db = await freshDatabase(server);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "fan-bench-night-"));
   try {
-    return await run(`PostgreSQL, ${processes} proc.`, fans, {
-      DATABASE_URL: db.url,
-      FAN_PROCESSES: String(processes),
-      FAN_DATA_DIR: dataDir,
-    });
+    return await run(`PostgreSQL, ${processes} proc.`, fans, { databaseUrl: db.url, processes });
   } finally {
     await db.drop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
   let server = process.env.BENCH_DATABASE_URL ?? null;
-  let own = null;
+  let own: ReturnType<typeof throwawayPostgres> = null;
+  const figures: Record<string, number> = {};
+  const keep = (r: Result) => {
+    print(r);
+    const name = `${r.label}, ${r.fans} fans`;
+    figures[`${name} req/s`] = r.rps;
+    figures[`${name} offered req/s`] = r.offered;
+    figures[`${name} p99 ms`] = r.p99;
+    figures[`${name} 5xx`] = r.errors;
+    figures[`${name} dropped`] = r.dropped;
+    figures[`${name} timeouts`] = r.timeouts;
+    figures[`${name} 4xx`] = r.refused;
+  };
   if (!server) {
     try {
       own = throwawayPostgres();
       server = own?.url ?? null;
     } catch (error) {
-      console.log(`no PostgreSQL for the bench (${error.message.split("\n")[0]}); SQLite only`);
+      console.log(`no PostgreSQL for the bench (${messageOf(error).split("\n")[0]}); SQLite only`);
     }
   }
   try {
@@ -388,20 +393,24 @@ async function main() {
     const only = process.env.BENCH_ONLY;
     if (server)
       for (const processes of [1, 2, 4]) {
-        if (!only || only === `pg${processes}`) print(await onPostgres(server, processes, baseFans));
+        if (!only || only === `pg${processes}`) keep(await onPostgres(server, processes, baseFans));
       }
     if (only) return;
-    print(await onSqlite(baseFans));
+    keep(await onSqlite(baseFans));
     console.log("capacity steps, one process:");
-    for (const [name, step] of [
+    const pgServer = server;
+    const steps: [string, (fans: number) => Promise<Result>][] = [
       ["SQLite", (fans) => onSqlite(fans)],
-      ...(server ? [["PostgreSQL", (fans) => onPostgres(server, 1, fans)]] : []),
-    ]) {
-      let kept = null;
-      let failed = null;
+      ...(pgServer
+        ? [["PostgreSQL", (fans: number) => onPostgres(pgServer, 1, fans)] as [string, typeof onSqlite]]
+        : []),
+    ];
+    for (const [name, step] of steps) {
+      let kept: number | null = null;
+      let failed: number | null = null;
       for (let fans = baseFans / 4; fans <= baseFans * 16; fans *= 2) {
         const r = await step(fans);
-        print(r);
+        keep(r);
         if (!keepsUp(r)) {
           failed = fans;
           break;
@@ -409,19 +418,30 @@ async function main() {
         kept = fans;
       }
       const held = kept === null ? `not even ${baseFans / 4} fans` : `${kept} fans`;
+      figures[`${name} one process keeps up with fans`] = kept ?? 0;
       console.log(
         `  ${name}: one process keeps up with ${held}${failed ? `, not with ${failed}` : " and more"}`,
       );
     }
   } finally {
     own?.stop();
+    saveResults(
+      import.meta.url,
+      {
+        BENCH_SECONDS: seconds,
+        BENCH_FANS: baseFans,
+        BENCH_ONLY: process.env.BENCH_ONLY ?? "",
+        PostgreSQL: server ? "yes" : "no",
+      },
+      figures,
+    );
   }
 }
 
 if (process.argv[2] === "generate") {
-  process.once("message", async (job) => process.send(await generate(job)));
+  process.once("message", async (job) => process.send?.(await generate(job as Job)));
 } else {
-  main().catch((error) => {
-    console.log(`finale-night bench did not finish: ${error.message}`);
+  main().catch((error: unknown) => {
+    console.log(`finale-night bench did not finish: ${messageOf(error)}`);
   });
 }
