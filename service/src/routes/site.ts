@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { privacyPage, termsPage } from "../site/pages.ts";
+import { assetLinksRoute } from "./asset-links.ts";
 import type { Services } from "./context.ts";
 import { errorBody } from "./errors.ts";
 
@@ -21,6 +22,7 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
   app.get("/privacy", html(privacy));
   app.get("/terms", html(terms));
   app.get("/health", async () => ({ ok: true }));
+  assetLinksRoute(app, s.config.androidApp);
 
   const images = path.join(s.config.contentDir, "images");
   if (existsSync(images)) {
