@@ -106,6 +106,16 @@ function splashBody(width: number, height: number, scale: number): string {
   return `<rect width="${width}" height="${height}" fill="${BLACK}"/>${mark(width / 2, height / 2, 96 * scale, "colour")}`;
 }
 
+/** The 512 × 512 icon of the Play Store listing: full bleed, Play rounds its corners itself. */
+export function playStoreIcon(): AndroidImage {
+  return {
+    file: "play-store-icon.png",
+    width: 512,
+    height: 512,
+    svg: svg(512, 512, `<rect width="512" height="512" fill="${BLACK}"/>${mark(256, 256, 300, "colour")}`),
+  };
+}
+
 /** The colours the launcher icon's background and the launch screen take. */
 export function launchColours(): string {
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -118,15 +128,21 @@ export function launchColours(): string {
 
 export const coloursFile = "values/launch_colors.xml";
 
-/** Writes every image and the launch colours into `resDir` (the project's `res` folder). */
-export async function writeAndroidImages(resDir: string): Promise<void> {
-  await Promise.all(
-    androidImages().map(async (image) => {
-      const target = path.join(resDir, image.file);
-      mkdirSync(path.dirname(target), { recursive: true });
-      await sharp(Buffer.from(image.svg)).png({ compressionLevel: 9 }).toFile(target);
-    }),
-  );
+async function render(image: AndroidImage, dir: string): Promise<void> {
+  const target = path.join(dir, image.file);
+  mkdirSync(path.dirname(target), { recursive: true });
+  await sharp(Buffer.from(image.svg)).png({ compressionLevel: 9 }).toFile(target);
+}
+
+/**
+ * Writes every image and the launch colours into `resDir` (the project's `res` folder), and the
+ * Play Store icon into `storeDir`, outside the app.
+ */
+export async function writeAndroidImages(resDir: string, storeDir: string): Promise<void> {
+  await Promise.all([
+    ...androidImages().map((image) => render(image, resDir)),
+    render(playStoreIcon(), storeDir),
+  ]);
   mkdirSync(path.join(resDir, path.dirname(coloursFile)), { recursive: true });
   writeFileSync(path.join(resDir, coloursFile), launchColours());
 }

@@ -132,7 +132,7 @@ function capacitorBin(): string {
 /** Builds the web app for the phone, draws the images and syncs both into app/android. */
 export async function syncAndroid(settings: Record<string, string>): Promise<void> {
   await build({ root: appDir, mode: MODE, logLevel: "warn", build: { emptyOutDir: true } });
-  await writeAndroidImages(path.join(androidDir, "app/src/main/res"));
+  await writeAndroidImages(path.join(androidDir, "app/src/main/res"), path.join(androidDir, "app/build"));
   run(process.execPath, [capacitorBin(), "sync", "android"], appDir, { ...process.env, ...settings });
 }
 
