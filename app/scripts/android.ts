@@ -144,7 +144,7 @@ async function main(command: string): Promise<void> {
       throw new ReleaseRefused(`The release was not built:\n- ${problems.join("\n- ")}`);
   } else if (releaseAddressProblem(settings.VITE_FAN_SITE_URL)) {
     console.warn(
-      `Note: ${releaseAddressProblem(settings.VITE_FAN_SITE_URL)} This build is fine for a test on an emulator only.`,
+      `Note: ${releaseAddressProblem(settings.VITE_FAN_SITE_URL)} The app builds, but no phone reaches that fan service.`,
     );
   }
   await syncAndroid(settings);
