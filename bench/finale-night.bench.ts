@@ -8,15 +8,11 @@
 // PostgreSQL: BENCH_DATABASE_URL (a server where the bench may create databases), else a throwaway
 // cluster from /usr/lib/postgresql when present; without either only SQLite runs.
 // BENCH_SECONDS (default 20) sets each run's length, BENCH_FANS (default 5000) the fans of the first runs.
-import { execFileSync, fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { fork } from "node:child_process";
 import http from "node:http";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { messageOf, repoRoot as root } from "./lib.ts";
+import { messageOf } from "./lib.ts";
+import { freshDatabase, type OwnPostgres, throwawayPostgres } from "./postgres.ts";
 import { saveResults } from "./results.ts";
 import { type ServiceOptions, startService } from "./service.ts";
 
@@ -172,65 +168,6 @@ function generate({ url, from, to, seconds, warmup, posts }: Job): Promise<Tally
   });
 }
 
-// ------------------------------------------------------------------ PostgreSQL for the bench
-
-const pgBin = () => {
-  const base = "/usr/lib/postgresql";
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-  const bin = versions.map((v) => path.join(base, v, "bin")).find((b) => existsSync(path.join(b, "initdb")));
-  return bin ?? null;
-};
-
-function throwawayPostgres() {
-  const bin = pgBin();
-  if (!bin) return null;
-  const dir = mkdtempSync(path.join(tmpdir(), "fan-bench-pg-"));
-  const root = process.getuid?.() === 0;
-  const as = (cmd: string, args: string[]) =>
-    root ? execFileSync("runuser", ["-u", "postgres", "--", cmd, ...args]) : execFileSync(cmd, args);
-  if (root) chownSync(dir, Number(execFileSync("id", ["-u", "postgres"]).toString()), 0);
-  const port = 30000 + Math.floor(Math.random() * 20000);
-  as(path.join(bin, "initdb"), ["-D", `${dir}/data`, "-U", "fans", "--auth=trust", "-E", "UTF8"]);
-  as(path.join(bin, "pg_ctl"), [
-    "-D",
-    `${dir}/data`,
-    "-l",
-    `${dir}/log`,
-    "-w",
-    "-o",
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=500 -c shared_buffers=256MB`,
-    "start",
-  ]);
-  return {
-    url: `postgres://fans@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      as(path.join(bin, "pg_ctl"), ["-D", `${dir}/data`, "-m", "fast", "stop"]);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function freshDatabase(serverUrl: string) {
-  const pg = createRequire(path.join(root, "service/package.json"))("pg") as typeof import("pg");
-  const name = `bench_${randomBytes(6).toString("hex")}`;
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 // ------------------------------------------------------------------ the service under load
 
 /** The service as finale night meets it: each fan behind a trusted proxy, the per-address limits on. */
@@ -365,7 +302,7 @@ async function onPostgres(server: string, processes: number, fans: number) {
 
 async function main() {
   let server = process.env.BENCH_DATABASE_URL ?? null;
-  let own: ReturnType<typeof throwawayPostgres> = null;
+  let own: OwnPostgres | null = null;
   const figures: Record<string, number> = {};
   const keep = (r: Result) => {
     print(r);
@@ -380,7 +317,7 @@ async function main() {
   };
   if (!server) {
     try {
-      own = throwawayPostgres();
+      own = await throwawayPostgres({ shared_buffers: "256MB" });
       server = own?.url ?? null;
     } catch (error) {
       console.log(`no PostgreSQL for the bench (${messageOf(error).split("\n")[0]}); SQLite only`);

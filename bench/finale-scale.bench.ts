@@ -9,17 +9,18 @@
 // PostgreSQL is a throwaway cluster of its own (initdb in a temporary folder, on a free port).
 // BENCH_FANS (sizes, comma-separated), BENCH_SECONDS (60), BENCH_WARMUP (15), BENCH_PROCESSES (the
 // service's, 6), BENCH_NGINX_WORKERS (3), BENCH_DB_POOL (the service's FAN_DB_POOL, 10).
-import { type ChildProcess, execFileSync, fork, spawn } from "node:child_process";
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import pg from "pg";
 import { Pool } from "undici";
-import { freePort, nginxMissing, type RunningNginx, startNginx } from "../service/test/nginx.ts";
+import { nginxMissing, type RunningNginx, startNginx } from "../service/test/nginx.ts";
+import { freshDatabase, type OwnPostgres, throwawayPostgres } from "./postgres.ts";
+import { type Figures, saveResults } from "./results.ts";
+import { type Service, startService } from "./service.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const self = fileURLToPath(import.meta.url);
 const sizes = (process.env.BENCH_FANS ?? "2000,5000,10000,20000").split(",").map(Number);
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -196,65 +197,6 @@ async function generate(job: Job): Promise<Tally> {
   return { ...tally, buckets: Array.from(buckets), causes: Object.fromEntries(causes) };
 }
 
-// ------------------------------------------------------------------ PostgreSQL of the bench's own
-
-const pgBin = () => {
-  const base = "/usr/lib/postgresql";
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
-  return (
-    versions.map((v) => path.join(base, v, "bin")).find((b) => existsSync(path.join(b, "initdb"))) ?? null
-  );
-};
-
-interface OwnPostgres {
-  url: string;
-  /** The postmaster's process id. */
-  pid: () => number;
-  stop: () => void;
-}
-
-async function throwawayPostgres(): Promise<OwnPostgres> {
-  const bin = pgBin();
-  if (!bin) throw new Error("no PostgreSQL binaries under /usr/lib/postgresql");
-  const dir = mkdtempSync(path.join(tmpdir(), "fan-scale-pg-"));
-  const asRoot = process.getuid?.() === 0;
-  const as = (cmd: string, args: string[]) =>
-    asRoot ? execFileSync("runuser", ["-u", "postgres", "--", cmd, ...args]) : execFileSync(cmd, args);
-  if (asRoot) chownSync(dir, Number(execFileSync("id", ["-u", "postgres"]).toString()), 0);
-  const port = await freePort();
-  as(path.join(bin, "initdb"), ["-D", `${dir}/data`, "-U", "fans", "--auth=trust", "-E", "UTF8"]);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    "-c listen_addresses=127.0.0.1",
-    "-c max_connections=400",
-    "-c shared_buffers=512MB",
-    "-c effective_cache_size=2GB",
-    "-c max_wal_size=4GB",
-    "-c checkpoint_timeout=30min",
-  ].join(" ");
-  as(path.join(bin, "pg_ctl"), ["-D", `${dir}/data`, "-l", `${dir}/log`, "-w", "-o", settings, "start"]);
-  return {
-    url: `postgres://fans@127.0.0.1:${port}/postgres`,
-    pid: () => Number(readFileSync(`${dir}/data/postmaster.pid`, "utf8").split("\n")[0]),
-    stop: () => {
-      as(path.join(bin, "pg_ctl"), ["-D", `${dir}/data`, "-m", "fast", "stop"]);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function onServer(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 // ------------------------------------------------------------------ processes and their CPU
 
 const tick = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
@@ -333,54 +275,32 @@ const quantileOf = (buckets: number[], q: number) => {
 const offeredOf = (fans: number) =>
   (fans * Object.values(perMinute).reduce((a, b) => a + b, 0)) / 60 + (2 * fans) / (warmup + seconds);
 
-function startCluster(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [path.join(root, "service/src/cluster.ts")], {
-    env: {
-      ...process.env,
-      ...env,
-      ...(process.env.BENCH_CPU_PROFILE ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}` } : {}),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    let shown = 0;
-    child.stdout?.on("data", (chunk) => {
-      out += String(chunk);
-      for (const line of String(chunk).split("\n")) {
-        if (line.startsWith("{") && shown++ < 5) console.log(`  service: ${line.slice(0, 300)}`);
-      }
-      const ports = [...out.matchAll(/Fan site: http:\/\/[\d.]+:(\d+)/g)];
-      if (ports.length >= processes) resolve({ child, port: Number(ports[0]?.[1]) });
-    });
-    child.once("exit", (code) => reject(new Error(`the service exited with ${code}: ${out}`)));
-  });
-}
-
 async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
-  const name = `scale_${fans}_${Date.now()}`;
-  await onServer(server.url, `CREATE DATABASE ${name}`);
-  const url = new URL(server.url);
-  url.pathname = `/${name}`;
-  const work = mkdtempSync(path.join(tmpdir(), "fan-scale-"));
-  const webRoot = path.join(work, "web");
-  mkdirSync(webRoot);
-  let service: { child: ChildProcess; port: number } | null = null;
+  const db = await freshDatabase(server.url);
+  const webRoot = mkdtempSync(path.join(tmpdir(), "fan-scale-web-"));
+  let service: Service | null = null;
   let proxy: RunningNginx | null = null;
   const generators: ChildProcess[] = [];
+  let shown = 0;
   try {
-    service = await startCluster({
-      HOST: "127.0.0.1",
-      PORT: String(await freePort()),
-      DATABASE_URL: url.toString(),
-      FAN_PROCESSES: String(processes),
-      FAN_DB_POOL: dbPool,
-      FAN_DATA_DIR: path.join(work, "data"),
-      FAN_LOG_LEVEL: "error",
-      FAN_CHAT_MODE: "open",
-      FAN_TRUST_PROXY: "127.0.0.1",
-      FAN_PUBLIC_URL: "https://fans.test",
-      FAN_REPORTER_MIN_AGE_MIN: "0",
+    service = await startService({
+      databaseUrl: db.url,
+      processes,
+      env: {
+        FAN_DB_POOL: dbPool,
+        FAN_RATE_LIMITS: "on",
+        FAN_LOG_LEVEL: "error",
+        FAN_CHAT_MODE: "open",
+        FAN_TRUST_PROXY: "127.0.0.1",
+        FAN_PUBLIC_URL: "https://fans.test",
+        ...(process.env.BENCH_CPU_PROFILE
+          ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}` }
+          : {}),
+      },
+      // The service's own failures, the first few, to say what a 5xx was.
+      onLine: (line) => {
+        if (line.startsWith("{") && shown++ < 5) console.log(`  service: ${line.slice(0, 300)}`);
+      },
     });
     proxy = await startNginx({ service: `127.0.0.1:${service.port}`, webRoot, workers: nginxWorkers });
     const origin = `https://127.0.0.1:${proxy.httpsPort}`;
@@ -427,7 +347,7 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
       return new Promise<Tally>((resolve) => child.once("message", (m) => resolve(m as Tally)));
     });
 
-    const servicePid = service.child.pid ?? 0;
+    const servicePid = service.pid;
     const nginxPid = proxy.pid;
     const groups: Group[] = [
       { name: "service workers", pids: () => childrenOf(servicePid) },
@@ -484,13 +404,9 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
   } finally {
     for (const g of generators) g.kill();
     await proxy?.stop();
-    if (service && service.child.exitCode === null) {
-      const exited = new Promise((r) => service?.child.once("exit", r));
-      service.child.kill("SIGTERM");
-      await exited;
-    }
-    await onServer(server.url, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-    rmSync(work, { recursive: true, force: true });
+    await service?.stop();
+    await db.drop().catch(() => {});
+    rmSync(webRoot, { recursive: true, force: true });
   }
 }
 
@@ -520,7 +436,17 @@ async function main(): Promise<void> {
     console.log(`finale-scale: ${missing}; nothing measured`);
     return;
   }
-  const server = await throwawayPostgres();
+  const server = await throwawayPostgres({
+    max_connections: "400",
+    shared_buffers: "512MB",
+    effective_cache_size: "2GB",
+    max_wal_size: "4GB",
+    checkpoint_timeout: "30min",
+  });
+  if (!server) {
+    console.log("finale-scale: no PostgreSQL under /usr/lib/postgresql; nothing measured");
+    return;
+  }
   try {
     console.log(
       `nginx (${nginxWorkers} workers, TLS) → ${processes} service processes (FAN_DB_POOL ${dbPool}) → PostgreSQL; ` +
@@ -528,7 +454,37 @@ async function main(): Promise<void> {
           .map((l) => l.toFixed(1))
           .join(" ")}`,
     );
-    for (const fans of sizes) print(await runSize(server, fans));
+    const figures: Figures = {};
+    for (const fans of sizes) {
+      const r = await runSize(server, fans);
+      print(r);
+      const name = `${fans} fans`;
+      Object.assign(figures, {
+        [`${name} req/s`]: r.rps,
+        [`${name} offered req/s`]: r.offered,
+        [`${name} 5xx`]: r.errors,
+        [`${name} failed`]: r.failed,
+        [`${name} 4xx`]: r.refused,
+        [`${name} p50 ms`]: r.p50,
+        [`${name} p99 ms`]: r.p99,
+        [`${name} load average`]: r.load,
+      });
+      for (const p of r.processes) {
+        figures[`${name} ${p.name} CPU %`] = p.cpu * 100;
+        figures[`${name} ${p.name} MB`] = p.memory / 2 ** 20;
+      }
+    }
+    saveResults(
+      import.meta.url,
+      {
+        BENCH_SECONDS: seconds,
+        BENCH_WARMUP: warmup,
+        BENCH_PROCESSES: processes,
+        BENCH_NGINX_WORKERS: nginxWorkers,
+        BENCH_DB_POOL: dbPool,
+      },
+      figures,
+    );
   } finally {
     server.stop();
   }

@@ -43,6 +43,8 @@ export interface Service {
   dataDir: string;
   /** The web build it serves, when asked for one. */
   webDir: string | undefined;
+  /** The process started (the cluster's primary, whose children are its workers). */
+  pid: number;
   /** The service's memory, after a garbage collection when asked for "memory after gc". */
   memory(question?: "memory" | "memory after gc"): Promise<Memory>;
   stop(): Promise<void>;
@@ -129,7 +131,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
       child.once("message", (m) => resolve((m as { memory: Memory }).memory));
       child.send(question);
     });
-  return { url, port, dataDir, webDir, memory, stop };
+  return { url, port, dataDir, webDir, pid: child.pid ?? 0, memory, stop };
 }
 
 /** Posts `count` chat lines, `parallel` at a time, from `fans` distinct fans; resolves with the last `at`. */
