@@ -3,6 +3,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { migrate, openDatabase } from "../src/db/database.ts";
+import { SqliteDb } from "../src/db/sqlite.ts";
 import { fanId, killHard, type Running, serverPath, startServer, storeEnv, tempDir } from "./helpers.ts";
 
 /** server.ts on a free loopback port over `dataDir`, as the tests here want it. */
@@ -190,5 +191,28 @@ describe("start and stop", () => {
       n: applied.length,
     });
     reopened.close();
+  });
+});
+
+describe("one SQLite connection", () => {
+  it("runs transactions that meet one after another, and keeps other statements out of them", async () => {
+    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    const outside: string[] = [];
+    await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) =>
+        db.transaction(async (tx) => {
+          await tx.run("INSERT INTO operator_settings (key, value) VALUES (?, 'half')", [`k${i}`]);
+          await new Promise((r) => setTimeout(r, 2));
+          await tx.run("UPDATE operator_settings SET value = 'whole' WHERE key = ?", [`k${i}`]);
+        }),
+      ),
+      ...Array.from({ length: 6 }, async () => {
+        for (const row of await db.all<{ value: string }>("SELECT value FROM operator_settings", []))
+          outside.push(row.value);
+      }),
+    ]);
+    expect(outside).not.toContain("half");
+    expect(await db.all("SELECT value FROM operator_settings WHERE value = 'whole'", [])).toHaveLength(6);
+    await db.close();
   });
 });

@@ -47,27 +47,25 @@ export class SqliteDb implements Db {
     return { changes: Number(this.#statement(text).run(...params).changes) };
   }
 
-  async #idle(): Promise<void> {
-    while (this.#busy) await this.#busy;
-  }
-
+  // Each waiter looks again in the same step that it goes on in: waiting through a function of its own
+  // would let a second waiter begin between the look and the step, inside the first one's transaction.
   async one<T>(text: string, params: readonly Param[]): Promise<T | undefined> {
-    if (this.#busy) await this.#idle();
+    while (this.#busy) await this.#busy;
     return this.#one<T>(text, params);
   }
 
   async all<T>(text: string, params: readonly Param[]): Promise<T[]> {
-    if (this.#busy) await this.#idle();
+    while (this.#busy) await this.#busy;
     return this.#all<T>(text, params);
   }
 
   async run(text: string, params: readonly Param[]): Promise<{ changes: number }> {
-    if (this.#busy) await this.#idle();
+    while (this.#busy) await this.#busy;
     return this.#run(text, params);
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    if (this.#busy) await this.#idle();
+    while (this.#busy) await this.#busy;
     let end = () => {};
     this.#busy = new Promise<void>((resolve) => {
       end = resolve;
@@ -91,7 +89,7 @@ export class SqliteDb implements Db {
   async lock(): Promise<void> {}
 
   async close(): Promise<void> {
-    if (this.#busy) await this.#idle();
+    while (this.#busy) await this.#busy;
     if (this.raw.isOpen) this.raw.close();
   }
 }
