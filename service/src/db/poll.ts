@@ -5,7 +5,10 @@ export const pollOptions = 3;
 /** Votes per option, in answer order. */
 export async function pollCounts(db: Db): Promise<number[]> {
   const counts = new Array<number>(pollOptions).fill(0);
-  for (const r of await all<{ option: number; votes: number }>(db, "SELECT option, votes FROM poll_counts")) {
+  for (const r of await all<{ option: number; votes: number }>(
+    db,
+    "SELECT option, SUM(votes) AS votes FROM poll_counts GROUP BY option",
+  )) {
     if (r.option >= 0 && r.option < pollOptions) counts[r.option] = r.votes;
   }
   return counts;
