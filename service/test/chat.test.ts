@@ -1,11 +1,11 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { insertChat } from "../src/db/chat.ts";
+import { chatSince, insertChat } from "../src/db/chat.ts";
 import { ensureFan } from "../src/db/fans.ts";
 import { SqliteDb } from "../src/db/sqlite.ts";
 import { keptPagesUnits, RoomPages } from "../src/kept/room-pages.ts";
 import { toWire } from "../src/routes/chat.ts";
-import { body, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
+import { body, fanId, finale, json, openStore, startApp, tempDir } from "./helpers.ts";
 
 const minute = 60_000;
 type Snapshot = {
@@ -122,6 +122,37 @@ describe("chat messages", () => {
     const r = await json(app, "POST", "/api/chat", { fanId: fanId(1), ...payload });
     expect(r.statusCode).toBe(400);
     expect(body(r)).toEqual({ error });
+  });
+
+  it("hands out positions in commit order, so a reader following since misses no line", async () => {
+    const db = await openStore();
+    const fan = await db.transaction((tx) => ensureFan(tx, "k", 0));
+    const seen: number[] = [];
+    let since = 0;
+    const follow = async () => {
+      for (const line of await chatSince(db, since, 1000)) {
+        seen.push(line.id);
+        since = line.id;
+      }
+    };
+    let writing = true;
+    const reader = (async () => {
+      while (writing) await follow();
+    })();
+    // Each line's transaction stays open a moment after its insert, as a longer write would.
+    await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        db.transaction(async (tx) => {
+          await insertChat(tx, { fan, name: "Nok", country: "", msg: `${i}`, now: i });
+          await new Promise((r) => setTimeout(r, 3));
+        }),
+      ),
+    );
+    writing = false;
+    await reader;
+    await follow();
+    expect(seen).toHaveLength(300);
+    expect(new Set(seen).size).toBe(300);
   });
 
   it("keeps finished pages within their size, however many positions are asked for", async () => {

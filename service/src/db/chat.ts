@@ -61,24 +61,24 @@ export async function chatChanged(tx: Db): Promise<void> {
   await run(tx, "UPDATE chat_edits SET n = n + 1 WHERE id = 1");
 }
 
-/** Runs inside a transaction. */
+/**
+ * Adds a line in a statement of its own, outside any other transaction. Lines are read by position,
+ * so positions must be handed out in the order their lines are committed: on PostgreSQL a lock taken
+ * by the statement itself orders them, held only while the line commits (SQLite writes one at a time).
+ */
 export async function insertChat(
-  tx: Db,
+  db: Db,
   message: { fan: number; name: string; country: string; msg: string; now: number },
 ): Promise<ChatRow> {
-  // Lines are read by position: ids must be handed out in the order their lines are committed.
-  await tx.lock("chat:insert");
-  return (await one<ChatRow>(
-    tx,
-    `INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     RETURNING *`,
-    newPublicId(),
-    message.fan,
-    message.name,
-    message.country,
-    message.msg,
-    message.now,
-  )) as ChatRow;
+  const values = [newPublicId(), message.fan, message.name, message.country, message.msg, message.now];
+  const insert =
+    db.engine === "postgres"
+      ? `WITH turn AS (SELECT pg_advisory_xact_lock(hashtext('chat:insert')))
+         INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at)
+         SELECT ?::text, ?::bigint, ?::text, ?::text, ?::text, ?::bigint FROM turn RETURNING *`
+      : `INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         RETURNING *`;
+  return (await one<ChatRow>(db, insert, ...values)) as ChatRow;
 }
 
 /** The operator's last chat switch; undefined until the operator first sets it. */

@@ -88,16 +88,16 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
       const msg = checkedText(body.msg, fanText.msg);
       const country = checkedText(body.country, fanText.country);
       if (!roomWindow(s).open) throw new HttpError(403, "chatClosed");
-      const row = await limited(s, "chat", request, () =>
-        transaction(db, async (tx) => {
-          const now = s.now();
+      const row = await limited(s, "chat", request, async () => {
+        const now = s.now();
+        const { fan, shown } = await transaction(db, async (tx) => {
           const fan = await ensureFan(tx, fanKeyOf(request), now);
           await rememberIdentity(tx, fan, name, country);
           // The app sends no country in the chat; the one the fan gave elsewhere stands in.
-          const shown = country || (await fanById(tx, fan)).country;
-          return insertChat(tx, { fan, name, country: shown, msg, now });
-        }),
-      );
+          return { fan, shown: country || (await fanById(tx, fan)).country };
+        });
+        return insertChat(db, { fan, name, country: shown, msg, now });
+      });
       pages.changed();
       return reply.code(201).send({ message: toWire(row) });
     },
