@@ -13,8 +13,11 @@ import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import pg from "pg";
 import { Pool } from "undici";
 import { nginxMissing, type RunningNginx, startNginx } from "../service/test/nginx.ts";
 import { freshDatabase, type OwnPostgres, throwawayPostgres } from "./postgres.ts";
@@ -28,7 +31,7 @@ const warmup = Number(process.env.BENCH_WARMUP ?? 15);
 const processes = Number(process.env.BENCH_PROCESSES ?? 6);
 const nginxWorkers = Number(process.env.BENCH_NGINX_WORKERS ?? 3);
 const dbPool = process.env.BENCH_DB_POOL ?? "10";
-const fansPerGenerator = 2500;
+const fansPerGenerator = 1250;
 
 /** Each fan's requests per minute. The vote and the check-in come once each over the whole run. */
 const perMinute = { chat: 20, poll: 12, wall: 12, like: 1, chatLine: 0.5, post: 0.2 };
@@ -59,6 +62,8 @@ interface Tally {
   refused: number;
   failed: number;
   causes: Record<string, number>;
+  /** The generator's own event-loop delay, p99 in ms: above a few ms the load itself is late. */
+  lagP99: number;
 }
 
 const BUCKETS = 100_001;
@@ -69,9 +74,13 @@ async function generate(job: Job): Promise<Tally> {
   const causes = new Map<string, number>();
   const cause = (what: string) => causes.set(what, (causes.get(what) ?? 0) + 1);
   const started = performance.now();
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  setTimeout(() => lag.enable(), job.warmupMs).unref();
   const counts = started + job.warmupMs;
   const ends = counts + job.seconds * 1000;
   const pools: Pool[] = [];
+  // One TLS context for every fan's connection, made once.
+  const secureContext = createSecureContext({ ca: job.ca });
   const timers: NodeJS.Timeout[] = [];
 
   const request = async (pool: Pool, method: "GET" | "POST", pathname: string, body?: unknown) => {
@@ -132,10 +141,12 @@ async function generate(job: Job): Promise<Tally> {
 
   for (let n = job.from; n < job.to; n++) {
     const id = fanId(n);
+    // One HTTP/1.1 connection per fan, as the app's requests rarely overlap.
     const pool = new Pool(job.origin, {
-      connections: 2,
+      connections: 1,
+      allowH2: false,
       localAddress: address(n),
-      connect: { ca: job.ca, servername: job.servername },
+      connect: { secureContext, servername: job.servername },
       keepAliveTimeout: 25_000,
     });
     pools.push(pool);
@@ -151,9 +162,10 @@ async function generate(job: Job): Promise<Tally> {
             : answer.coding === "gzip"
               ? gunzipSync(answer.bytes)
               : answer.bytes;
-        const messages = (JSON.parse(String(text)) as { messages: { at: number }[] }).messages;
-        const last = messages.at(-1);
-        if (last) since = last.at;
+        // The last message's position, read without parsing the page: it ends `…"at":N}],"hidden"`.
+        const page = text.toString("latin1");
+        const end = page.lastIndexOf('}],"hidden"');
+        if (end > 0) since = Number(page.slice(page.lastIndexOf('"at":', end) + 5, end));
       }
       if (chance(perMinute.chatLine, 3000)) {
         await request(pool, "POST", "/api/chat", {
@@ -194,7 +206,13 @@ async function generate(job: Job): Promise<Tally> {
   await new Promise((r) => setTimeout(r, ends - performance.now() + 1500));
   for (const t of timers) clearTimeout(t);
   await Promise.all(pools.map((p) => p.destroy().catch(() => {})));
-  return { ...tally, buckets: Array.from(buckets), causes: Object.fromEntries(causes) };
+  lag.disable();
+  return {
+    ...tally,
+    buckets: Array.from(buckets),
+    causes: Object.fromEntries(causes),
+    lagP99: lag.percentile(99) / 1e6,
+  };
 }
 
 // ------------------------------------------------------------------ processes and their CPU
@@ -258,6 +276,10 @@ interface Result {
   p50: number;
   p99: number;
   load: string;
+  /** The worst generator's event-loop delay, p99 ms. */
+  lag: number;
+  sessions: string;
+  proxyErrors: string[];
   processes: { name: string; count: number; cpu: number; memory: number }[];
   causes: Record<string, number>;
 }
@@ -331,7 +353,12 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
     const count = Math.max(2, Math.ceil(fans / fansPerGenerator));
     const share = Math.ceil(fans / count);
     const done = Array.from({ length: count }, (_, g) => {
-      const child = fork(self, ["generate"], { stdio: "inherit" });
+      const child = fork(self, ["generate"], {
+        stdio: "inherit",
+        execArgv: process.env.BENCH_GENERATOR_PROFILE
+          ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_GENERATOR_PROFILE}`]
+          : [],
+      });
       generators.push(child);
       const job: Job = {
         origin,
@@ -359,7 +386,10 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
     await new Promise((r) => setTimeout(r, warmup * 1000));
     const before = snapshot(groups);
     const t0 = performance.now();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
+    // Halfway: what PostgreSQL's sessions are doing, and on what they wait.
+    await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+    const sessions = await sessionsOf(db.url);
+    await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
     const after = snapshot(groups);
     const elapsed = (performance.now() - t0) / 1000;
     const load = loadavg()
@@ -398,6 +428,13 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
       p50: quantileOf(buckets, 0.5),
       p99: quantileOf(buckets, 0.99),
       load,
+      lag: Math.max(...tallies.map((t) => t.lagP99)),
+      sessions,
+      proxyErrors: proxy
+        .errors()
+        .split("\n")
+        .filter((l) => l.includes("[error]") || l.includes("[warn]"))
+        .slice(-3),
       processes: usage,
       causes,
     };
@@ -407,6 +444,37 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
     await service?.stop();
     await db.drop().catch(() => {});
     rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+/** The service's sessions by state and by what they wait on, e.g. "active 12, idle 48, Lock/tuple 3". */
+async function sessionsOf(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+    const rows = (
+      await client.query<{ what: string; n: number }>(
+        `SELECT state || COALESCE(' ' || wait_event_type || '/' || wait_event, '') AS what, COUNT(*)::int AS n
+           FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()
+          GROUP BY 1 ORDER BY 2 DESC`,
+      )
+    ).rows;
+    const waiting = (
+      await client.query<{ query: string; n: number }>(
+        `SELECT left(regexp_replace(query, '\\s+', ' ', 'g'), 70) AS query, COUNT(*)::int AS n
+           FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'
+          GROUP BY 1 ORDER BY 2 DESC LIMIT 3`,
+      )
+    ).rows;
+    const states = rows.map((r) => `${r.what} ${r.n}`).join(", ");
+    return waiting.length === 0
+      ? states
+      : `${states}; waiting in: ${waiting.map((w) => `${w.query} ×${w.n}`).join("; ")}`;
+  } catch (error) {
+    return `unknown (${(error as Error).message})`;
+  } finally {
+    await client.end().catch(() => {});
   }
 }
 
@@ -420,6 +488,9 @@ function print(r: Result): void {
       `         ${p.name.padEnd(16)} ${String(p.count).padStart(3)} proc.  CPU ${(p.cpu * 100).toFixed(0).padStart(5)} %  memory ${(p.memory / 2 ** 20).toFixed(0).padStart(6)} MB`,
     );
   }
+  console.log(`         PostgreSQL sessions halfway: ${r.sessions}`);
+  console.log(`         load generators' event-loop delay p99 ${r.lag.toFixed(1)} ms`);
+  for (const line of r.proxyErrors) console.log(`         nginx: ${line.slice(0, 240)}`);
   const causes = Object.entries(r.causes).sort((a, b) => b[1] - a[1]);
   if (causes.length > 0)
     console.log(
