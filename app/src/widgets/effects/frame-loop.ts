@@ -1,7 +1,7 @@
 /**
- * The one frame loop of the painted effects: a single requestAnimationFrame callback a frame runs
- * every painter on screen (a confetti burst over the ringing strings costs one callback, not two), and
- * none is asked for while no painter runs.
+ * The one frame loop of the painted effects: one requestAnimationFrame callback a frame runs every
+ * painter on screen (a confetti burst over ringing strings costs one callback, not two), and no
+ * frame is asked for while none paints.
  */
 
 /** One frame of a painter, given the milliseconds since its own first frame; false ends it. */
