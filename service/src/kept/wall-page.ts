@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
 import { likedFrom, type WallRow, wallPosts } from "../db/posts.ts";
-import { noCountry, wallSize } from "../rules/defaults.ts";
+import { wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
 
 export type Coding = "br" | "gzip";
