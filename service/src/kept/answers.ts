@@ -11,11 +11,13 @@ import { WallPage } from "./wall-page.ts";
  */
 export class KeptAnswers {
   readonly chat: RoomPages;
-  readonly wall = new WallPage();
-  readonly poll = new PollCounts();
+  readonly wall: WallPage;
+  readonly poll: PollCounts;
 
-  constructor(renderChat: (lines: ChatLine[]) => string) {
-    this.chat = new RoomPages(renderChat);
+  constructor(renderChat: (lines: ChatLine[]) => string, clock: () => number = () => performance.now()) {
+    this.chat = new RoomPages(renderChat, clock);
+    this.wall = new WallPage(clock);
+    this.poll = new PollCounts(clock);
   }
 
   changed(kind: ChangeKind): void {
