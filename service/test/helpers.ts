@@ -83,6 +83,13 @@ export async function openStore(onChange?: ChangeListener): Promise<Db> {
   return db;
 }
 
+/** A second connection to the store a test's service runs on, closed after the test. */
+export async function sameStore(config: Config): Promise<Db> {
+  const db = await openServiceStore(config);
+  cleanups.push(() => db.close());
+  return db;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   clock: Clock;
