@@ -60,7 +60,7 @@ async function serve(dataDir, webDir, port) {
   const { default: sharp } = await import("sharp");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
+  const { openStore } = await import(path.join(root, "service/src/db/store.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { insertPhoto } = await import(path.join(root, "service/src/db/photos.ts"));
@@ -82,7 +82,7 @@ async function serve(dataDir, webDir, port) {
     await storePhoto(photosDir, file, jpeg, thumb);
     rows.push(file);
   }
-  const db = new SqliteDb(path.join(dataDir, "fans.db"));
+  const db = await openStore({ databaseUrl: null, databasePool: 1, dataDir });
   await db.transaction(async (tx) => {
     const fan = await ensureFan(tx, fanKeyHash(`bench${"0".repeat(27)}`), now);
     for (const [i, file] of rows.entries()) {

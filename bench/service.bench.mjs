@@ -23,14 +23,14 @@ async function serve() {
   const { default: Fastify } = await import("fastify");
   const { buildApp } = await import(path.join(root, "service/src/app.ts"));
   const { loadConfig } = await import(path.join(root, "service/src/config.ts"));
-  const { SqliteDb } = await import(path.join(root, "service/src/db/sqlite.ts"));
+  const { openStore } = await import(path.join(root, "service/src/db/store.ts"));
   const { ensureFan } = await import(path.join(root, "service/src/db/fans.ts"));
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { castVote } = await import(path.join(root, "service/src/db/poll.ts"));
   const { insertChat } = await import(path.join(root, "service/src/db/chat.ts"));
 
   const dataDir = process.argv[3];
-  const seedDb = new SqliteDb(path.join(dataDir, "fans.db"));
+  const seedDb = await openStore({ databaseUrl: null, databasePool: 1, dataDir });
   const now = Date.now();
   await seedDb.transaction(async (tx) => {
     for (let i = 0; i < FANS; i++) {
