@@ -21,6 +21,7 @@ import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./operator/api.ts";
 import { consoleRoutes } from "./operator/console/routes.ts";
+import { assetLinksRoute } from "./routes/asset-links.ts";
 import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import { galleryRoutes } from "./routes/gallery.ts";
@@ -127,6 +128,7 @@ export function buildApp(config: Config): FastifyInstance {
     reportRoutes(site, services);
     pinsRoutes(site, services);
     galleryRoutes(site, services);
+    assetLinksRoute(site, config.androidApp);
     if (config.adminToken !== null) {
       adminRoutes(site, services, config.adminToken);
       consoleRoutes(site, services, config.adminToken);
