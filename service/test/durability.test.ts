@@ -197,6 +197,7 @@ describe("start and stop", () => {
 describe("one SQLite connection", () => {
   it("runs transactions that meet one after another, and keeps other statements out of them", async () => {
     const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    await db.migrate();
     const outside: string[] = [];
     await Promise.all([
       ...Array.from({ length: 6 }, (_, i) =>

@@ -27,6 +27,8 @@ interface Service {
   port: number;
   /** Requests the service has logged so far. */
   seen: () => Logged[];
+  /** When the service last wrote to its log. */
+  lastLine: () => number;
 }
 
 const children: ChildProcess[] = [];
@@ -62,10 +64,12 @@ async function startService(webDir: string): Promise<Service> {
   const seen: Logged[] = [];
   let out = "";
   let pending = "";
+  let last = Date.now();
   const wanted = onPostgres ? 2 : 1;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 20_000);
     child.stdout?.on("data", (chunk) => {
+      last = Date.now();
       pending += String(chunk);
       const lines = pending.split("\n");
       pending = lines.pop() ?? "";
@@ -78,7 +82,7 @@ async function startService(webDir: string): Promise<Service> {
       const ports = [...out.matchAll(/Fan site: http:\/\/127\.0\.0\.1:(\d+)/g)];
       if (ports.length >= wanted) {
         clearTimeout(timer);
-        resolve({ port: Number(ports[0]?.[1]), seen: () => seen });
+        resolve({ port: Number(ports[0]?.[1]), seen: () => seen, lastLine: () => last });
       }
     });
     child.stderr?.on("data", (chunk) => {
@@ -185,9 +189,11 @@ async function startOfASecond(): Promise<void> {
   if (ms > 200) await new Promise((r) => setTimeout(r, 1000 - ms + 10));
 }
 
-/** How often the service has logged `url`, once the log lines of the answers so far have come in. */
+/** How often the service has logged `url`, once its log has been quiet for a moment. */
 async function hitsOf(service: Service, url: string): Promise<number> {
-  await new Promise((r) => setTimeout(r, 250));
+  const until = Date.now() + 5000;
+  do await new Promise((r) => setTimeout(r, 100));
+  while (Date.now() - service.lastLine() < 400 && Date.now() < until);
   return service.seen().filter((r) => r.url === url).length;
 }
 
@@ -274,7 +280,7 @@ describe.skipIf(missing !== null)("nginx in front of the service", () => {
     },
   );
 
-  it("asks the service once for many fans at once, again after the second, and never keeps personal answers", async () => {
+  it("asks the service once for many fans at once, again once the answer has aged, and never keeps personal answers", async () => {
     const { ask, service } = await site();
     const url = "/api/chat?since=0";
     await startOfASecond();
@@ -289,7 +295,8 @@ describe.skipIf(missing !== null)("nginx in front of the service", () => {
       body: { name: "Nok", country: "", msg: "Encore!", fanId: fanId(2) },
     });
     expect(line.status).toBe(201);
-    await new Promise((r) => setTimeout(r, 1100));
+    // nginx counts whole seconds: an answer kept for one is kept until the end of the next.
+    await new Promise((r) => setTimeout(r, 2100));
     const later = await ask(url);
     expect(await hitsOf(service, url)).toBe(2);
     expect(JSON.parse(later.text()).messages.map((m: { msg: string }) => m.msg)).toContain("Encore!");
