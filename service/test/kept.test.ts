@@ -5,6 +5,7 @@ import { ensureFan } from "../src/db/fans.ts";
 import { castVote } from "../src/db/poll.ts";
 import { insertPost, setLike } from "../src/db/posts.ts";
 import { KeptAnswers } from "../src/kept/answers.ts";
+import { KnownVotes, knownVoteMs } from "../src/kept/known-votes.ts";
 import { toWire } from "../src/routes/chat.ts";
 import { openStore } from "./helpers.ts";
 
@@ -122,5 +123,20 @@ describe("the answers a process keeps", () => {
     await transaction(db, (tx) => castVote(tx, fan, 0, 3));
     await transaction(db, (tx) => castVote(tx, fan, 1, 4));
     expect(heard).toEqual(["wall", "poll"]);
+  });
+});
+
+describe("the votes a process has seen", () => {
+  it("answers a seen vote for a minute, then asks again; a fan without a vote is always asked about", () => {
+    let now = 0;
+    const votes = new KnownVotes(() => now);
+    votes.remember("a", 2);
+    votes.remember("b", undefined);
+    expect([votes.get("a"), votes.get("b")]).toEqual([2, undefined]);
+    now = knownVoteMs - 1;
+    expect(votes.get("a")).toBe(2);
+    now = knownVoteMs;
+    expect(votes.get("a")).toBeUndefined();
+    expect(votes.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { ChatLine } from "../db/chat.ts";
 import type { ChangeKind } from "../db/database.ts";
+import { KnownVotes } from "./known-votes.ts";
 import { PollCounts } from "./poll-counts.ts";
 import { RoomPages } from "./room-pages.ts";
 import { WallPage } from "./wall-page.ts";
@@ -13,11 +14,14 @@ export class KeptAnswers {
   readonly chat: RoomPages;
   readonly wall: WallPage;
   readonly poll: PollCounts;
+  /** Each fan's vote once seen, asked about again only now and then. */
+  readonly votes: KnownVotes;
 
   constructor(renderChat: (lines: ChatLine[]) => string, clock: () => number = () => performance.now()) {
     this.chat = new RoomPages(renderChat, clock);
     this.wall = new WallPage(clock);
     this.poll = new PollCounts(clock);
+    this.votes = new KnownVotes(clock);
   }
 
   changed(kind: ChangeKind): void {

@@ -1,16 +1,21 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
-import { likedFrom, type WallRow, wallPosts } from "../db/posts.ts";
+import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
 import { wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
 
 export type Coding = "br" | "gzip";
 
-const compress: Record<Coding, (bytes: Buffer) => Buffer> = {
-  // A middling quality: the wall is compressed again after every change to it.
-  br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (bytes) => gzipSync(bytes),
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Off the event loop: the wall is compressed again after every change to it, many times a second on
+// finale night. A middling quality for the same reason.
+const compress: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) => brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (bytes) => gzipped(bytes),
 };
 
 /** One reading of the wall, finished for every reader. */
@@ -21,7 +26,7 @@ interface Finished {
   /** Each post's JSON up to its `liked` value. */
   heads: string[];
   shared: Buffer;
-  compressed: Map<Coding, Buffer>;
+  compressed: Map<Coding, Promise<Buffer>>;
 }
 
 const nothingRead: Finished = {
@@ -85,15 +90,19 @@ export class WallPage {
     return { text, rows, heads, shared, compressed: new Map() };
   }
 
-  /** The answer for a reader: the shared one (compressed when the reader takes it) unless it likes a post. */
+  /**
+   * The answer for the reader whose identifier has the digest `viewerKey`: the shared one (compressed
+   * when the reader takes it) unless the reader likes a post.
+   */
   async answer(
     db: Db,
-    viewer: number | null,
+    viewerKey: string | null,
     coding: Coding | null,
   ): Promise<{ body: string | Buffer; coding: Coding | null }> {
     const { rows, heads, shared, compressed } = await this.#current(db);
     const oldest = rows.at(-1);
-    const liked = viewer === null || oldest === undefined ? null : await likedFrom(db, viewer, oldest.id);
+    const liked =
+      viewerKey === null || oldest === undefined ? null : await likedByKey(db, viewerKey, oldest.id);
     if (liked !== null && liked.size > 0) {
       const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);
       return { body: `{"posts":[${posts.join(",")}]}`, coding: null };
@@ -101,9 +110,10 @@ export class WallPage {
     if (coding === null) return { body: shared, coding: null };
     let body = compressed.get(coding);
     if (body === undefined) {
+      // Every reader that comes meanwhile waits for the same compression.
       body = compress[coding](shared);
       compressed.set(coding, body);
     }
-    return { body, coding };
+    return { body: await body, coding };
   }
 }

@@ -1,7 +1,7 @@
 import { noCountry } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
-import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
+import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
 import { findVisiblePost, insertPost, likeCount, setLike } from "../db/posts.ts";
 import { HttpError } from "../http/errors.ts";
@@ -48,8 +48,11 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     "/api/posts",
     { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
     async (request, reply) => {
-      const viewer = request.fanKey ? ((await findFan(db, request.fanKey))?.id ?? null) : null;
-      const { body, coding } = await wall.answer(db, viewer, codingOf(request.headers["accept-encoding"]));
+      const { body, coding } = await wall.answer(
+        db,
+        request.fanKey,
+        codingOf(request.headers["accept-encoding"]),
+      );
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (coding !== null) reply.header("content-encoding", coding);
       return reply.send(body);

@@ -94,7 +94,12 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request, reply) => {
       const counts = await s.kept.poll.get(db);
-      const votedFor = request.fanKey ? await voteByKey(db, request.fanKey) : undefined;
+      const key = request.fanKey;
+      let votedFor = key === null ? undefined : s.kept.votes.get(key);
+      if (key !== null && votedFor === undefined) {
+        votedFor = await voteByKey(db, key);
+        s.kept.votes.remember(key, votedFor);
+      }
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
       return reply
@@ -123,7 +128,11 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
           const fan = await ensureFan(tx, fanKeyOf(request), now);
           if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
           await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
+          const votedFor = await voteOf(tx, fan);
+          return { totals: memo.of(await pollCounts(tx)).totals, votedFor };
+        }).then(({ totals, votedFor }) => {
+          s.kept.votes.remember(fanKeyOf(request), votedFor);
+          return pollAnswerOf(totals, votedFor);
         }),
     );
   });
