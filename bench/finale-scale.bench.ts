@@ -461,9 +461,12 @@ async function sessionsOf(url: string): Promise<string> {
     ).rows;
     const waiting = (
       await client.query<{ query: string; n: number }>(
-        `SELECT left(regexp_replace(query, '\\s+', ' ', 'g'), 70) AS query, COUNT(*)::int AS n
-           FROM pg_stat_activity
-          WHERE datname = current_database() AND wait_event_type = 'Lock'
+        `SELECT left(regexp_replace(w.query, '\\s+', ' ', 'g'), 60) || ' behind ' ||
+                COALESCE(left(regexp_replace(b.query, '\\s+', ' ', 'g'), 60) || ' (' || b.state || ')', '?') AS query,
+                COUNT(*)::int AS n
+           FROM pg_stat_activity w
+           LEFT JOIN pg_stat_activity b ON b.pid = (pg_blocking_pids(w.pid))[1]
+          WHERE w.datname = current_database() AND w.wait_event_type = 'Lock'
           GROUP BY 1 ORDER BY 2 DESC LIMIT 3`,
       )
     ).rows;

@@ -11,9 +11,7 @@ export async function award(
 ): Promise<number> {
   const cap = dailyCaps[entry.kind];
   if (cap !== undefined) {
-    // Two capped payments to one fan at once must not both see room under the cap.
-    await tx.lock(`points:${entry.fan}:${entry.kind}`);
-    const today =
+    const paidToday = async () =>
       (
         await one<{ n: number }>(
           tx,
@@ -23,7 +21,11 @@ export async function award(
           entry.day,
         )
       )?.n ?? 0;
-    if (today >= cap) return 0;
+    // A day's cap once reached stays reached: a popular post's likes need not queue to learn it.
+    if ((await paidToday()) >= cap) return 0;
+    // Two capped payments to one fan at once must not both see room under the cap.
+    await tx.lock(`points:${entry.fan}:${entry.kind}`);
+    if ((await paidToday()) >= cap) return 0;
   }
   const amount = pointsFor[entry.kind];
   const r = await run(

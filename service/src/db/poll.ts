@@ -14,6 +14,18 @@ export async function pollCounts(db: Db): Promise<number[]> {
   return counts;
 }
 
+/**
+ * The counts as the open transaction leaves them once it commits, with the vote it has just cast for
+ * `option`: on PostgreSQL the totals move only as a vote commits, so that votes do not queue on
+ * them; on SQLite at once.
+ */
+export async function pollCountsWithVote(tx: Db, option: number): Promise<number[]> {
+  const counts = await pollCounts(tx);
+  if (tx.engine === "postgres" && option >= 0 && option < pollOptions)
+    counts[option] = (counts[option] ?? 0) + 1;
+  return counts;
+}
+
 /** The answer of the fan whose identifier has this digest, if the fan voted. */
 export async function voteByKey(db: Db, fanKeyHash: string): Promise<number | undefined> {
   return (

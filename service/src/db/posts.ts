@@ -76,6 +76,13 @@ export async function setLike(
   return true;
 }
 
-export async function likeCount(db: Db, post: number): Promise<number> {
-  return (await one<{ likes: number }>(db, "SELECT likes FROM posts WHERE id = ?", post))?.likes ?? 0;
+/**
+ * The post's likes as the open transaction leaves them, `changed` telling whether it just added
+ * (`liked`) or took away a like: on PostgreSQL the total moves only as the like commits, so that
+ * likes of a popular post do not queue on its row; on SQLite at once.
+ */
+export async function likeCountAfter(tx: Db, post: number, change: { changed: boolean; liked: boolean }) {
+  const likes = (await one<{ likes: number }>(tx, "SELECT likes FROM posts WHERE id = ?", post))?.likes ?? 0;
+  if (tx.engine !== "postgres" || !change.changed) return likes;
+  return likes + (change.liked ? 1 : -1);
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
-import { findVisiblePost, insertPost, likeCount, setLike } from "../db/posts.ts";
+import { findVisiblePost, insertPost, likeCountAfter, setLike } from "../db/posts.ts";
 import { HttpError } from "../http/errors.ts";
 import { fanKeyOf } from "../http/fan-key.ts";
 import {
@@ -121,7 +121,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           const day = calendarDay(now, s.config.timeZone);
           await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
         }
-        return { likes: await likeCount(tx, post.id), liked };
+        return { likes: await likeCountAfter(tx, post.id, { changed, liked }), liked };
       });
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyBodyParser, FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { award } from "../db/points.ts";
-import { castVote, pollCounts, voteByKey, voteOf } from "../db/poll.ts";
+import { castVote, pollCountsWithVote, voteByKey } from "../db/poll.ts";
 import { HttpError } from "../http/errors.ts";
 import { fanKeyOf } from "../http/fan-key.ts";
 import { fanIdSchema } from "../http/validation.ts";
@@ -128,8 +128,10 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
           const fan = await ensureFan(tx, fanKeyOf(request), now);
           if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
           await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          const votedFor = await voteOf(tx, fan);
-          return { totals: memo.of(await pollCounts(tx)).totals, votedFor };
+          return {
+            totals: memo.of(await pollCountsWithVote(tx, request.body.option)).totals,
+            votedFor: request.body.option,
+          };
         }).then(({ totals, votedFor }) => {
           s.kept.votes.remember(fanKeyOf(request), votedFor);
           return pollAnswerOf(totals, votedFor);
