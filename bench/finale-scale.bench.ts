@@ -64,9 +64,14 @@ interface Tally {
   causes: Record<string, number>;
   /** The generator's own event-loop delay, p99 in ms: above a few ms the load itself is late. */
   lagP99: number;
+  byKind: Record<string, number[]>;
 }
 
 const BUCKETS = 100_001;
+/** 1 ms each per kind of request, the last for 10 s and more. */
+const KIND_BUCKETS = 10_001;
+const kindOf = (method: string, pathname: string) =>
+  `${method} ${(pathname.split("?")[0] ?? "").replace(/\/posts\/[^/]+\/like$/, "/posts/:id/like")}`;
 
 async function generate(job: Job): Promise<Tally> {
   const buckets = new Uint32Array(BUCKETS);
@@ -79,6 +84,7 @@ async function generate(job: Job): Promise<Tally> {
   const counts = started + job.warmupMs;
   const ends = counts + job.seconds * 1000;
   const pools: Pool[] = [];
+  const byKind = new Map<string, Uint32Array>();
   // One TLS context for every fan's connection, made once.
   const secureContext = createSecureContext({ ca: job.ca });
   const timers: NodeJS.Timeout[] = [];
@@ -104,6 +110,11 @@ async function generate(job: Job): Promise<Tally> {
         const ms = performance.now() - t0;
         const i = Math.min(BUCKETS - 1, Math.floor(ms * 10));
         buckets[i] = (buckets[i] ?? 0) + 1;
+        const kind = kindOf(method, pathname);
+        const own = byKind.get(kind) ?? new Uint32Array(KIND_BUCKETS);
+        byKind.set(kind, own);
+        const k = Math.min(KIND_BUCKETS - 1, Math.floor(ms));
+        own[k] = (own[k] ?? 0) + 1;
         tally.done++;
         if (answer.statusCode >= 500) {
           tally.errors++;
@@ -212,6 +223,7 @@ async function generate(job: Job): Promise<Tally> {
     buckets: Array.from(buckets),
     causes: Object.fromEntries(causes),
     lagP99: lag.percentile(99) / 1e6,
+    byKind: Object.fromEntries([...byKind].map(([k, v]) => [k, Array.from(v)])),
   };
 }
 
@@ -278,6 +290,7 @@ interface Result {
   load: string;
   /** The worst generator's event-loop delay, p99 ms. */
   lag: number;
+  kinds: { kind: string; count: number; p50: number; p99: number }[];
   sessions: string;
   proxyErrors: string[];
   processes: { name: string; count: number; cpu: number; memory: number }[];
@@ -412,7 +425,13 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
     const tallies = await Promise.all(done);
     const buckets = new Array<number>(BUCKETS).fill(0);
     const causes: Record<string, number> = {};
+    const kinds = new Map<string, number[]>();
     for (const t of tallies) {
+      for (const [k, v] of Object.entries(t.byKind)) {
+        const into = kinds.get(k) ?? new Array<number>(KIND_BUCKETS).fill(0);
+        for (let i = 0; i < v.length; i++) into[i] = (into[i] ?? 0) + (v[i] ?? 0);
+        kinds.set(k, into);
+      }
       for (let i = 0; i < BUCKETS; i++) buckets[i] = (buckets[i] ?? 0) + (t.buckets[i] ?? 0);
       for (const [k, v] of Object.entries(t.causes)) causes[k] = (causes[k] ?? 0) + v;
     }
@@ -429,6 +448,14 @@ async function runSize(server: OwnPostgres, fans: number): Promise<Result> {
       p99: quantileOf(buckets, 0.99),
       load,
       lag: Math.max(...tallies.map((t) => t.lagP99)),
+      kinds: [...kinds]
+        .map(([kind, b]) => ({
+          kind,
+          count: b.reduce((x, y) => x + y, 0),
+          p50: quantileOf(b, 0.5) * 10,
+          p99: quantileOf(b, 0.99) * 10,
+        }))
+        .sort((x, y) => y.count - x.count),
       sessions,
       proxyErrors: proxy
         .errors()
@@ -491,6 +518,9 @@ function print(r: Result): void {
       `         ${p.name.padEnd(16)} ${String(p.count).padStart(3)} proc.  CPU ${(p.cpu * 100).toFixed(0).padStart(5)} %  memory ${(p.memory / 2 ** 20).toFixed(0).padStart(6)} MB`,
     );
   }
+  console.log(
+    `         by request: ${r.kinds.map((k) => `${k.kind} ${k.count} p50 ${k.p50.toFixed(0)} p99 ${k.p99.toFixed(0)} ms`).join("; ")}`,
+  );
   console.log(`         PostgreSQL sessions halfway: ${r.sessions}`);
   console.log(`         load generators' event-loop delay p99 ${r.lag.toFixed(1)} ms`);
   for (const line of r.proxyErrors) console.log(`         nginx: ${line.slice(0, 240)}`);

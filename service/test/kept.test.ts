@@ -83,7 +83,40 @@ const answers: [string, (s: Setup, db: Db) => Promise<string>, (s: Setup) => Pro
   ],
 ];
 
+/** The store, counting its reads of many rows. */
+function counting(db: Db) {
+  let reads = 0;
+  const counted: Db = {
+    engine: db.engine,
+    shared: db.shared,
+    one: (text, params) => db.one(text, params),
+    all: (text, params) => {
+      reads++;
+      return db.all(text, params);
+    },
+    run: (text, params) => db.run(text, params),
+    transaction: (work) => db.transaction(work),
+    lock: (name) => db.lock(name),
+    changed: (kind) => db.changed(kind),
+    close: () => db.close(),
+  };
+  return { counted, reads: () => reads };
+}
+
 describe("the answers a process keeps", () => {
+  it.each(answers.filter(([name]) => name !== "the chat page"))(
+    "read %s once for the readers who come while it is read",
+    async (_, read, write) => {
+      const setup = await keptOnStore();
+      await write(setup);
+      const { counted, reads } = counting(setup.db);
+      const all = await Promise.all(Array.from({ length: 20 }, () => read(setup, counted)));
+      expect(new Set(all)).toEqual(new Set([all[0]]));
+      expect(all[0]).toContain("the change");
+      expect(reads()).toBe(1);
+    },
+  );
+
   it.each(answers)("never keep %s from a read that began before a change", async (_, read, write) => {
     const setup = await keptOnStore();
     const store = holding(setup.db);

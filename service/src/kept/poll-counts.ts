@@ -11,6 +11,7 @@ export class PollCounts {
   #counts: number[] | null = null;
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
+  #reading: { generation: number; counts: Promise<number[]> } | null = null;
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -25,13 +26,24 @@ export class PollCounts {
   async get(db: Db): Promise<number[]> {
     const now = this.#clock();
     if (this.#counts !== null && now - this.#readAt < recheckMs) return this.#counts;
+    // Readers who come while the counts are being read wait for that read, unless it began before a change.
+    const reading = this.#reading;
+    if (reading !== null && reading.generation === this.#generation) return reading.counts;
     const generation = this.#generation;
-    const counts = await pollCounts(db);
-    // A read begun before a change here is answered but not kept.
-    if (generation === this.#generation) {
-      this.#counts = counts;
-      this.#readAt = now;
+    const counts = (async () => {
+      const read = await pollCounts(db);
+      // A read begun before a change here is answered but not kept.
+      if (generation === this.#generation) {
+        this.#counts = read;
+        this.#readAt = now;
+      }
+      return read;
+    })();
+    this.#reading = { generation, counts };
+    try {
+      return await counts;
+    } finally {
+      if (this.#reading?.counts === counts) this.#reading = null;
     }
-    return counts;
   }
 }

@@ -47,6 +47,7 @@ export class WallPage {
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
   #kept: Finished = nothingRead;
+  #reading: { generation: number; finished: Promise<Finished> } | null = null;
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -62,14 +63,25 @@ export class WallPage {
   async #current(db: Db): Promise<Finished> {
     const now = this.#clock();
     if (now - this.#readAt < recheckMs) return this.#kept;
+    // Readers who come while the wall is being read wait for that read, unless it began before a change.
+    const reading = this.#reading;
+    if (reading !== null && reading.generation === this.#generation) return reading.finished;
     const generation = this.#generation;
-    const finished = this.#finish(await wallPosts(db, wallSize));
-    // A read begun before a change here answers its own reader and is not kept.
-    if (generation === this.#generation) {
-      this.#readAt = now;
-      this.#kept = finished;
+    const finished = (async () => {
+      const read = this.#finish(await wallPosts(db, wallSize));
+      // A read begun before a change here answers its own readers and is not kept.
+      if (generation === this.#generation) {
+        this.#readAt = now;
+        this.#kept = read;
+      }
+      return read;
+    })();
+    this.#reading = { generation, finished };
+    try {
+      return await finished;
+    } finally {
+      if (this.#reading?.finished === finished) this.#reading = null;
     }
-    return finished;
   }
 
   #finish(rows: WallRow[]): Finished {
