@@ -90,6 +90,22 @@ async function mapBox(page: Page) {
   return box;
 }
 
+/** The paths of the fully shown tiles under a point of the screen. */
+function tilesUnder(page: Page, point: { x: number; y: number }): Promise<string[]> {
+  return page.evaluate(
+    ({ x, y }) =>
+      [...document.querySelectorAll<HTMLImageElement>(".map-view img.leaflet-tile-loaded")]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return (
+            r.left <= x && x < r.right && r.top <= y && y < r.bottom && getComputedStyle(img).opacity === "1"
+          );
+        })
+        .map((img) => new URL(img.src).pathname),
+    point,
+  );
+}
+
 async function fanCount(count: ReturnType<Page["locator"]>): Promise<number> {
   return Number((await count.textContent())?.match(/\d+/)?.[0]);
 }
@@ -171,26 +187,7 @@ test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ pag
   // Chiang Mai (18.79 N, 98.98 E) lies in tile 24/14 at zoom 5; the map's centre shows it.
   const box = await mapBox(page);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ({ x, y }) =>
-          [...document.querySelectorAll<HTMLImageElement>(".map-view img.leaflet-tile-loaded")]
-            .filter((img) => {
-              const r = img.getBoundingClientRect();
-              return (
-                r.left <= x &&
-                x < r.right &&
-                r.top <= y &&
-                y < r.bottom &&
-                getComputedStyle(img).opacity === "1"
-              );
-            })
-            .map((img) => new URL(img.src).pathname),
-        centre,
-      ),
-    )
-    .toContain("/5/24/14.png");
+  await expect.poll(() => tilesUnder(page, centre)).toContain("/5/24/14.png");
   // The new pin sits right under the centre.
   const { data } = await screenPixels(page, {
     x: Math.round(centre.x) - 1,
@@ -257,5 +254,29 @@ test.describe("in Thai", () => {
     await page.getByRole("button", { name: "2. กรุงเทพมหานคร" }).press("Enter");
     await expect(page.getByRole("dialog", { name: "กรุงเทพมหานคร" })).toContainText("รอบออดิชัน");
     await screenshot(page, "map-venue");
+  });
+
+  test("a city typed in Thai script is placed", async ({ page }) => {
+    await serveTiles(page);
+    await openApp(page);
+    await page.getByText("แผนที่เส้นทางของรูวี").click();
+    const count = page.locator(".map-count-line");
+    await expect(count).toHaveText(/^แฟนๆ บนแผนที่ \d+ คน$/);
+    const before = await fanCount(count);
+
+    await page.locator(".map-add").click();
+    const sheet = page.getByRole("dialog", { name: "คุณดูรูวีจากที่ไหน?" });
+    await sheet.getByRole("textbox", { name: "เมือง, ประเทศ" }).fill("เชียงใหม่, ประเทศไทย");
+    await screenshot(page, "map-add");
+    await sheet.getByRole("button", { name: "ปักหมุดของคุณ" }).click();
+
+    await expect(page.getByRole("status")).toHaveText("ปักหมุดของคุณบนแผนที่แล้ว 🎸");
+    await expect(count).toHaveText(`แฟนๆ บนแผนที่ ${before + 1} คน`);
+    // The camera went to the new pin: Chiang Mai's tile at zoom 5 is under the centre.
+    const box = await mapBox(page);
+    await expect
+      .poll(() => tilesUnder(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }))
+      .toContain("/5/24/14.png");
+    await screenshot(page, "map-added");
   });
 });
