@@ -3,9 +3,9 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { errorBody } from "../http/errors.ts";
+import type { Services } from "../services.ts";
 import { privacyPage, termsPage } from "../site/pages.ts";
-import type { Services } from "./context.ts";
-import { errorBody } from "./errors.ts";
 
 /** The fan site: the app's web build, the privacy and terms pages, content images and the 404 answer. */
 export function siteRoutes(app: FastifyInstance, s: Services): void {
