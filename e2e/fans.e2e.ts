@@ -245,6 +245,35 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   });
 }
 
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  test.describe(`the poll's live dot in ${locale}`, () => {
+    test.use({ locale });
+
+    test("breathes without a restart while it is shown", async ({ page }) => {
+      await openApp(page);
+      await openTab(page, locale === "th-TH" ? "แฟนคลับ" : "Fans");
+      const dot = page.locator(".live-pulse");
+      await expect(dot).toBeInViewport();
+      // Every animation the dot runs over four seconds, and whether each ran on unbroken.
+      const seen = await dot.evaluate(async (el) => {
+        const runs = new Map<Animation, { low: number; high: number; stopped: boolean }>();
+        const until = performance.now() + 4_000;
+        while (performance.now() < until) {
+          for (const run of el.getAnimations()) {
+            const keys = (run.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+            runs.set(run, { low: Math.min(...keys), high: Math.max(...keys), stopped: false });
+          }
+          for (const [run, info] of runs) if (run.playState !== "running") info.stopped = true;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return [...runs.values()];
+      });
+      expect(seen).toEqual([{ low: 0.35, high: 1, stopped: false }]);
+      await screenshot(page, "fans-poll");
+    });
+  });
+}
+
 test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
   const tab = await openFans(page);
   await expect(tab.footer).toContainText("votes total");
