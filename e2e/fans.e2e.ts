@@ -201,7 +201,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   test.describe(`the board in ${thai ? "Thai" : "English"}`, () => {
     test.use({ locale });
     for (const large of [false, true]) {
-      test(`at ${large ? "200 %" : "normal"} text a long name wraps whole; country and points stay whole`, async ({
+      test(`at ${large ? "200 %" : "normal"} text a long name ${large ? "wraps whole" : "is cut on one line"}; country and points stay whole`, async ({
         page,
       }) => {
         await answerApi(page, "/api/leaderboard?*", { status: 200, json: boardOfNames });
@@ -219,6 +219,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
             const box = el.getBoundingClientRect();
             return {
               whole: el.scrollWidth <= el.clientWidth + 1 && style.textOverflow !== "ellipsis",
+              cut: el.scrollWidth > el.clientWidth + 1 && style.textOverflow === "ellipsis",
               lines: Math.round(box.height / Number.parseFloat(style.lineHeight)),
               // Room for a few letters a line at least, so a wrapped name reads as words.
               ems: el.clientWidth / Number.parseFloat(style.fontSize),
@@ -226,9 +227,17 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
             };
           });
         const name = await look(long, ".leader-label");
-        expect(name.whole).toBe(true);
-        expect(name.lines).toBeGreaterThan(1);
-        expect(name.ems).toBeGreaterThan(6);
+        if (large) {
+          expect(name.whole).toBe(true);
+          expect(name.lines).toBeGreaterThan(1);
+          expect(name.ems).toBeGreaterThan(6);
+        } else {
+          // One line, cut with an ellipsis, the figures beside it.
+          expect(name.cut).toBe(true);
+          expect(name.lines).toBe(1);
+          const figures = await look(long, ".leader-points");
+          expect(Math.abs(figures.middle - name.middle)).toBeLessThan(3);
+        }
         for (const part of [".leader-country", ".leader-points"])
           expect((await look(long, part)).whole).toBe(true);
         if (!large) {
