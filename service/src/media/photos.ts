@@ -2,6 +2,7 @@
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
 import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
+import { photoMatte, photoMaxWidth } from "@ruvi/common";
 import sharp from "sharp";
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
@@ -18,7 +19,7 @@ export class NotAnImageError extends Error {
   }
 }
 
-export const MAX_PHOTO_WIDTH = 2400;
+export const MAX_PHOTO_WIDTH = photoMaxWidth;
 // Decompression-bomb guard: a few kilobytes of PNG can claim billions of pixels. 100 MP still takes any
 // phone camera's full-size photo.
 export const MAX_INPUT_PIXELS = 100_000_000;
@@ -73,7 +74,7 @@ async function encode(input: Buffer | string, type: ImageType): Promise<Prepared
       failOn: "error",
     })
       .resize({ width: MAX_PHOTO_WIDTH, withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
+      .flatten({ background: photoMatte })
       // No keepMetadata/withExif here: sharp then writes no EXIF, XMP, IPTC or ICC, and converts to sRGB.
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer({ resolveWithObject: true });
