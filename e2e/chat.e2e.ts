@@ -121,6 +121,7 @@ test("three fans report a line: it leaves the reporter's list at once and the ot
   await report(third);
   // The third report hides it: gone at once for that fan...
   await expect(line(third, spam)).toHaveCount(0, { timeout: 1_500 });
+  await expect(third.locator(".snackbar")).toHaveText("Reported — thank you");
   // ...and at the next poll for the others, though their buttons had been pressed.
   await expect(line(page, spam)).toHaveCount(0, { timeout: onePoll });
   await expect(line(second, spam)).toHaveCount(0, { timeout: onePoll });

@@ -119,6 +119,8 @@ test("three fans vote, post, like and report on the wall, and the board marks th
   await expect(c.post(hello)).toHaveCount(1);
   await report(c, hello);
   await expect(c.post(hello)).toHaveCount(0);
+  // The report that hides the post is thanked as the others were.
+  await expect(c.page.locator(".snackbar")).toHaveText("Reported — thank you");
   for (const tab of [a, b]) {
     await pull(tab);
     await expect(tab.post(hello)).toHaveCount(0);
