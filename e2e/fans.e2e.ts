@@ -302,6 +302,33 @@ test("a reload that fails replaces the tab until Retry, whatever the poll does",
   await expect(tab.rows).toHaveCount(3);
 });
 
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  test.describe(`the post form in ${locale}`, () => {
+    test.use({ locale });
+
+    test("keeps the typed texts across a failed reload and Retry", async ({ page }) => {
+      const thai = locale === "th-TH";
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      const fields = pane.locator(".post-form").getByRole("textbox");
+      await expect(fields).toHaveCount(3);
+      const typed = ["Ploy", "🇹🇭 Thailand", "Half a message"];
+      for (const [i, text] of typed.entries()) await fields.nth(i).fill(text);
+
+      await answerApi(page, "/api/posts?*", { status: 500 });
+      await pullToRefresh(page, pane.locator(".ptr"));
+      const retry = pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" });
+      await expect(retry).toBeVisible();
+      await screenshot(page, "fans-failed");
+      await answerApi(page, "/api/posts?*", "service");
+      await retry.click();
+      await expect(fields).toHaveCount(3);
+      for (const [i, text] of typed.entries()) await expect(fields.nth(i)).toHaveValue(text);
+      await screenshot(page, "fans-form-kept");
+    });
+  });
+}
+
 for (const [locale, refused] of [
   ["th-TH", "ข้อความของคุณยาวได้ไม่เกิน 200 ตัวอักษร"],
   ["en-US", "Your message can be at most 200 characters."],
