@@ -196,6 +196,29 @@ test("in a busy room the fan's own line comes into view after the send", async (
   }
 });
 
+test("a refused send's message sits above the composer", async ({ page }) => {
+  await openChat(page);
+  await page.route("**/api/chat", (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({
+          status: 403,
+          contentType: "application/json",
+          body: '{"error":"The room is closed."}',
+        })
+      : route.fallback(),
+  );
+  await chat(page).getByPlaceholder("Your name").fill("Nok");
+  const field = chat(page).getByPlaceholder("Message…");
+  await field.fill("Anyone here?");
+  await field.press("Enter");
+  const message = page.locator(".snackbar");
+  await expect(message).toHaveText("The room is closed.");
+  const shown = await message.boundingBox();
+  const composer = await chat(page).locator(".chat-composer").boundingBox();
+  expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(composer?.y ?? 0);
+  await screenshot(page, "chat-refused");
+});
+
 test("the chat page in both languages", async ({ page }) => {
   await openChat(page);
   await say(page, "Nok", `Go Ruvi! 🇹🇭 ${tag()}`);

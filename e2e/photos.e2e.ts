@@ -200,6 +200,10 @@ test.describe("photos held for review", () => {
         const lightbox = await reportAs(fan);
         // Not hidden yet: the lightbox stays, with the thanks in place of the button.
         await expect(lightbox.getByText("Reported — thank you")).toBeVisible();
+        // The thanks message sits above the caption, not over it.
+        const message = await fan.locator(".snackbar").boundingBox();
+        const words = await lightbox.locator(".lightbox-text").boundingBox();
+        expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(words?.y ?? 0);
       } finally {
         await other.close();
       }

@@ -14,7 +14,7 @@ import { Icon } from "../../widgets/ui/icons.tsx";
 import { useKeyboardInset } from "../../widgets/ui/keyboard-inset.ts";
 import { fitInsertion } from "../../widgets/ui/limited-input.tsx";
 import type { SendReport } from "../../widgets/ui/report.tsx";
-import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
+import { useSnackbar, useSnackbarAbove } from "../../widgets/ui/snackbar.tsx";
 import { MessageList } from "./chat-list.tsx";
 import { applyPoll, dropMessage, emptyRoom, pollFailed, type Room } from "./chat-room.ts";
 import { type Follow, followMs, followsBatch, scrollAt, settleMs } from "./chat-scroll.ts";
@@ -243,6 +243,9 @@ function Composer(p: {
 }) {
   const { t } = useLocale();
   const messageField = useRef<HTMLInputElement>(null);
+  // A message (a refused send) shows above the composer, not over the fields.
+  const form = useRef<HTMLFormElement>(null);
+  useSnackbarAbove(form);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     p.onSend();
@@ -253,7 +256,7 @@ function Composer(p: {
     messageField.current?.focus();
   };
   return (
-    <form className="chat-composer" onSubmit={submit}>
+    <form ref={form} className="chat-composer" onSubmit={submit}>
       <input
         className="chat-field"
         value={p.name}
