@@ -302,6 +302,31 @@ test("a reload that fails replaces the tab until Retry, whatever the poll does",
   await expect(tab.rows).toHaveCount(3);
 });
 
+/** The block stands in the middle of the pane, give or take a line. */
+async function expectCentred(pane: Locator, block: Locator): Promise<void> {
+  const outer = await pane.boundingBox();
+  const inner = await block.boundingBox();
+  const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
+  expect(Math.abs(middle(inner) - middle(outer))).toBeLessThan(30);
+}
+
+test("the message field grows to three lines and no more", async ({ page }) => {
+  const tab = await openFans(page);
+  const heightWith = async (lines: number) => {
+    await tab.message.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join("\n"));
+    return (await tab.message.boundingBox())?.height ?? 0;
+  };
+  const [one, two, three, six] = [
+    await heightWith(1),
+    await heightWith(2),
+    await heightWith(3),
+    await heightWith(6),
+  ];
+  expect(two).toBeGreaterThan(one);
+  expect(three).toBeGreaterThan(two);
+  expect(six).toBe(three);
+});
+
 for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   test.describe(`the post form in ${locale}`, () => {
     test.use({ locale });
@@ -319,6 +344,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       await pullToRefresh(page, pane.locator(".ptr"));
       const retry = pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" });
       await expect(retry).toBeVisible();
+      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
       await screenshot(page, "fans-failed");
       await answerApi(page, "/api/posts?*", "service");
       await retry.click();

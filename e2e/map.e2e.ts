@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { answerApi, expect, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
+import { answerApi, expect, holdApi, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
 import { e2eDir } from "./harness/paths.ts";
 
 // Every tile is this light stand-in for the standard map, answered on the machine.
@@ -363,8 +363,17 @@ test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ pag
   await sheet.getByRole("textbox", { name: "Your name" }).fill("Noi");
   await sheet.getByRole("textbox", { name: "City, Country" }).fill("Chiang Mai");
   await screenshot(page, "map-add");
+  const held = await holdApi(page, "/api/pins");
   await sheet.getByRole("button", { name: "Add your pin" }).click();
   await expect(sheet).toBeHidden();
+  // Sending: the button is as high as every filled button and the map does not show through it.
+  await held.arrived;
+  await expect(map.add).toHaveText("Sending…");
+  expect((await map.add.boundingBox())?.height).toBe(46);
+  const fill = await map.add.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(fill).toMatch(/^rgb\(/);
+  await screenshot(page, "map-sending");
+  await held.release();
 
   await expect(map.message).toHaveText("Your pin is on the map 🎸");
   await expect(map.count).toHaveText(`${before + 1} fans on the map`);

@@ -334,6 +334,11 @@ test.describe("photos published at once, and their loads", () => {
     const pane = await openTab(page, "Photos");
     const retry = pane.getByRole("button", { name: "Retry" });
     await expect(retry).toBeVisible();
+    // The failure block stands in the middle of the tab.
+    const tab = await pane.boundingBox();
+    const block = await pane.locator(".frame-failed").boundingBox();
+    const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    expect(Math.abs(middle(block) - middle(tab))).toBeLessThan(30);
     await screenshot(page, "photos-failed");
     let held = await holdApi(page, "/api/gallery");
     await retry.click();

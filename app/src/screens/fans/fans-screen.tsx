@@ -46,7 +46,7 @@ export function FansScreen() {
 
   return (
     <div ref={root} className="fans-root">
-      <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
+      <ScreenFrame load={tab} pull="shown" waitOnPull centreFailure className="fans-screen">
         {([shown, posts]) => (
           <div className="fans-list">
             <SectionHeading text={t("poll.heading")} top={12} />

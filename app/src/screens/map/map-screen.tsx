@@ -185,7 +185,7 @@ export function MapScreen() {
   return (
     <Page title={t("map.heading")}>
       <div className="map-page">
-        <ScreenFrame load={shown} pull="never" className="map-frame">
+        <ScreenFrame load={shown} pull="never" centreFailure className="map-frame">
           {(data) => (
             <div className="map-stage">
               <FanMapView

@@ -82,7 +82,7 @@ export function PhotosScreen() {
 
   return (
     <>
-      <ScreenFrame load={gallery} className="photos-screen" waitOnPull>
+      <ScreenFrame load={gallery} className="photos-screen" waitOnPull centreFailure>
         {(data) => (
           <div className="photos-body">
             <SectionHeading text={t("gallery.heading")} top={12} />

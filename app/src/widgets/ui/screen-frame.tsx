@@ -54,12 +54,15 @@ export function ScreenFrame<T>({
   children,
   pull = "always",
   waitOnPull = false,
+  centreFailure = false,
   className,
 }: {
   load: Load<T>;
   children: (data: T) => ReactNode;
   pull?: PullWhen;
   waitOnPull?: boolean;
+  /** The failure block stands in the middle of the frame rather than at its top. */
+  centreFailure?: boolean;
   /** Classes of the scrolling container, for a screen's own spacing. */
   className?: string;
 }) {
@@ -73,7 +76,7 @@ export function ScreenFrame<T>({
   }
   const failed = load.status === "failed" || load.data === undefined;
   const body = failed ? (
-    <div className="frame-failed">
+    <div className={centreFailure ? "frame-failed frame-failed-centred" : "frame-failed"}>
       <ErrorRetry onRetry={refresh} />
     </div>
   ) : (
