@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
+import sharp from "sharp";
 import { answerApi, expect, holdApi, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
 import { e2eDir } from "./harness/paths.ts";
 
@@ -162,41 +163,25 @@ async function placesOnScreen(page: Page, place: { lat: number; lng: number }): 
 async function pinsNear(page: Page, points: Point[]): Promise<(Point | null)[]> {
   const box = await mapBox(page);
   const png = await page.screenshot({ clip: box, scale: "css", animations: "disabled" });
-  // Read back in the page: the pixels stay there and only the centres travel.
-  return page.evaluate(
-    async ({ dataUrl, points, origin, gold }) => {
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      const canvas = document.createElement("canvas");
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("no 2d canvas");
-      g.drawImage(image, 0, 0);
-      const { data, width, height } = g.getImageData(0, 0, image.width, image.height);
-      return points.map(({ x, y }) => {
-        let sx = 0;
-        let sy = 0;
-        let n = 0;
-        const cx = Math.round(x - origin.x);
-        const cy = Math.round(y - origin.y);
-        for (let py = Math.max(0, cy - 10); py <= Math.min(height - 1, cy + 10); py++) {
-          for (let px = Math.max(0, cx - 10); px <= Math.min(width - 1, cx + 10); px++) {
-            const i = (py * width + px) * 4;
-            const close = [0, 1, 2].every((c) => Math.abs((data[i + c] ?? 0) - (gold[c] ?? 0)) <= 14);
-            if (close) {
-              sx += px + 0.5;
-              sy += py + 0.5;
-              n++;
-            }
-          }
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(({ x, y }) => {
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    const cx = Math.round(x - box.x);
+    const cy = Math.round(y - box.y);
+    for (let py = Math.max(0, cy - 10); py <= Math.min(info.height - 1, cy + 10); py++) {
+      for (let px = Math.max(0, cx - 10); px <= Math.min(info.width - 1, cx + 10); px++) {
+        const i = (py * info.width + px) * 3;
+        if (near([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0], pinGold, 14)) {
+          sx += px + 0.5;
+          sy += py + 0.5;
+          n++;
         }
-        return n < 20 ? null : { x: origin.x + sx / n, y: origin.y + sy / n };
-      });
-    },
-    { dataUrl: `data:image/png;base64,${png.toString("base64")}`, points, origin: box, gold: pinGold },
-  );
+      }
+    }
+    return n < 20 ? null : { x: box.x + sx / n, y: box.y + sy / n };
+  });
 }
 
 /** The places that fall in the open part of the map, clear of its overlays. */

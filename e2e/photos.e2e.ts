@@ -291,9 +291,7 @@ test.describe("photos published at once", () => {
     await expect(pane.getByRole("button", { name: `${caption}, รูป โดย Mai` })).toBeVisible();
     await screenshot(page, "photos");
   });
-});
 
-test.describe("photos published at once, and their loads", () => {
   test("a see-through photo is laid on white, whether the picker or the service scales it", async ({
     page,
   }) => {
