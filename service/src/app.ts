@@ -183,7 +183,7 @@ export function buildApp(config: Config): FastifyInstance {
   const db: Db =
     config.databaseUrl === null
       ? new SqliteDb(path.join(config.dataDir, "fans.db"))
-      : new PostgresDb(config.databaseUrl, config.databasePool);
+      : new PostgresDb(config.databaseUrl, config.databasePool, config.databaseTimeouts);
 
   const securityHeaders = headersOf(
     helmet({

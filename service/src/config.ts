@@ -47,6 +47,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
+  /** How long to wait on PostgreSQL: for a connection, a statement, and a transaction left idle. */
+  databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   /**
    * Which hops of X-Forwarded-For to trust: false for none (the socket's address is the client), a
    * count of proxies in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
@@ -206,6 +208,11 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
     databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
     databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
+    databaseTimeouts: {
+      connectMs: integer(env, "FAN_DB_CONNECT_TIMEOUT_S", 3, 1, 600) * 1000,
+      statementMs: integer(env, "FAN_DB_STATEMENT_TIMEOUT_S", 5, 1, 3600) * 1000,
+      idleInTransactionMs: integer(env, "FAN_DB_IDLE_TRANSACTION_TIMEOUT_S", 10, 1, 3600) * 1000,
+    },
     trustProxy: proxyTrust(env),
     reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
     requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,

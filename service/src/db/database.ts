@@ -25,6 +25,14 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * The database cannot be reached right now, or did not answer in time: the request that met it fails
+ * alone, and the service serves again once the database is back.
+ */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+}
+
 export async function one<T>(db: Db, text: string, ...params: Param[]): Promise<T | undefined> {
   return db.one<T>(text, params);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { StoreUnavailableError } from "../db/database.ts";
 import { languageOf, type MessageKey, type MessageParams, messageText } from "../rules/messages.ts";
 
 /** A failure the fan is told about: a key of the message table, put in the fan's language on the way out. */
@@ -73,11 +74,31 @@ const knownCodes: Record<string, { status: number; key: MessageKey }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, key: "sendMultipart" },
 };
 
+/** Seconds a fan is asked to wait while the database is away. */
+export const storeRetryAfterS = 5;
+
+/** A log call that speaks at most once per `ms`: a fault every request meets is one line, not thousands. */
+export function logAtMostEvery(ms: number, now: () => number = Date.now): (log: () => void) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (log) => {
+    const at = now();
+    if (at - last < ms) return;
+    last = at;
+    log();
+  };
+}
+
 export function installErrorHandling(app: FastifyInstance, maxUploadMb: number): void {
+  const storeDown = logAtMostEvery(60_000);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = (status: number, key: MessageKey, params?: MessageParams) =>
       reply.code(status).send(errorBody(request, key, params));
     if (error instanceof HttpError) return answer(error.statusCode, error.key, error.params);
+    if (error instanceof StoreUnavailableError) {
+      storeDown(() => request.log.warn({ err: error.cause ?? error }, "database unavailable"));
+      reply.header("retry-after", String(storeRetryAfterS));
+      return answer(503, "storeUnavailable");
+    }
     if (error.validation) return answer(400, validationKey(error.validation as ValidationIssue[]));
     const known = error.code ? knownCodes[error.code] : undefined;
     if (known) return answer(known.status, known.key, { mb: maxUploadMb });

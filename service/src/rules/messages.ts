@@ -12,6 +12,10 @@ export const messageTable = {
   invalidFan: { en: "Invalid fan identifier.", th: "รหัสแฟนไม่ถูกต้อง" },
   notFound: { en: "Not found.", th: "ไม่พบสิ่งที่ต้องการ" },
   serverError: { en: "Something went wrong on our side.", th: "เกิดข้อผิดพลาดที่ฝั่งเรา" },
+  storeUnavailable: {
+    en: "The service is briefly unavailable. Try again in a few seconds.",
+    th: "บริการขัดข้องชั่วคราว กรุณาลองใหม่ในอีกไม่กี่วินาที",
+  },
   badRequest: { en: "Something in your request is not right.", th: "คำขอมีบางอย่างไม่ถูกต้อง" },
   badJson: {
     en: "The request could not be read: it is not valid JSON.",
