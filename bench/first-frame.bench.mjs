@@ -57,8 +57,8 @@ async function buildWithoutIntro() {
         name: "no-flag-intro",
         enforce: "pre",
         load(id) {
-          if (id.split("?")[0].endsWith("/widgets/thai-flag.tsx")) {
-            return "export function FlagIntro({ children }) { return children; }";
+          if (id.split("?")[0].endsWith("/widgets/navigation/flag-intro.tsx")) {
+            return "export function FlagIntro({ children }) { return children; }\nexport function useIntroShowing() { return false; }";
           }
         },
       },

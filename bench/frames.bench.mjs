@@ -52,9 +52,9 @@ async function buildHarness() {
 import { createRoot } from "react-dom/client";
 import { installPlatform, productionPlatform } from ${src("platform/index.ts")};
 import { installTheme } from ${src("core/theme.ts")};
-import { Confetti } from ${src("widgets/confetti.tsx")};
-import { GuitarStrings } from ${src("widgets/guitar-strings.tsx")};
-import { WavingThaiFlag } from ${src("widgets/thai-flag.tsx")};
+import { Confetti } from ${src("widgets/effects/confetti.tsx")};
+import { GuitarStrings } from ${src("widgets/effects/guitar-strings.tsx")};
+import { WavingThaiFlag } from ${src("widgets/effects/thai-flag.tsx")};
 installPlatform(productionPlatform());
 if (typeof installTheme === "function") installTheme();
 const which = location.hash.slice(1);

@@ -4,7 +4,7 @@ import { DataStore } from "./core/data.tsx";
 import { Locale2 } from "./core/l10n.tsx";
 import { NumeralSetting } from "./core/numerals.tsx";
 import { installPlatform, productionPlatform } from "./platform/index.ts";
-import { canCloseFrom } from "./widgets/navigation.ts";
+import { canCloseFrom } from "./widgets/navigation/navigation.ts";
 
 /** Start-up, strictly in order: nothing is drawn before both settings are loaded. */
 async function main(): Promise<void> {

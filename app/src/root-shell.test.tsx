@@ -5,7 +5,7 @@ import { RootShell } from "./root-shell.tsx";
 import { renderApp } from "./test/render.tsx";
 
 // A home screen with state of its own, to see whether a tab switch keeps it.
-vi.mock("./screens/home-screen.tsx", () => ({
+vi.mock("./screens/home/home-screen.tsx", () => ({
   HomeScreen: function CounterScreen() {
     const [count, setCount] = useState(0);
     return (

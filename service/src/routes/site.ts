@@ -4,9 +4,9 @@ import fastifyStatic from "@fastify/static";
 import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Db, StoreUnavailableError } from "../db/database.ts";
+import { errorBody } from "../http/errors.ts";
+import type { Services } from "../services.ts";
 import { privacyPage, termsPage } from "../site/pages.ts";
-import type { Services } from "./context.ts";
-import { errorBody } from "./errors.ts";
 
 const readyWithinMs = 2000;
 
