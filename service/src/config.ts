@@ -148,6 +148,20 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+/** Long enough not to be guessed, even spread over every process and address an attacker has. */
+const minTokenLength = 32;
+
+function adminToken(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < minTokenLength) {
+    // Never echo the value: it is the credential.
+    throw new ConfigError(
+      `FAN_ADMIN_TOKEN must be at least ${minTokenLength} characters (e.g. openssl rand -base64 32).`,
+    );
+  }
+  return raw;
+}
+
 function databaseUrl(raw: string | undefined): string | null {
   if (raw === undefined) return null;
   if (!/^postgres(ql)?:\/\/./.test(raw)) {
@@ -193,7 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     contentDir: path.resolve(read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
     webDir: path.resolve(read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
     publicUrl,
-    adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
+    adminToken: adminToken(read(env, "FAN_ADMIN_TOKEN")),
     appOrigins,
     tileOrigin: origin(tileServerVariable, tiles),
     finale,

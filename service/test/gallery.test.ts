@@ -84,7 +84,7 @@ type Gallery = {
 
 describe("photo upload", () => {
   it("re-encodes a camera JPEG without its metadata, keeps it pending, and serves it once approved", async () => {
-    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token-0123456789abcdef0123456789" });
     const original = await cameraPhoto();
     const before = await sharp(original).metadata();
     expect(before.exif && hasGpsIfd(before.exif)).toBe(true);
@@ -97,7 +97,7 @@ describe("photo upload", () => {
       uploadsEnabled: true,
     });
 
-    const auth = { headers: { authorization: "Bearer op-token" } };
+    const auth = { headers: { authorization: "Bearer op-token-0123456789abcdef0123456789" } };
     const pending = body<{ photos: { id: string; url: string }[] }>(
       await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
     ).photos;
@@ -147,9 +147,9 @@ describe("photo upload", () => {
   });
 
   it("serves a square thumbnail without metadata only while the photo is published, made once for older photos", async () => {
-    const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: "op-token-0123456789abcdef0123456789" });
     await upload(app, await cameraPhoto(1600, 900));
-    const auth = { headers: { authorization: "Bearer op-token" } };
+    const auth = { headers: { authorization: "Bearer op-token-0123456789abcdef0123456789" } };
     const [pending] = body<{ photos: { id: string; thumbUrl: string }[] }>(
       await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
     ).photos;
