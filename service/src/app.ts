@@ -12,6 +12,7 @@ import { photoFiles } from "./db/photos.ts";
 import { PostgresDb } from "./db/postgres.ts";
 import { SqliteDb } from "./db/sqlite.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { guardConnections } from "./http/connections.ts";
 import { answerBrokenRequest, installErrorHandling, routerErrors } from "./http/errors.ts";
 import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
@@ -64,6 +65,8 @@ export function buildApp(config: Config): FastifyInstance {
       headersTimeout: Math.min(15_000, config.requestTimeoutMs),
       // How often Node looks for requests past their time.
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      // Node would answer a missing Host with an empty 400; the service answers it in JSON itself.
+      requireHostHeader: false,
     },
     clientErrorHandler: (error, socket) => answerBrokenRequest(app, error, socket, headers),
     frameworkErrors: routerErrors(headers),
@@ -110,7 +113,7 @@ export function buildApp(config: Config): FastifyInstance {
     services.cities.resolve("Bangkok");
   });
 
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(app.server, config, headers);
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
   installFanKey(app);
   installSecurityHeaders(app, headers);

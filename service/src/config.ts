@@ -60,8 +60,13 @@ export interface Config {
   requestTimeoutMs: number;
   /** Longest silence on a connection, between requests or inside one. */
   idleTimeoutMs: number;
-  /** Connections held at once; more are closed at once. */
+  /** Connections held at once; more are answered 503 and closed at once. */
   maxConnections: number;
+  /** Connections held at once from one client address (an IPv6 /64 counting as one); 0 for no cap. */
+  maxConnectionsPerAddress: number;
+  /** Slowest a request body may arrive, in bytes a second, once `bodyRateGraceMs` have passed; 0 for any. */
+  minBodyRate: number;
+  bodyRateGraceMs: number;
   /** Photo uploads processed at once; more are told to try again in a moment. */
   maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
@@ -232,6 +237,9 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, "FAN_IDLE_TIMEOUT_S", 30, 1, 3600) * 1000,
     maxConnections: integer(env, "FAN_MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "FAN_MAX_CONNECTIONS_PER_ADDRESS", 200, 0, 1_000_000),
+    minBodyRate: integer(env, "FAN_MIN_BODY_RATE", 1000, 0, 100_000_000),
+    bodyRateGraceMs: integer(env, "FAN_BODY_RATE_GRACE_S", 10, 1, 3600) * 1000,
     maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",

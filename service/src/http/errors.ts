@@ -136,19 +136,33 @@ export function answerBrokenRequest(
   if (error.code === "ECONNRESET" || socket.destroyed) return;
   const { status, key } = brokenRequests[error.code ?? ""] ?? { status: 400, key: "badRequest" as const };
   app.log.info({ code: error.code, statusCode: status }, "request could not be read");
-  if (socket.writable) {
-    const body = JSON.stringify({ error: messageText(key, "en") });
-    const headers = [
-      ...securityHeaders,
-      ["cache-control", "no-store"],
-      ["content-type", "application/json; charset=utf-8"],
-      ["content-length", String(Buffer.byteLength(body))],
-      ["connection", "close"],
-    ];
-    const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
-  }
+  writeRawAnswer(socket, status, key, securityHeaders);
   socket.destroy(error);
+}
+
+/**
+ * An answer written straight onto a connection whose request was never read, so in English; the
+ * connection is to be closed after it.
+ */
+export function writeRawAnswer(
+  socket: Duplex,
+  status: number,
+  key: MessageKey,
+  securityHeaders: [string, string][],
+  extra: [string, string][] = [],
+): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ error: messageText(key, "en") });
+  const headers = [
+    ...securityHeaders,
+    ...extra,
+    ["cache-control", "no-store"],
+    ["content-type", "application/json; charset=utf-8"],
+    ["content-length", String(Buffer.byteLength(body))],
+    ["connection", "close"],
+  ];
+  const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+  socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
 /** Addresses the router cannot decode get the same answer as every other bad request. */

@@ -16,6 +16,10 @@ export const messageTable = {
     en: "The service is briefly unavailable. Try again in a few seconds.",
     th: "บริการขัดข้องชั่วคราว กรุณาลองใหม่ในอีกไม่กี่วินาที",
   },
+  tooManyConnections: {
+    en: "The service is very busy right now. Try again in a moment.",
+    th: "ขณะนี้มีผู้ใช้งานจำนวนมาก กรุณาลองใหม่อีกสักครู่",
+  },
   badRequest: { en: "Something in your request is not right.", th: "คำขอมีบางอย่างไม่ถูกต้อง" },
   badJson: {
     en: "The request could not be read: it is not valid JSON.",
