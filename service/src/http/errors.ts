@@ -15,12 +15,15 @@ export class HttpError extends Error {
   readonly statusCode: number;
   readonly key: MessageKey;
   readonly params: MessageParams;
-  constructor(statusCode: number, key: MessageKey, params: MessageParams = {}) {
+  /** Seconds after which trying again may succeed, sent as Retry-After. */
+  readonly retryAfterS: number | undefined;
+  constructor(statusCode: number, key: MessageKey, params: MessageParams = {}, retryAfterS?: number) {
     super(key);
     this.name = "HttpError";
     this.statusCode = statusCode;
     this.key = key;
     this.params = params;
+    this.retryAfterS = retryAfterS;
   }
 }
 
@@ -101,7 +104,10 @@ export function installErrorHandling(app: FastifyInstance, maxUploadMb: number):
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = (status: number, key: MessageKey, params?: MessageParams) =>
       reply.code(status).send(errorBody(request, key, params));
-    if (error instanceof HttpError) return answer(error.statusCode, error.key, error.params);
+    if (error instanceof HttpError) {
+      if (error.retryAfterS !== undefined) reply.header("retry-after", String(error.retryAfterS));
+      return answer(error.statusCode, error.key, error.params);
+    }
     if (error instanceof StoreUnavailableError) {
       storeDown(() => request.log.warn({ err: error.cause ?? error }, "database unavailable"));
       reply.header("retry-after", String(storeRetryAfterS));

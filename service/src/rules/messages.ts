@@ -32,6 +32,10 @@ export const messageTable = {
     th: "คำขอใช้เวลานานเกินไป กรุณาลองใหม่",
   },
   sendJson: { en: "Send the request as JSON.", th: "กรุณาส่งคำขอเป็น JSON" },
+  newFansBusy: {
+    en: "Many new fans are joining from your network right now. Try again in a little while.",
+    th: "ขณะนี้มีแฟนใหม่จากเครือข่ายของคุณจำนวนมาก กรุณาลองใหม่อีกสักพัก",
+  },
   slowDown: { en: "Slow down a little and try again.", th: "ช้าลงสักนิดแล้วลองใหม่อีกครั้ง" },
   needFields: { en: "Please enter your name and a message.", th: "กรุณากรอกชื่อและข้อความ" },
   nameNotText: { en: "Your name must be text.", th: "ชื่อของคุณต้องเป็นข้อความ" },
