@@ -1,10 +1,13 @@
-import { lazy, type ReactNode } from "react";
+import { lazy, type ReactNode, useEffect } from "react";
+import { fanSiteHost } from "./core/config.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
+import { platform } from "./platform/index.ts";
 import { FansScreen } from "./screens/fans/fans-screen.tsx";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
 import { NewsScreen } from "./screens/news/news-screen.tsx";
 import { VideosScreen } from "./screens/news/videos-screen.tsx";
 import { PhotosScreen } from "./screens/photos/photos-screen.tsx";
+import { linkedPath } from "./widgets/navigation/navigation.ts";
 import { type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
 import { Icon, type IconName } from "./widgets/ui/icons.tsx";
 import "./root-shell.css";
@@ -78,7 +81,16 @@ export const pages: PageTable = {
 
 export function RootShell() {
   const locale = useLocale();
-  const { tab, selectTab } = useNavigator();
+  const { tab, selectTab, visit } = useNavigator();
+  // A link to the fan site opened while the app runs shows its page; the start's link is main.tsx's.
+  useEffect(
+    () =>
+      platform().links.onOpen((url) => {
+        const path = linkedPath(url, fanSiteHost);
+        if (path) visit(path);
+      }),
+    [visit],
+  );
   const selected = Math.max(
     0,
     destinations.findIndex((d) => d.path === tab),

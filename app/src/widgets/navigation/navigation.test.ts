@@ -6,6 +6,7 @@ import {
   depthOf,
   entriesFor,
   home,
+  linkedPath,
   type Place,
   pathOf,
   placeOf,
@@ -78,5 +79,20 @@ describe("back", () => {
     ["/news", "/", "back"],
   ])("picking a tab at %s for %s is a %s", (from, to, move) => {
     expect(tabMove({ tab: from, pages: [] }, to)).toBe(move);
+  });
+});
+
+describe("linkedPath", () => {
+  it.each([
+    ["https://fans.example.org/chat", "/chat"],
+    ["https://fans.example.org/fans/?ref=share#top", "/fans"],
+    ["https://fans.example.org", "/"],
+    ["http://fans.example.org/chat", null],
+    ["https://fans.example.org.evil.example/chat", null],
+    ["https://fans.example.org:8443/chat", null],
+    ["not an address", null],
+    [null, null],
+  ])("%s opens %s", (url, path) => {
+    expect(linkedPath(url, "fans.example.org")).toBe(path);
   });
 });

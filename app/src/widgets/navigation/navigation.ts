@@ -95,3 +95,19 @@ export function tabMove(from: Place, target: string): TabMove {
   if (target === HOME) return "back";
   return "replace";
 }
+
+/**
+ * The app's address a link to the fan site opens, or null for a link elsewhere. Only https links of
+ * the site's own host count: Android hands the app nothing else, and nothing else is the app's.
+ */
+export function linkedPath(url: string | null, siteHost: string): string | null {
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== "https:" || parsed.host !== siteHost) return null;
+  return normalPath(parsed.pathname);
+}

@@ -43,6 +43,11 @@ interface NavigatorApi {
   tab: string;
   /** Shows the tab at `path`. */
   selectTab(path: string): void;
+  /**
+   * Shows the tab or page at `path` as a link opens it while the app runs: a page above whatever is
+   * shown, a tab once the pages above it are closed. An address the app does not know is ignored.
+   */
+  visit(path: string): void;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -101,6 +106,8 @@ export function PageNavigator({
   );
   // What history shows now, for the next push; kept in step by every move and popstate.
   const place = useRef<Place>({ tab: start.place.tab, pages: layers.map((l) => l.path) });
+  // What to do once history has gone back to the tab beneath the pages.
+  const onBackToTab = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     start.setUp.forEach((entry, i) => {
@@ -122,6 +129,11 @@ export function PageNavigator({
         }
         return next;
       });
+      const then = onBackToTab.current;
+      if (then && target.pages.length === 0) {
+        onBackToTab.current = null;
+        then();
+      }
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
@@ -174,6 +186,25 @@ export function PageNavigator({
     [go],
   );
 
+  const visit = useCallback(
+    (path: string) => {
+      const address = normalPath(path);
+      if (pages[address]) {
+        if (pathOf(place.current) !== address) open(address);
+        return;
+      }
+      if (!tabs.includes(address)) return;
+      const above = place.current.pages.length;
+      if (above === 0) {
+        selectTab(address);
+        return;
+      }
+      onBackToTab.current = () => selectTab(address);
+      history.go(-above);
+    },
+    [pages, tabs, open, selectTab],
+  );
+
   // A closed page hands focus back to what opened it, now that what lies beneath is no longer inert.
   const shownLayers = useRef(layers);
   useLayoutEffect(() => {
@@ -183,7 +214,10 @@ export function PageNavigator({
     if (closed && before.length > layers.length && closed.opener?.isConnected) closed.opener.focus();
   }, [layers]);
 
-  const api = useMemo(() => ({ push, pop, open, tab, selectTab }), [push, pop, open, tab, selectTab]);
+  const api = useMemo(
+    () => ({ push, pop, open, tab, selectTab, visit }),
+    [push, pop, open, tab, selectTab, visit],
+  );
 
   return (
     <NavigatorContext.Provider value={api}>
