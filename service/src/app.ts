@@ -100,10 +100,13 @@ export function buildApp(config: Config): FastifyInstance {
     services.chat.mode = (await savedChatMode(db)) ?? config.chatMode;
     // Processes sharing PostgreSQL share the photo folder too: a file another one is storing right
     // now is not yet in the database, so only files left for a while count as left behind.
+    // A half-written file is another process's only while a request may still be arriving.
+    const shared = db instanceof PostgresDb;
     const orphans = clearOrphanPhotos(
       photosDir,
       await photoFiles(db),
-      db instanceof PostgresDb ? sharedOrphanAgeMs : 0,
+      shared ? sharedOrphanAgeMs : 0,
+      shared ? config.requestTimeoutMs + 60_000 : 0,
     );
     if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
   });

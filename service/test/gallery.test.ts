@@ -323,6 +323,22 @@ describe("photo upload", () => {
     await again.close();
   });
 
+  it("clears at start half-written files older than a request may take, also beside other processes", async () => {
+    const { app, config, dataDir } = await startApp({ FAN_REQUEST_TIMEOUT_S: "120" });
+    await app.close();
+    const photos = path.join(dataDir, "photos");
+    const tenMinutes = new Date(Date.now() - 10 * 60_000);
+    writeFileSync(path.join(photos, ".upload-old.part"), "left by a crash");
+    utimesSync(path.join(photos, ".upload-old.part"), tenMinutes, tenMinutes);
+    writeFileSync(path.join(photos, ".upload-now.part"), "arriving at another process");
+    const again = buildApp(config);
+    await again.ready();
+    expect(readdirSync(photos).filter((f) => f.endsWith(".part"))).toEqual(
+      onPostgres ? [".upload-now.part"] : [],
+    );
+    await again.close();
+  });
+
   it("refuses a JSON body and says when uploads are off", async () => {
     const { app } = await startApp();
     const r = await json(app, "POST", "/api/gallery", { fanId: fanId(1) });

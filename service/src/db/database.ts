@@ -33,6 +33,11 @@ export class StoreUnavailableError extends Error {
   override name = "StoreUnavailableError";
 }
 
+/** The database's disk is full: nothing of the write was kept, and what was there before is whole. */
+export class DiskFullError extends Error {
+  override name = "DiskFullError";
+}
+
 export async function one<T>(db: Db, text: string, ...params: Param[]): Promise<T | undefined> {
   return db.one<T>(text, params);
 }

@@ -1,5 +1,12 @@
 import pg from "pg";
-import { type Db, migrationsDirs, type Param, readMigrations, StoreUnavailableError } from "./database.ts";
+import {
+  type Db,
+  DiskFullError,
+  migrationsDirs,
+  type Param,
+  readMigrations,
+  StoreUnavailableError,
+} from "./database.ts";
 
 // Counts and ids come back as JavaScript numbers, as they do from SQLite; every figure here fits.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -57,7 +64,12 @@ export function isUnreachable(error: unknown): boolean {
   return unreachableMessages.test(error.message);
 }
 
+const diskFull = "53100";
+
 function unavailable(error: unknown): unknown {
+  if ((error as { code?: unknown } | null)?.code === diskFull) {
+    return new DiskFullError("the database's disk is full", { cause: error });
+  }
   return isUnreachable(error) && !(error instanceof StoreUnavailableError)
     ? new StoreUnavailableError("the database cannot be reached", { cause: error })
     : error;

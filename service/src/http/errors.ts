@@ -7,7 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from "fastify";
-import { StoreUnavailableError } from "../db/database.ts";
+import { DiskFullError, StoreUnavailableError } from "../db/database.ts";
 import { languageOf, type MessageKey, type MessageParams, messageText } from "../rules/messages.ts";
 
 /** A failure the fan is told about: a key of the message table, put in the fan's language on the way out. */
@@ -99,8 +99,16 @@ export function logAtMostEvery(ms: number, now: () => number = Date.now): (log: 
   };
 }
 
+/** No room left: in the database, or for a file of the data directory. */
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof DiskFullError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 export function installErrorHandling(app: FastifyInstance, maxUploadMb: number): void {
   const storeDown = logAtMostEvery(60_000);
+  const diskFull = logAtMostEvery(60_000);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = (status: number, key: MessageKey, params?: MessageParams) =>
       reply.code(status).send(errorBody(request, key, params));
@@ -112,6 +120,10 @@ export function installErrorHandling(app: FastifyInstance, maxUploadMb: number):
       storeDown(() => request.log.warn({ err: error.cause ?? error }, "database unavailable"));
       reply.header("retry-after", String(storeRetryAfterS));
       return answer(503, "storeUnavailable");
+    }
+    if (isDiskFull(error)) {
+      diskFull(() => request.log.error({ err: error }, "the service is out of disk space"));
+      return answer(507, "diskFull");
     }
     if (error.validation) return answer(400, validationKey(error.validation as ValidationIssue[]));
     const known = error.code ? knownCodes[error.code] : undefined;

@@ -7,7 +7,7 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError, isDiskFull } from "../http/errors.ts";
 import { setFanKey } from "../http/fan-key.ts";
 import { photoToWire } from "../http/photo-wire.ts";
 import { checkedText } from "../http/validation.ts";
@@ -44,7 +44,11 @@ function checkedFields(request: FastifyRequest, fields: Record<string, string>):
 
 /** A part of a form that failed for a reason of its own keeps it; a broken form says so. */
 function formError(error: unknown): unknown {
-  if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode !== undefined)
+  if (
+    error instanceof HttpError ||
+    (error as { statusCode?: unknown }).statusCode !== undefined ||
+    isDiskFull(error)
+  )
     return error;
   return new HttpError(400, "formBroken");
 }

@@ -20,6 +20,10 @@ export const messageTable = {
     en: "The service is very busy right now. Try again in a moment.",
     th: "ขณะนี้มีผู้ใช้งานจำนวนมาก กรุณาลองใหม่อีกสักครู่",
   },
+  diskFull: {
+    en: "The service is out of disk space. Try again later.",
+    th: "พื้นที่จัดเก็บข้อมูลของบริการเต็ม กรุณาลองใหม่ภายหลัง",
+  },
   badRequest: { en: "Something in your request is not right.", th: "คำขอมีบางอย่างไม่ถูกต้อง" },
   badJson: {
     en: "The request could not be read: it is not valid JSON.",
