@@ -90,18 +90,18 @@ describe("what new fan identifiers may do together", () => {
 
   it("bounds a network as a whole, however many of its addresses are used", async () => {
     const { apps } = await services();
-    const answers = await burst(1100, (i) =>
+    const target = (await createPost(apps[0] as FastifyInstance, fanId(2))).id;
+    // Ten addresses of one /24, each well under its own bound of 50.
+    const answers = await burst(260, (i) =>
       json(
         apps[i % apps.length] as FastifyInstance,
         "POST",
-        "/api/vote",
-        { option: 0, fanId: fresh(i) },
-        {
-          remoteAddress: `192.0.2.${i % 250}`,
-        },
+        "/api/report",
+        { type: "post", targetId: target, reason: "spam", fanId: fresh(i) },
+        { remoteAddress: `192.0.2.${i % 10}` },
       ),
     );
-    expect(statuses(answers)).toEqual({ 200: 1000, 429: 100 });
+    expect(statuses(answers)).toEqual({ 200: 250, 429: 10 });
   }, 120_000);
 
   it.each([

@@ -25,9 +25,9 @@ export const newFanMs = 24 * 3600_000;
 
 const hour = 3_600_000;
 export const newFanRules: Record<NewFanAction, { address: LimitRule; network: LimitRule }> = {
-  vote: { address: { max: 200, windowMs: hour }, network: { max: 1000, windowMs: hour } },
-  like: { address: { max: 1200, windowMs: hour }, network: { max: 6000, windowMs: hour } },
-  checkin: { address: { max: 200, windowMs: hour }, network: { max: 1000, windowMs: hour } },
+  vote: { address: { max: 200, windowMs: hour }, network: { max: 2000, windowMs: hour } },
+  like: { address: { max: 1200, windowMs: hour }, network: { max: 12_000, windowMs: hour } },
+  checkin: { address: { max: 200, windowMs: hour }, network: { max: 2000, windowMs: hour } },
   report: { address: { max: 50, windowMs: hour }, network: { max: 250, windowMs: hour } },
-  pin: { address: { max: 200, windowMs: hour }, network: { max: 1000, windowMs: hour } },
+  pin: { address: { max: 200, windowMs: hour }, network: { max: 2000, windowMs: hour } },
 };
