@@ -1,8 +1,12 @@
-import { readdirSync, readFileSync } from "node:fs";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clusterPath, fanId, onPostgres, type Running, startServer, tempDir } from "./helpers.ts";
-import { canRunPostgres, type ThrowawayPostgres, throwawayPostgres } from "./throwaway-postgres.ts";
+import {
+  canRunPostgres,
+  childrenOf,
+  type ThrowawayPostgres,
+  throwawayPostgres,
+} from "./throwaway-postgres.ts";
 
 // They run in the PostgreSQL pass of the service tests, on a server of their own they may break.
 const runHere = canRunPostgres && onPostgres;
@@ -96,21 +100,6 @@ async function storedLines(url: string): Promise<Set<string>> {
   } finally {
     await client.end();
   }
-}
-
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 function serviceEnv(databaseUrl: string): Record<string, string> {

@@ -46,9 +46,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Every process of the server: the postmaster and its children. */
-function serverPids(dataDir: string): number[] {
-  const postmaster = Number(readFileSync(path.join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);
+/** The processes whose parent is `pid`. */
+export function childrenOf(pid: number): number[] {
   const children: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -56,12 +55,18 @@ function serverPids(dataDir: string): number[] {
       const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
       // The fields after the parenthesised name: state, then the parent's pid.
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === postmaster) children.push(Number(entry));
+      if (ppid === pid) children.push(Number(entry));
     } catch {
       // gone meanwhile
     }
   }
-  return [...children, postmaster];
+  return children;
+}
+
+/** Every process of the server: the postmaster and its children. */
+function serverPids(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(path.join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);
+  return [...childrenOf(postmaster), postmaster];
 }
 
 export interface ThrowawayPostgres {
