@@ -1,10 +1,14 @@
 import pg from "pg";
 import {
+  type ChangeKind,
+  type ChangeListener,
   type Db,
   DiskFullError,
+  ignoreChanges,
   migrationsDirs,
   type Param,
   readMigrations,
+  type StoreEngine,
   StoreUnavailableError,
 } from "./database.ts";
 
@@ -87,14 +91,22 @@ function query<T>(on: Queryable, text: string, params: readonly Param[]) {
   return plain<T>(on, { ...prepared(text), values: params as Param[] });
 }
 
-function handle(on: Queryable, transaction: Db["transaction"], lock: Db["lock"], close: Db["close"]): Db {
+function handle(
+  on: Queryable,
+  transaction: Db["transaction"],
+  lock: Db["lock"],
+  changed: Db["changed"],
+  close: Db["close"],
+): Db {
   return {
     engine: "postgres",
+    shared: true,
     one: async <T>(text: string, params: readonly Param[]) => (await query<T>(on, text, params)).rows[0],
     all: async <T>(text: string, params: readonly Param[]) => (await query<T>(on, text, params)).rows,
     run: async (text, params) => ({ changes: (await query(on, text, params)).rowCount ?? 0 }),
     transaction,
     lock,
+    changed,
     close,
   };
 }
@@ -124,12 +136,20 @@ const migrationMs = 60 * 60_000;
 const unhurried = (text: string): pg.QueryConfig => ({ text, query_timeout: migrationMs }) as pg.QueryConfig;
 
 /** The store on PostgreSQL through a pool; several processes may share the database. */
-export class PostgresDb implements Db {
+export class PostgresDb implements StoreEngine {
   readonly engine = "postgres" as const;
+  readonly shared = true;
   readonly pool: pg.Pool;
   readonly #outside: Db;
+  readonly #onChange: ChangeListener;
 
-  constructor(url: string, poolSize = 10, timeouts: PostgresTimeouts = defaultTimeouts) {
+  constructor(
+    url: string,
+    poolSize = 10,
+    onChange: ChangeListener = ignoreChanges,
+    timeouts: PostgresTimeouts = defaultTimeouts,
+  ) {
+    this.#onChange = onChange;
     this.pool = new pg.Pool({
       connectionString: url,
       max: poolSize,
@@ -149,6 +169,7 @@ export class PostgresDb implements Db {
       this.pool,
       (work) => this.transaction(work),
       noLockOutside,
+      onChange,
       () => this.close(),
     );
   }
@@ -164,6 +185,10 @@ export class PostgresDb implements Db {
   }
   lock = noLockOutside;
 
+  changed(kind: ChangeKind): void {
+    this.#onChange(kind);
+  }
+
   async #connect(): Promise<pg.PoolClient> {
     try {
       return await this.pool.connect();
@@ -175,6 +200,8 @@ export class PostgresDb implements Db {
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.#connect();
     let broken: Error | undefined;
+    // What this transaction changed, told once it commits.
+    const pending = new Set<ChangeKind>();
     try {
       await plain(client, { text: "BEGIN" });
       const tx: Db = handle(
@@ -183,11 +210,15 @@ export class PostgresDb implements Db {
         async (name) => {
           await plain(client, { text: "SELECT pg_advisory_xact_lock(hashtext($1))", values: [name] });
         },
+        (kind) => {
+          pending.add(kind);
+        },
         () => this.close(),
       );
       try {
         const result = await work(tx);
         await plain(client, { text: "COMMIT" });
+        for (const kind of pending) this.#onChange(kind);
         return result;
       } catch (error) {
         // A connection that broke or stopped answering is thrown away, not asked to roll back.

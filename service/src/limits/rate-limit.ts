@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
+import { addHit, dropHits, hitsSince, sweepHits } from "../db/rate-hits.ts";
 import { HttpError } from "../http/errors.ts";
 import { lineOf, networkOf } from "../rules/networks.ts";
 import {
@@ -19,15 +20,6 @@ const longestWindow = Math.max(
 
 type Keyed = [string, LimitRule][];
 
-/** The keys of an action's limits per fan and per address. */
-function actionKeys(action: LimitedAction, fanKey: string, address: string): Keyed {
-  const rules = limitRules[action];
-  return [
-    [`${action}|fan|${fanKey}`, rules.fan],
-    [`${action}|ip|${address}`, rules.address],
-  ];
-}
-
 /** The keys of what new fans may do together from one address and one network. */
 function newFanKeys(action: NewFanAction, address: string): Keyed {
   const rules = newFanRules[action];
@@ -43,6 +35,15 @@ function refusal(key: string, oldest: number, rule: LimitRule, now: number): Htt
   return new HttpError(429, key.startsWith("new-") ? "newFansBusy" : "slowDown", {}, waitS);
 }
 const sweepEveryMs = 60_000;
+
+/** The two keys an action counts under, each with its rule: the fan's and the address's. */
+function keysOf(action: LimitedAction, fanKey: string, address: string): Keyed {
+  const rules = limitRules[action];
+  return [
+    [`${action}|fan|${fanKey}`, rules.fan],
+    [`${action}|ip|${address}`, rules.address],
+  ];
+}
 
 /**
  * Sliding-window limits in memory, keyed by fan and by address. Only accepted actions count: `take`
@@ -67,7 +68,7 @@ export class RateLimiter {
   }
 
   take(action: LimitedAction, fanKey: string, address: string): () => void {
-    return this.takeKeys(actionKeys(action, fanKey, address));
+    return this.takeKeys(keysOf(action, fanKey, address));
   }
 
   takeNewFan(action: NewFanAction, address: string): () => void {
@@ -157,7 +158,7 @@ export class SharedLimiter implements Limiter {
   }
 
   take(action: LimitedAction, fanKey: string, address: string): Promise<() => Promise<void>> {
-    return this.#takeKeys(actionKeys(action, fanKey, address));
+    return this.#takeKeys(keysOf(action, fanKey, address));
   }
 
   takeNewFan(action: NewFanAction, address: string): Promise<() => Promise<void>> {
@@ -169,25 +170,18 @@ export class SharedLimiter implements Limiter {
     const now = this.#now();
     if (now - this.#lastSweep >= sweepEveryMs) {
       this.#lastSweep = now;
-      await this.#db.run("DELETE FROM rate_hits WHERE at <= ?", [now - longestWindow]);
+      await sweepHits(this.#db, now - longestWindow);
     }
     const token = randomBytes(12).toString("base64url");
     await this.#db.transaction(async (tx) => {
       // Always in the same order, so two requests never wait on each other's second lock.
       for (const [key] of keys) await tx.lock(`rate:${key}`);
       for (const [key, rule] of keys) {
-        const row = await tx.one<{ n: number; oldest: number | null }>(
-          "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_hits WHERE key = ? AND at > ?",
-          [key, now - rule.windowMs],
-        );
-        if ((row?.n ?? 0) >= rule.max) throw refusal(key, row?.oldest ?? now, rule, now);
+        const hits = await hitsSince(tx, key, now - rule.windowMs);
+        if (hits.count >= rule.max) throw refusal(key, hits.oldest ?? now, rule, now);
       }
-      for (const [key] of keys) {
-        await tx.run("INSERT INTO rate_hits (key, at, token) VALUES (?, ?, ?)", [key, now, token]);
-      }
+      for (const [key] of keys) await addHit(tx, key, now, token);
     });
-    return async () => {
-      await this.#db.run("DELETE FROM rate_hits WHERE token = ?", [token]);
-    };
+    return () => dropHits(this.#db, token);
   }
 }

@@ -7,7 +7,6 @@ import { type Db, StoreUnavailableError } from "../db/database.ts";
 import { errorBody } from "../http/errors.ts";
 import type { Services } from "../services.ts";
 import { privacyPage, termsPage } from "../site/pages.ts";
-import { assetLinksRoute } from "./asset-links.ts";
 
 const readyWithinMs = 2000;
 
@@ -44,7 +43,6 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
     await ready(s.db, readyWithinMs);
     return { ok: true };
   });
-  assetLinksRoute(app, s.config.androidApp);
 
   const images = path.join(s.config.contentDir, "images");
   if (existsSync(images)) {

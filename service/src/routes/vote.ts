@@ -94,7 +94,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const counts = await s.pollCounts.get(db);
+      const counts = await s.kept.poll.get(db);
       const votedFor = request.fanKey ? await voteByKey(db, request.fanKey) : undefined;
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
@@ -134,7 +134,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
             });
             return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
           }),
-        ).finally(() => s.pollCounts.changed()),
+        ),
     );
   });
 }
