@@ -76,17 +76,20 @@ export function proxyTrust(
 
 /**
  * Every answer gets the security headers; the API's and the operator's answers say whether a cache
- * may keep them; a preflight without its origin and method is no preflight, and gets a JSON answer.
+ * may keep them; a preflight without its origin and method is no preflight, and an HTTP/1.1 request
+ * without a Host is no request: both get a JSON answer.
  */
 export function installSecurityHeaders(app: FastifyInstance, headers: Headers): void {
   installCacheControl(app);
   app.addHook("onRequest", (request, reply, done) => {
     const res = reply.raw;
     for (const [name, value] of headers) res.setHeader(name, value);
-    if (
+    const preflightWithout =
       request.method === "OPTIONS" &&
-      (!request.headers.origin || !request.headers["access-control-request-method"])
-    ) {
+      (!request.headers.origin || !request.headers["access-control-request-method"]);
+    // HTTP/1.1 requires the Host header; HTTP/1.0 had none.
+    const hostless = request.raw.httpVersion !== "1.0" && request.headers.host === undefined;
+    if (preflightWithout || hostless) {
       reply.code(400).send(errorBody(request, "badRequest"));
       return;
     }

@@ -2,7 +2,12 @@
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
 import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
+import { photoMatte, photoMaxWidth } from "@ruvi/common";
 import sharp from "sharp";
+
+// libvips keeps files it has read open in its cache; an upload's temporary file, deleted once it is
+// stored, would keep its room on the disk as long as it stays there.
+sharp.cache({ files: 0 });
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
 
@@ -18,7 +23,7 @@ export class NotAnImageError extends Error {
   }
 }
 
-export const MAX_PHOTO_WIDTH = 2400;
+export const MAX_PHOTO_WIDTH = photoMaxWidth;
 // Decompression-bomb guard: a few kilobytes of PNG can claim billions of pixels. 100 MP still takes any
 // phone camera's full-size photo.
 export const MAX_INPUT_PIXELS = 100_000_000;
@@ -73,7 +78,7 @@ async function encode(input: Buffer | string, type: ImageType): Promise<Prepared
       failOn: "error",
     })
       .resize({ width: MAX_PHOTO_WIDTH, withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
+      .flatten({ background: photoMatte })
       // No keepMetadata/withExif here: sharp then writes no EXIF, XMP, IPTC or ICC, and converts to sRGB.
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer({ resolveWithObject: true });
@@ -91,19 +96,27 @@ export const SNIFF_BYTES = 12;
 
 /**
  * Removes what a crash left in the photo folder: half-written files (".part") and photos whose row
- * was never committed. Returns how many files went.
+ * was never committed. Files changed less than `minAgeMs` ago (`partMinAgeMs` for half-written ones)
+ * may be another process's work in progress and stay. Returns how many files went.
  */
-export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>, minAgeMs = 0): number {
+export function clearOrphanPhotos(
+  dir: string,
+  known: ReadonlySet<string>,
+  minAgeMs = 0,
+  partMinAgeMs = minAgeMs,
+): number {
   let removed = 0;
-  const before = Date.now() - minAgeMs;
+  const now = Date.now();
   // Grid thumbnails sit in a folder of their own, under their photo's name.
   for (const folder of [dir, path.join(dir, "thumbs")]) {
     if (!existsSync(folder)) continue;
     for (const name of readdirSync(folder)) {
-      if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+      const part = name.endsWith(".part");
+      if (part || (name.endsWith(".jpg") && !known.has(name))) {
+        const age = part ? partMinAgeMs : minAgeMs;
         const changed =
-          minAgeMs > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
-        if (changed > before) continue;
+          age > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
+        if (changed > now - age) continue;
         rmSync(path.join(folder, name), { force: true });
         removed++;
       }

@@ -6,6 +6,7 @@ import { castVote, pollCountsWithVote, voteByKey } from "../db/poll.ts";
 import { HttpError } from "../http/errors.ts";
 import { fanKeyOf } from "../http/fan-key.ts";
 import { fanIdSchema } from "../http/validation.ts";
+import { limited } from "../limits/limited.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { percentages } from "../rules/poll.ts";
 import type { Services } from "../services.ts";
@@ -123,16 +124,25 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         },
       },
       async (request) =>
-        transaction(db, async (tx) => {
-          const now = s.now();
-          const fan = await ensureFan(tx, fanKeyOf(request), now);
-          if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
-          await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          return {
-            totals: memo.of(await pollCountsWithVote(tx, request.body.option)).totals,
-            votedFor: request.body.option,
-          };
-        }).then(({ totals, votedFor }) => {
+        limited(s, "vote", request, () =>
+          transaction(db, async (tx) => {
+            const now = s.now();
+            const fan = await ensureFan(tx, fanKeyOf(request), now);
+            if (!(await castVote(tx, fan, request.body.option, now)))
+              throw new HttpError(409, "alreadyVoted");
+            await award(tx, {
+              fan,
+              kind: "vote",
+              ref: "first",
+              day: calendarDay(now, s.config.timeZone),
+              now,
+            });
+            return {
+              totals: memo.of(await pollCountsWithVote(tx, request.body.option)).totals,
+              votedFor: request.body.option,
+            };
+          }),
+        ).then(({ totals, votedFor }) => {
           s.kept.votes.remember(fanKeyOf(request), votedFor);
           return pollAnswerOf(totals, votedFor);
         }),
