@@ -8,7 +8,7 @@
 //
 // PostgreSQL is a throwaway cluster of its own (initdb in a temporary folder, on a free port).
 // BENCH_FANS (sizes, comma-separated), BENCH_SECONDS (60), BENCH_WARMUP (15), BENCH_PROCESSES (the
-// service's, 6), BENCH_NGINX_WORKERS (3), BENCH_DB_POOL (the service's FAN_DB_POOL, 10).
+// service's, 6), BENCH_NGINX_WORKERS (3), BENCH_DB_POOL (the service's FAN_DB_POOL, 30).
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -30,7 +30,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const warmup = Number(process.env.BENCH_WARMUP ?? 15);
 const processes = Number(process.env.BENCH_PROCESSES ?? 6);
 const nginxWorkers = Number(process.env.BENCH_NGINX_WORKERS ?? 3);
-const dbPool = process.env.BENCH_DB_POOL ?? "10";
+const dbPool = process.env.BENCH_DB_POOL ?? "30";
 const fansPerGenerator = 1250;
 
 /** Each fan's requests per minute. The vote and the check-in come once each over the whole run. */
@@ -152,9 +152,10 @@ async function generate(job: Job): Promise<Tally> {
 
   for (let n = job.from; n < job.to; n++) {
     const id = fanId(n);
-    // One HTTP/1.1 connection per fan, as the app's requests rarely overlap.
+    // Two HTTP/1.1 connections per fan, as a phone's web view opens: a slow answer does not hold
+    // the fan's next poll.
     const pool = new Pool(job.origin, {
-      connections: 1,
+      connections: 2,
       allowH2: false,
       localAddress: address(n),
       connect: { secureContext, servername: job.servername },

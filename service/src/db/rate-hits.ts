@@ -2,22 +2,29 @@ import type { Db } from "./database.ts";
 
 // The slots of the rate limits every process shares: one row per key and action taken.
 
-/** Slots of `key` taken after `since`, and when the oldest of them was (null when none). */
+/**
+ * For each key, the slots taken after its `since` and when the oldest of them was, in one look; a key
+ * with none has count 0 and oldest null.
+ */
 export async function hitsSince(
   db: Db,
-  key: string,
-  since: number,
-): Promise<{ count: number; oldest: number | null }> {
-  const row = await db.one<{ n: number; oldest: number | null }>(
-    "SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_hits WHERE key = ? AND at > ?",
-    [key, since],
+  keys: readonly { key: string; since: number }[],
+): Promise<Map<string, { count: number; oldest: number | null }>> {
+  const rows = await db.all<{ key: string; n: number; oldest: number | null }>(
+    `SELECT key, COUNT(*) AS n, MIN(at) AS oldest FROM rate_hits
+      WHERE ${keys.map(() => "(key = ? AND at > ?)").join(" OR ")} GROUP BY key`,
+    keys.flatMap(({ key, since }) => [key, since]),
   );
-  return { count: row?.n ?? 0, oldest: row?.oldest ?? null };
+  const found = new Map(rows.map((r) => [r.key, { count: r.n, oldest: r.oldest }]));
+  return new Map(keys.map(({ key }) => [key, found.get(key) ?? { count: 0, oldest: null }]));
 }
 
-/** Takes a slot of `key`; `token` names every slot one action took, to give them back together. */
-export async function addHit(db: Db, key: string, at: number, token: string): Promise<void> {
-  await db.run("INSERT INTO rate_hits (key, at, token) VALUES (?, ?, ?)", [key, at, token]);
+/** Takes a slot of each key in one statement; `token` names every slot one action took, to give them back together. */
+export async function addHits(db: Db, keys: readonly string[], at: number, token: string): Promise<void> {
+  await db.run(
+    `INSERT INTO rate_hits (key, at, token) VALUES ${keys.map(() => "(?, ?, ?)").join(", ")}`,
+    keys.flatMap((key) => [key, at, token]),
+  );
 }
 
 export async function dropHits(db: Db, token: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
-import { addHit, dropHits, hitsSince, sweepHits } from "../db/rate-hits.ts";
+import { addHits, dropHits, hitsSince, sweepHits } from "../db/rate-hits.ts";
 import { HttpError } from "../http/errors.ts";
 import { lineOf, networkOf } from "../rules/networks.ts";
 import {
@@ -176,11 +176,20 @@ export class SharedLimiter implements Limiter {
     await this.#db.transaction(async (tx) => {
       // Always in the same order, so two requests never wait on each other's second lock.
       for (const [key] of keys) await tx.lock(`rate:${key}`);
+      const hits = await hitsSince(
+        tx,
+        keys.map(([key, rule]) => ({ key, since: now - rule.windowMs })),
+      );
       for (const [key, rule] of keys) {
-        const hits = await hitsSince(tx, key, now - rule.windowMs);
-        if (hits.count >= rule.max) throw refusal(key, hits.oldest ?? now, rule, now);
+        const held = hits.get(key);
+        if (held && held.count >= rule.max) throw refusal(key, held.oldest ?? now, rule, now);
       }
-      for (const [key] of keys) await addHit(tx, key, now, token);
+      await addHits(
+        tx,
+        keys.map(([key]) => key),
+        now,
+        token,
+      );
     });
     return () => dropHits(this.#db, token);
   }
