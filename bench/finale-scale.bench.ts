@@ -10,16 +10,17 @@
 // BENCH_FANS (sizes, comma-separated), BENCH_SECONDS (60), BENCH_WARMUP (15), BENCH_PROCESSES (the
 // service's, 6), BENCH_NGINX_WORKERS (3), BENCH_DB_POOL (the service's FAN_DB_POOL, 30).
 import { type ChildProcess, execFileSync, fork } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createSecureContext } from "node:tls";
 import { fileURLToPath } from "node:url";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import pg from "pg";
 import { Pool } from "undici";
 import { nginxMissing, type RunningNginx, startNginx } from "../service/test/nginx.ts";
+import { childrenOf } from "../service/test/throwaway-postgres.ts";
+import { decoded } from "./lib.ts";
 import { freshDatabase, type OwnPostgres, throwawayPostgres } from "./postgres.ts";
 import { type Figures, saveResults } from "./results.ts";
 import { type Service, startService } from "./service.ts";
@@ -124,7 +125,9 @@ async function generate(job: Job): Promise<Tally> {
           cause(`${method} ${pathname.split("?")[0]} ${answer.statusCode}`);
         }
       }
-      return answer.statusCode < 300 ? { bytes, coding: answer.headers["content-encoding"] } : null;
+      return answer.statusCode < 300
+        ? { bytes, coding: String(answer.headers["content-encoding"] ?? "") }
+        : null;
     } catch (error) {
       if (counted) {
         tally.failed++;
@@ -168,14 +171,8 @@ async function generate(job: Job): Promise<Tally> {
     const chat = async () => {
       const answer = await request(pool, "GET", `/api/chat?since=${since}`);
       if (answer) {
-        const text =
-          answer.coding === "br"
-            ? brotliDecompressSync(answer.bytes)
-            : answer.coding === "gzip"
-              ? gunzipSync(answer.bytes)
-              : answer.bytes;
         // The last message's position, read without parsing the page: it ends `…"at":N}],"hidden"`.
-        const page = text.toString("latin1");
+        const page = decoded(answer.bytes, answer.coding).toString("latin1");
         const end = page.lastIndexOf('}],"hidden"');
         if (end > 0) since = Number(page.slice(page.lastIndexOf('"at":', end) + 5, end));
       }
@@ -231,21 +228,6 @@ async function generate(job: Job): Promise<Tally> {
 // ------------------------------------------------------------------ processes and their CPU
 
 const tick = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim());
-
-function childrenOf(pid: number): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === pid) found.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
-}
 
 function cpuTicks(pid: number): number {
   try {

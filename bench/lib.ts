@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, relative } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 
 export const repoRoot = new URL("..", import.meta.url).pathname;
@@ -394,4 +395,11 @@ export function framesFromTrace(events: TraceEvent[], { everyFrame = false } = {
     }
   }
   return { frames, painter, starts, slices, rafCount: rafEvents.length };
+}
+
+/** An answer's body as sent before its Content-Encoding (br, gzip or none). */
+export function decoded(body: Buffer, coding: string | undefined): Buffer {
+  if (coding === "br") return brotliDecompressSync(body);
+  if (coding === "gzip") return gunzipSync(body);
+  return body;
 }

@@ -6,8 +6,7 @@
 // BENCH_FANS (default 2000) and BENCH_SECONDS (default 60) set the size. The service runs in a
 // child process, so the load does not share its event loop.
 import { Agent, type IncomingHttpHeaders, request } from "node:http";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { giveUpAfter } from "./lib.ts";
+import { decoded, giveUpAfter } from "./lib.ts";
 import { saveResults } from "./results.ts";
 import { type Memory, startService } from "./service.ts";
 
@@ -89,13 +88,7 @@ async function drive() {
   }
   const json = (answer: Answer | undefined): Read | undefined => {
     if (!answer || answer.status >= 400) return undefined;
-    const raw =
-      answer.encoding === "br"
-        ? brotliDecompressSync(answer.body)
-        : answer.encoding === "gzip"
-          ? gunzipSync(answer.body)
-          : answer.body;
-    return JSON.parse(raw.toString());
+    return JSON.parse(decoded(answer.body, answer.encoding).toString());
   };
 
   const memoryBefore = await ask("memory after gc");

@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.ts";
 import { pollCounts } from "../db/poll.ts";
 import { recheckMs } from "./room-pages.ts";
+import { SharedRead } from "./shared-read.ts";
 
 /**
  * The poll's counts as this process last read them, read again at most `recheckMs` after the last
@@ -11,7 +12,7 @@ export class PollCounts {
   #counts: number[] | null = null;
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
-  #reading: { generation: number; counts: Promise<number[]> } | null = null;
+  readonly #reads = new SharedRead<number[]>();
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -26,11 +27,8 @@ export class PollCounts {
   async get(db: Db): Promise<number[]> {
     const now = this.#clock();
     if (this.#counts !== null && now - this.#readAt < recheckMs) return this.#counts;
-    // Readers who come while the counts are being read wait for that read, unless it began before a change.
-    const reading = this.#reading;
-    if (reading !== null && reading.generation === this.#generation) return reading.counts;
     const generation = this.#generation;
-    const counts = (async () => {
+    return this.#reads.join(generation, async () => {
       const read = await pollCounts(db);
       // A read begun before a change here is answered but not kept.
       if (generation === this.#generation) {
@@ -38,12 +36,6 @@ export class PollCounts {
         this.#readAt = now;
       }
       return read;
-    })();
-    this.#reading = { generation, counts };
-    try {
-      return await counts;
-    } finally {
-      if (this.#reading?.counts === counts) this.#reading = null;
-    }
+    });
   }
 }

@@ -5,6 +5,7 @@ import type { Db } from "../db/database.ts";
 import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
 import { wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
+import { SharedRead } from "./shared-read.ts";
 
 export type Coding = "br" | "gzip";
 
@@ -47,7 +48,7 @@ export class WallPage {
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
   #kept: Finished = nothingRead;
-  #reading: { generation: number; finished: Promise<Finished> } | null = null;
+  readonly #reads = new SharedRead<Finished>();
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -63,11 +64,8 @@ export class WallPage {
   async #current(db: Db): Promise<Finished> {
     const now = this.#clock();
     if (now - this.#readAt < recheckMs) return this.#kept;
-    // Readers who come while the wall is being read wait for that read, unless it began before a change.
-    const reading = this.#reading;
-    if (reading !== null && reading.generation === this.#generation) return reading.finished;
     const generation = this.#generation;
-    const finished = (async () => {
+    return this.#reads.join(generation, async () => {
       const read = this.#finish(await wallPosts(db, wallSize));
       // A read begun before a change here answers its own readers and is not kept.
       if (generation === this.#generation) {
@@ -75,13 +73,7 @@ export class WallPage {
         this.#kept = read;
       }
       return read;
-    })();
-    this.#reading = { generation, finished };
-    try {
-      return await finished;
-    } finally {
-      if (this.#reading?.finished === finished) this.#reading = null;
-    }
+    });
   }
 
   #finish(rows: WallRow[]): Finished {
