@@ -145,7 +145,8 @@ export function MapScreen() {
       .catch(() => {});
   }, []);
 
-  // Retry shows the spinner again until the answer, not the old failure.
+  // Retry shows the spinner again until the answer, not the old failure; pins kept on the device
+  // stay on the map instead.
   const [retrying, setRetrying] = useState(false);
   const retry = async () => {
     setMapFailed(false);
@@ -153,9 +154,12 @@ export function MapScreen() {
     await pins.reload();
     if (alive()) setRetrying(false);
   };
+  const kept = pins.seenAt !== undefined && pins.data !== undefined;
   const shown: Load<MapPins> = {
-    status: mapFailed ? "failed" : retrying ? "loading" : pins.status,
+    status: mapFailed ? "failed" : retrying && !kept ? "loading" : pins.status,
     data: pins.data,
+    // A map that cannot be drawn is a failure whatever pins are kept.
+    seenAt: mapFailed ? undefined : pins.seenAt,
     reload: retry,
   };
 

@@ -69,7 +69,11 @@ export function ScreenFrame<T>({
     </div>
   ) : (
     <>
-      {kept !== undefined && <OfflineLine seenAt={kept} onRetry={refresh} />}
+      {kept !== undefined && (
+        <div className="frame-offline">
+          <OfflineLine seenAt={kept} onRetry={refresh} />
+        </div>
+      )}
       {children(load.data as T)}
     </>
   );
