@@ -266,7 +266,11 @@ describe("DataStore with answers kept on the device", () => {
     expect(store.snapshot(read.query).status).toBe("loading");
 
     const other = await keptStore({ poll: { total: "many" } }, ["poll"]);
-    const poll = { ...other.read.query, keep: { total: "number" } as Shape<{ total: number }> };
+    const poll: Query<{ total: number }> = {
+      key: ["poll"],
+      load: () => new Promise(() => {}),
+      keep: { total: "number" },
+    };
     other.store.watch(poll, () => {});
     expect(other.store.snapshot(poll).status).toBe("loading");
   });

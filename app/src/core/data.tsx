@@ -40,7 +40,7 @@ import {
 } from "react";
 import { platform } from "../platform/index.ts";
 import { type Load, type LoadStatus, useAlive } from "./hooks.ts";
-import { SavedAnswers, type Shape } from "./saved-answers.ts";
+import { type AnyShape, SavedAnswers, type Shape } from "./saved-answers.ts";
 
 /** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
 export type QueryKey = readonly string[];
@@ -72,7 +72,7 @@ interface Entry {
   /** The running load, shared by every reader that does not ask for a fresh one. */
   pending: Promise<unknown> | undefined;
   load: () => Promise<unknown>;
-  keep: Shape<unknown> | undefined;
+  keep: AnyShape | undefined;
 }
 
 const loading: Snapshot<never> = Object.freeze({ status: "loading", data: undefined });
@@ -99,7 +99,8 @@ export class DataStore {
     const name = id(query.key);
     let entry = this.#entries.get(name);
     if (!entry) {
-      const copy = query.keep && this.#saved.take(savedName(query.key), query.keep);
+      const keep = query.keep as AnyShape | undefined;
+      const copy = keep && this.#saved.take(savedName(query.key), keep);
       entry = {
         key: query.key,
         snapshot: copy ? { status: "shown", data: copy.data, seenAt: copy.at, saved: true } : loading,
@@ -107,7 +108,7 @@ export class DataStore {
         generation: 0,
         pending: undefined,
         load: query.load,
-        keep: query.keep as Shape<unknown> | undefined,
+        keep,
       };
       this.#entries.set(name, entry);
     }

@@ -22,7 +22,8 @@ export type Shape<T> = undefined extends T
           ? readonly ["list", Shape<U>]
           : { readonly [K in keyof T]-?: Shape<T[K]> };
 
-type AnyShape =
+/** Any shape, as the store checks it. */
+export type AnyShape =
   | "text"
   | "number"
   | "bool"
@@ -121,14 +122,14 @@ export class SavedAnswers {
   }
 
   /** The saved answer of `name` and when it came, if it has `shape`; one that has not is dropped. */
-  take<T>(name: string, shape: Shape<T>): { data: T; at: number } | undefined {
+  take(name: string, shape: AnyShape): { data: unknown; at: number } | undefined {
     const copy = this.#copies.get(name);
     if (!copy) return undefined;
-    if (!fits(copy.data, shape as AnyShape)) {
+    if (!fits(copy.data, shape)) {
       this.#drop(name);
       return undefined;
     }
-    return { data: copy.data as T, at: copy.at };
+    return { data: copy.data, at: copy.at };
   }
 
   /** Keeps `data` as the answer of `name` that came at `at`; written a moment later. */
