@@ -7,6 +7,7 @@ import { Locale2 } from "./core/l10n.tsx";
 import { NumeralSetting } from "./core/numerals.tsx";
 import { SavedAnswers } from "./core/saved-answers.ts";
 import { installPlatform, productionPlatform } from "./platform/index.ts";
+import { keepSiteOffline } from "./platform/site-worker.ts";
 import { canCloseFrom, linkedPath } from "./widgets/navigation/navigation.ts";
 
 /** Start-up, strictly in order: nothing is drawn before both settings are loaded. */
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <RuviDorvaApp locale={locale} numerals={numerals} store={new DataStore(answers)} />,
   );
+  keepSiteOffline();
 }
 
 void main();
