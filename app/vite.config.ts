@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress.ts";
 import { preloadFirstScreen } from "./scripts/preload.ts";
+import { offlineSite } from "./scripts/site-worker.ts";
 import { webpImages } from "./scripts/webp.ts";
 
 const font = (name: string) => ({
@@ -24,6 +25,8 @@ export default defineConfig(({ mode }) => ({
       font("barlow-latin-600"),
       font("barlow-latin-400"),
     ]),
+    // The fan site only: the Android app carries its files inside it.
+    mode === ANDROID_MODE ? null : offlineSite(),
     mode === ANDROID_MODE ? null : precompress(),
   ],
   build: {

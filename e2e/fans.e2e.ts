@@ -285,20 +285,24 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   });
 }
 
-test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
+test("a reload that fails keeps the tab under the offline line until Retry, whatever the poll does", async ({
+  page,
+}) => {
   const tab = await openFans(page);
   await expect(tab.footer).toContainText("votes total");
   await answerApi(page, "/api/posts?*", { status: 500 });
   await pull(tab);
-  const retry = tab.pane.getByRole("button", { name: "Retry" });
-  await expect(retry).toBeVisible();
-  await expect(tab.pane.getByText("Could not load. Check your connection.")).toBeVisible();
-  // The poll goes on every five seconds and succeeds; the list stays away.
+  const line = tab.pane.locator(".frame-offline");
+  await expect(line).toContainText("Offline — showing what you saw at");
+  await expect(tab.pane.getByText("Could not load. Check your connection.")).toHaveCount(0);
+  await expect(tab.rows).toHaveCount(3);
+  // The poll goes on every five seconds and succeeds; the line stays.
   const polled = page.waitForResponse((r) => r.url().includes("/api/vote") && r.ok());
   await polled;
-  await expect(tab.rows).toHaveCount(0);
+  await expect(line).toBeVisible();
   await answerApi(page, "/api/posts?*", "service");
-  await retry.click();
+  await line.getByRole("button", { name: "Retry" }).click();
+  await expect(line).toHaveCount(0);
   await expect(tab.rows).toHaveCount(3);
 });
 

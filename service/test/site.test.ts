@@ -15,6 +15,7 @@ function webBuild(): string {
   writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Ruvi</title><div id=root></div>");
   writeFileSync(path.join(dir, "assets", "index-AbC123.js"), "console.log('app')");
   writeFileSync(path.join(dir, "robots.txt"), "User-agent: *");
+  writeFileSync(path.join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   return dir;
 }
 
@@ -108,6 +109,7 @@ describe("security and CORS", () => {
     const r = await json(app, "GET", "/api/posts");
     const csp = String(r.headers["content-security-policy"]);
     expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
     expect(csp).not.toContain("upgrade-insecure-requests");
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
@@ -225,6 +227,10 @@ describe("the fan site", () => {
     expect((await app.inject({ method: "GET", url: "/index.html" })).headers["cache-control"]).toBe(
       "no-cache",
     );
+    // The worker at the site's root, so its scope is the whole site, and never kept stale.
+    const worker = await app.inject({ method: "GET", url: "/sw.js" });
+    expect([worker.statusCode, worker.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(worker.headers["content-type"]).toMatch(/javascript/);
     const deep = await app.inject({ method: "GET", url: "/fans/wall", headers: { accept: "text/html" } });
     expect([deep.statusCode, deep.json()]).toEqual([404, { error: "Not found." }]);
     const api = await app.inject({ method: "GET", url: "/api/fans", headers: { accept: "text/html" } });

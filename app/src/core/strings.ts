@@ -53,6 +53,7 @@ export const en = {
   "poll.opt1": "Top 3 for sure",
   "poll.opt2": "Hard to say — tough competition",
   "poll.total": "votes total",
+  "poll.totalSaved": "votes total at {time}",
   "wall.heading": "Fan wall",
   "wall.name": "Your name",
   "wall.country": "Country (e.g. 🇹🇭 Thailand)",
@@ -121,6 +122,7 @@ export const en = {
   "common.back": "Back",
   "common.loading": "Loading",
   "common.refreshing": "Refreshing",
+  "common.offline": "Offline — showing what you saw at {time}",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -178,6 +180,7 @@ export const th: Record<StringKey, string> = {
   "poll.opt1": "ติดท็อป 3 แน่นอน",
   "poll.opt2": "ยังบอกยาก — คู่แข่งแกร่งมาก",
   "poll.total": "โหวตทั้งหมด",
+  "poll.totalSaved": "โหวตทั้งหมด เมื่อ {time}",
   "wall.heading": "บอร์ดแฟนคลับ",
   "wall.name": "ชื่อของคุณ",
   "wall.country": "ประเทศ (เช่น 🇹🇭 ไทย)",
@@ -246,4 +249,5 @@ export const th: Record<StringKey, string> = {
   "common.back": "ย้อนกลับ",
   "common.loading": "กำลังโหลด",
   "common.refreshing": "กำลังรีเฟรช",
+  "common.offline": "ออฟไลน์ — แสดงสิ่งที่คุณเห็นเมื่อ {time}",
 };
