@@ -348,13 +348,22 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       await pullToRefresh(page, pane.locator(".ptr"));
       const retry = pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" });
       await expect(retry).toBeVisible();
-      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
       await screenshot(page, "fans-failed");
       await answerApi(page, "/api/posts?*", "service");
       await retry.click();
       await expect(fields).toHaveCount(3);
       for (const [i, text] of typed.entries()) await expect(fields.nth(i)).toHaveValue(text);
       await screenshot(page, "fans-form-kept");
+    });
+
+    test("a first load that fails shows its block in the middle of the tab", async ({ page }) => {
+      const thai = locale === "th-TH";
+      await answerApi(page, "/api/posts?*", { status: 500 });
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      await expect(pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" })).toBeVisible();
+      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
+      await screenshot(page, "fans-failed-first");
     });
   });
 }
