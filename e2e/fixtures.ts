@@ -76,7 +76,7 @@ export const test = base.extend<{ intro: IntroHandling }>({
     if (intro === "tap away") {
       tapsIntroAway.add(page);
       // Runs before any action or assertion that finds the intro in the way.
-      await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+      await page.addLocatorHandler(flagIntro(page), tapAway);
     }
     await use(page);
   },
@@ -118,7 +118,7 @@ export async function anotherPhone(browser: Browser): Promise<Page> {
   await keepOnMachine(context);
   const page = await context.newPage();
   tapsIntroAway.add(page);
-  await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+  await page.addLocatorHandler(flagIntro(page), tapAway);
   return page;
 }
 
@@ -132,6 +132,14 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
   if (tapsIntroAway.has(page)) await expect(flagIntro(page)).toHaveCount(0);
+}
+
+/**
+ * The intro may go by itself between being found and being tapped: a tap that finds nothing gives
+ * up quickly instead of waiting out the test, and the handler runs again if the intro is still there.
+ */
+async function tapAway(shown: Locator): Promise<void> {
+  await shown.click({ timeout: 1_000 }).catch(() => {});
 }
 
 /** The intro page over the shell at start, in either language. */

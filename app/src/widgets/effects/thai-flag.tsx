@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { platform } from "../../platform/index.ts";
+import { animate } from "./frame-loop.ts";
 import { flagHeight, flagOverhang, paintFlag, waveProgressAt } from "./thai-flag.ts";
 import "./thai-flag.css";
 
@@ -26,20 +27,15 @@ export function WavingThaiFlag({ width }: { width: number }) {
       paint(0, false);
       return;
     }
-    let start: number | null = null;
     let painted = -1;
-    let frame = 0;
-    const onFrame = (now: number) => {
-      start ??= now;
-      const t = waveProgressAt(now - start);
+    return animate((elapsed) => {
+      const t = waveProgressAt(elapsed);
       if (t !== painted) {
         paint(t, true);
         painted = t;
       }
-      frame = requestAnimationFrame(onFrame);
-    };
-    frame = requestAnimationFrame(onFrame);
-    return () => cancelAnimationFrame(frame);
+      return true;
+    });
   }, [width, height, overhang]);
 
   return (
