@@ -5,8 +5,6 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
-import { loadContent } from "./content.ts";
-import { savedChatMode } from "./db/chat.ts";
 import type { Db } from "./db/database.ts";
 import { photoFiles } from "./db/photos.ts";
 import { PostgresDb } from "./db/postgres.ts";
@@ -17,7 +15,8 @@ import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders, proxyTrust, securityHeaders } from "./http/security.ts";
 import { PollCounts } from "./kept/poll-counts.ts";
-import { RoomPages } from "./kept/room-pages.ts";
+import { RoomPages, recheckMs } from "./kept/room-pages.ts";
+import { Switches } from "./kept/switches.ts";
 import { WallPage } from "./kept/wall-page.ts";
 import { LocalLimiter, SharedLimiter } from "./limits/rate-limit.ts";
 import { LocalThrottle, SharedThrottle } from "./limits/sign-in-throttle.ts";
@@ -44,7 +43,6 @@ const sharedOrphanAgeMs = 60 * 60_000;
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   ensurePhotoDirs(photosDir);
-  const content = loadContent(config.contentDir);
   const db: Db =
     config.databaseUrl === null
       ? new SqliteDb(path.join(config.dataDir, "fans.db"))
@@ -70,13 +68,16 @@ export function buildApp(config: Config): FastifyInstance {
     // Bodies are taken as sent: "1" is not the number 1, and a number is not a name.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.addHook("onClose", async () => db.close());
+  let follow: NodeJS.Timeout | undefined;
+  app.addHook("onClose", async () => {
+    clearInterval(follow);
+    await db.close();
+  });
 
   const services: Services = {
     config,
     db,
     now: config.now,
-    content,
     cities: createCityResolver(),
     // One process on SQLite keeps its limits in memory; processes sharing PostgreSQL share them there.
     limiter:
@@ -87,14 +88,21 @@ export function buildApp(config: Config): FastifyInstance {
     roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
     pollCounts: new PollCounts(),
     wall: new WallPage(),
-    chat: { mode: config.chatMode },
+    switches: new Switches({
+      chatMode: config.chatMode,
+      contentDir: config.contentDir,
+      now: config.now,
+      notice: (message) => app.log.warn(message),
+    }),
     photosDir,
   };
 
   app.addHook("onReady", async () => {
     if (db instanceof PostgresDb) await db.migrate();
-    // An operator's switch survives restarts; the setting only gives the first value.
-    services.chat.mode = (await savedChatMode(db)) ?? config.chatMode;
+    // The operator's switches as stored, whichever process set them; the settings give first values.
+    await services.switches.start(db);
+    follow = setInterval(() => void services.switches.fresh(db), recheckMs);
+    follow.unref();
     // Processes sharing PostgreSQL share the photo folder too: a file another one is storing right
     // now is not yet in the database, so only files left for a while count as left behind.
     const orphans = clearOrphanPhotos(
@@ -108,6 +116,11 @@ export function buildApp(config: Config): FastifyInstance {
   // The city list takes a moment to load; a listening service loads it before the first pin.
   app.addHook("onListen", async () => {
     services.cities.resolve("Bangkok");
+  });
+
+  // Every answer follows what the operator switched through any process, at most a second late.
+  app.addHook("onRequest", async () => {
+    await services.switches.fresh(db);
   });
 
   app.server.maxConnections = config.maxConnections;

@@ -1,9 +1,9 @@
-import type { ChatMode, Config } from "./config.ts";
-import type { Content } from "./content.ts";
+import type { Config } from "./config.ts";
 import type { Db } from "./db/database.ts";
 import type { CityResolver } from "./geo/cities.ts";
 import type { PollCounts } from "./kept/poll-counts.ts";
 import type { RoomPages } from "./kept/room-pages.ts";
+import type { Switches } from "./kept/switches.ts";
 import type { WallPage } from "./kept/wall-page.ts";
 import type { Limiter } from "./limits/rate-limit.ts";
 import type { LoginThrottle } from "./limits/sign-in-throttle.ts";
@@ -14,7 +14,6 @@ export interface Services {
   config: Config;
   db: Db;
   now: () => number;
-  content: Content;
   cities: CityResolver;
   limiter: Limiter;
   /** Wrong operator tokens per address, for the API and the console alike. */
@@ -25,8 +24,8 @@ export interface Services {
   wall: WallPage;
   /** This process's poll counts. */
   pollCounts: PollCounts;
-  /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
-  chat: { mode: ChatMode };
+  /** The chat switch and the content, shared by every process. */
+  switches: Switches;
   photosDir: string;
 }
 
@@ -37,16 +36,16 @@ export function absoluteUrl(publicUrl: string, address: string): string {
 
 /** The chat room's window as the settings and the operator's switch have it now. */
 export function roomWindow(s: Services): ChatWindow {
-  return chatWindow(s.config, s.chat.mode, s.now());
+  return chatWindow(s.config, s.switches.chatMode, s.now());
 }
 
 /** An answer made from the loaded content, made again only after the operator reloads the content. */
 export function fromContent<T>(s: Services, make: (s: Services) => T): () => T {
-  let from = s.content;
+  let from = s.switches.content;
   let value = make(s);
   return () => {
-    if (from !== s.content) {
-      from = s.content;
+    if (from !== s.switches.content) {
+      from = s.switches.content;
       value = make(s);
     }
     return value;

@@ -251,10 +251,9 @@ describe("console changes", () => {
     });
 
     const log = await app.inject({ method: "GET", url: "/admin/audit", headers: { cookie } });
-    const rows = [...log.body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map((m) => [
-      m[1]?.replace(/^console \S+/, "console"),
-      m[2],
-    ]);
+    const rows = [
+      ...log.body.matchAll(/<tr><td[^>]*>.*?<\/td><td[^>]*>([^<]*)<\/td><td[^>]*>([^<]*)<\/td>/g),
+    ].map((m) => [m[1]?.replace(/^console \S+/, "console"), m[2]]);
     expect(rows).toEqual([
       ["API token (127.0.0.1)", "restored post"],
       ["console (127.0.0.1)", "hid post"],

@@ -91,14 +91,16 @@ describe("answers are JSON objects", () => {
     expect(r.body).toBe(JSON.stringify({ error: "Something went wrong on our side." }));
   });
 
-  it("refuses to start on a broken content file, naming it", () => {
+  it("refuses to start on a fresh store with a broken content file, naming it", async () => {
     const content = tempDir("fan-content-");
     for (const f of ["news", "journey", "videos", "venues"])
       writeFileSync(path.join(content, `${f}.json`), "[]");
     writeFileSync(path.join(content, "videos.json"), JSON.stringify([{ id: "a", title: "t", url: 5 }]));
-    expect(() =>
-      buildApp(loadConfig({ FAN_DATA_DIR: tempDir(), FAN_CONTENT_DIR: content, FAN_LOG_LEVEL: "silent" })),
-    ).toThrow(/videos\.json.*url/);
+    const app = buildApp(
+      loadConfig({ FAN_DATA_DIR: tempDir(), FAN_CONTENT_DIR: content, FAN_LOG_LEVEL: "silent" }),
+    );
+    await expect(app.ready()).rejects.toThrow(/videos\.json.*url/);
+    await app.close();
   });
 });
 

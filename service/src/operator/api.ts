@@ -14,6 +14,7 @@ import type { Services } from "../services.ts";
 import {
   audit,
   chatState,
+  keepItem,
   reloadContent,
   removeFanData,
   reviewPhoto,
@@ -121,6 +122,12 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
           setItemHidden(s, apiActor(request), request.body.type, request.body.id, action === "hide"),
       );
     }
+
+    admin.post<{ Body: { type: TargetType; id: string } }>(
+      "/admin/keep",
+      { schema: { body: targetSchema } },
+      async (request) => keepItem(s, apiActor(request), request.body.type, request.body.id),
+    );
 
     admin.get("/admin/chat", async () => chatState(s));
 

@@ -14,6 +14,7 @@ const usage = `Usage: npm run admin -- <command>
   reports                    reported items with their counts and reasons
   hide <type> <id>           hide a post, photo or chat message (type: post, photo, chat)
   restore <type> <id>        show it again and settle its reports
+  keep <type> <id>           leave it as it is and settle its reports
   chat open|closed|auto      force the chat room open or closed, or follow the finale window
   remove-fan <fanId>         remove everything of one fan
   content reload             read the content files again without a restart (broken files keep the old)
@@ -141,6 +142,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       return print(await go({ method: "GET", path: "/admin/reports" }));
     case "hide":
     case "restore":
+    case "keep":
       return print(
         await go({
           method: "POST",
