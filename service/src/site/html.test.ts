@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { html, Markup } from "./html.ts";
+import { type Fill, html, Markup } from "./html.ts";
 
 describe("html", () => {
-  it.each([
+  it.each<[string, Fill, string]>([
     ["a text", "<b>&\"'", "&lt;b&gt;&amp;&quot;&#39;"],
     ["a number", 5, "5"],
     ["nothing", null, ""],
