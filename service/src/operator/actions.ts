@@ -10,7 +10,7 @@ import { fanKeyHash } from "../db/ids.ts";
 import { photoByPublicId, setPhotoStatus } from "../db/photos.ts";
 import { clearReports, findTarget, setHidden, targetPreview } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
-import { storeContent } from "../db/shared-content.ts";
+import { holders, storeContent } from "../db/shared-content.ts";
 import { HttpError } from "../http/errors.ts";
 import { removePhotoFiles } from "../media/store.ts";
 import { anonymousName } from "../rules/defaults.ts";
@@ -153,6 +153,16 @@ export function contentCounts(content: Content) {
     journey: content.journey.length,
     videos: content.videos.length,
     venues: content.venues.length,
+  };
+}
+
+/** The content version in use here, and what every process last said it holds. */
+export async function contentState(s: Services) {
+  return {
+    version: s.switches.version,
+    loadedAt: s.switches.loadedAt,
+    counts: contentCounts(s.switches.content),
+    holders: await holders(s.db),
   };
 }
 

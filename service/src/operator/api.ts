@@ -14,6 +14,7 @@ import type { Services } from "../services.ts";
 import {
   audit,
   chatState,
+  contentState,
   keepItem,
   reloadContent,
   removeFanData,
@@ -150,6 +151,8 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       { schema: { body: { type: "object", required: ["fanId"], properties: { fanId: fanIdSchema } } } },
       async (request) => ({ removed: await removeFanData(s, apiActor(request), request.body.fanId) }),
     );
+
+    admin.get("/admin/content/versions", async () => contentState(s));
 
     admin.post("/admin/content/reload", async (request, reply) => {
       const result = await reloadContent(s, apiActor(request));

@@ -17,6 +17,7 @@ const usage = `Usage: npm run admin -- <command>
   keep <type> <id>           leave it as it is and settle its reports
   chat open|closed|auto      force the chat room open or closed, or follow the finale window
   remove-fan <fanId>         remove everything of one fan
+  content                    the content version in use and the one each process holds
   content reload             read the content files again without a restart (broken files keep the old)
   backup <file>              copy the database to <file> and its photos to <file>-photos/ while it runs
   actions                    the operator log: who did what, when
@@ -161,7 +162,8 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
         await go({ method: "POST", path: "/admin/remove-fan", body: { fanId: need(a, "the fan id") } }),
       );
     case "content":
-      if (a !== "reload") throw new CliError("Use content check or content reload.");
+      if (a === undefined) return print(await go({ method: "GET", path: "/admin/content/versions" }));
+      if (a !== "reload") throw new CliError("Use content, content check or content reload.");
       return contentReload(await call(base, token, { method: "POST", path: "/admin/content/reload" }));
     case "backup": {
       const file = here(need(a, "the backup file"));

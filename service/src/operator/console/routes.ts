@@ -13,14 +13,13 @@ import { findFanItems, liveFigures, recentChatLines } from "../../db/console.ts"
 import { photoByPublicId, photosWithStatus } from "../../db/photos.ts";
 import { reportedItems, targetTypes } from "../../db/reports.ts";
 import type { TargetType } from "../../db/rows.ts";
-import { holders } from "../../db/shared-content.ts";
 import { HttpError } from "../../http/errors.ts";
 import type { Services } from "../../services.ts";
 import { type Markup, html as markup } from "../../site/html.ts";
 import {
   audit,
   chatState,
-  contentCounts,
+  contentState,
   keepItem,
   reloadActions,
   reloadContent,
@@ -291,16 +290,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.get(
       "/admin/content",
       page(async (frame) =>
-        contentPage(
-          frame,
-          {
-            version: s.switches.version,
-            loadedAt: s.switches.loadedAt,
-            counts: contentCounts(s.switches.content),
-            holders: await holders(db),
-          },
-          await latestAudit(db, Object.values(reloadActions)),
-        ),
+        contentPage(frame, await contentState(s), await latestAudit(db, Object.values(reloadActions))),
       ),
     );
     ui.get(
