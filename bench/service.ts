@@ -165,7 +165,7 @@ export async function fillRoom(
  */
 export async function storeCode() {
   const [sqlite, fans, ids, photos, thumbnails, media] = await Promise.all([
-    import("../service/src/db/sqlite.ts"),
+    import("../service/src/db/store.ts"),
     import("../service/src/db/fans.ts"),
     import("../service/src/db/ids.ts"),
     import("../service/src/db/photos.ts"),
@@ -173,7 +173,7 @@ export async function storeCode() {
     import("../service/src/media/store.ts"),
   ]);
   return {
-    openSqlite: (dataDir: string) => new sqlite.SqliteDb(join(dataDir, "fans.db")),
+    openSqlite: (dataDir: string) => sqlite.openStore({ databaseUrl: null, databasePool: 1, dataDir }),
     ensureFan: fans.ensureFan,
     fanKeyHash: ids.fanKeyHash,
     insertPhoto: photos.insertPhoto,

@@ -5,25 +5,23 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
-import type { Db } from "./db/database.ts";
 import { photoFiles } from "./db/photos.ts";
-import { PostgresDb } from "./db/postgres.ts";
-import { SqliteDb } from "./db/sqlite.ts";
+import { openStore } from "./db/store.ts";
 import { createCityResolver } from "./geo/cities.ts";
 import { answerBrokenRequest, installErrorHandling, routerErrors } from "./http/errors.ts";
 import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders, proxyTrust, securityHeaders } from "./http/security.ts";
-import { PollCounts } from "./kept/poll-counts.ts";
-import { RoomPages, recheckMs } from "./kept/room-pages.ts";
+import { KeptAnswers } from "./kept/answers.ts";
+import { recheckMs } from "./kept/room-pages.ts";
 import { Switches } from "./kept/switches.ts";
-import { WallPage } from "./kept/wall-page.ts";
 import { LocalLimiter, SharedLimiter } from "./limits/rate-limit.ts";
 import { LocalThrottle, SharedThrottle } from "./limits/sign-in-throttle.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./operator/api.ts";
 import { consoleRoutes } from "./operator/console/routes.ts";
+import { assetLinksRoute } from "./routes/asset-links.ts";
 import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import { galleryRoutes } from "./routes/gallery.ts";
@@ -39,15 +37,13 @@ import type { Services } from "./services.ts";
 
 const sharedOrphanAgeMs = 60 * 60_000;
 
-/** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
+/**
+ * The whole service as a Fastify instance, not yet listening; its store is opened and migrated as it
+ * gets ready. Closing it closes the store.
+ */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   ensurePhotoDirs(photosDir);
-  const db: Db =
-    config.databaseUrl === null
-      ? new SqliteDb(path.join(config.dataDir, "fans.db"))
-      : new PostgresDb(config.databaseUrl, config.databasePool);
-
   const headers = securityHeaders(config);
 
   const app: FastifyInstance = Fastify({
@@ -68,59 +64,10 @@ export function buildApp(config: Config): FastifyInstance {
     // Bodies are taken as sent: "1" is not the number 1, and a number is not a name.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  let follow: NodeJS.Timeout | undefined;
-  app.addHook("onClose", async () => {
-    clearInterval(follow);
-    await db.close();
-  });
-
-  const services: Services = {
-    config,
-    db,
-    now: config.now,
-    cities: createCityResolver(),
-    // One process on SQLite keeps its limits in memory; processes sharing PostgreSQL share them there.
-    limiter:
-      db instanceof PostgresDb
-        ? new SharedLimiter(config.rateLimits, db, config.now)
-        : new LocalLimiter(config.rateLimits, config.now),
-    throttle: db instanceof PostgresDb ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
-    roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
-    pollCounts: new PollCounts(),
-    wall: new WallPage(),
-    switches: new Switches({
-      chatMode: config.chatMode,
-      contentDir: config.contentDir,
-      now: config.now,
-      notice: (message) => app.log.warn(message),
-    }),
-    photosDir,
-  };
-
-  app.addHook("onReady", async () => {
-    if (db instanceof PostgresDb) await db.migrate();
-    // The operator's switches as stored, whichever process set them; the settings give first values.
-    await services.switches.start(db);
-    follow = setInterval(() => void services.switches.fresh(db), recheckMs);
-    follow.unref();
-    // Processes sharing PostgreSQL share the photo folder too: a file another one is storing right
-    // now is not yet in the database, so only files left for a while count as left behind.
-    const orphans = clearOrphanPhotos(
-      photosDir,
-      await photoFiles(db),
-      db instanceof PostgresDb ? sharedOrphanAgeMs : 0,
-    );
-    if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
-  });
-
+  const cities = createCityResolver();
   // The city list takes a moment to load; a listening service loads it before the first pin.
   app.addHook("onListen", async () => {
-    services.cities.resolve("Bangkok");
-  });
-
-  // Every answer follows what the operator switched through any process, at most a second late.
-  app.addHook("onRequest", async () => {
-    await services.switches.fresh(db);
+    cities.resolve("Bangkok");
   });
 
   app.server.maxConnections = config.maxConnections;
@@ -143,6 +90,49 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.register(async (site) => {
+    const switches = new Switches({
+      chatMode: config.chatMode,
+      contentDir: config.contentDir,
+      now: config.now,
+      notice: (message) => app.log.warn(message),
+    });
+    const kept = new KeptAnswers((lines) => JSON.stringify(lines.map(toWire)), undefined, switches);
+    const db = await openStore(config, (kind) => kept.changed(kind));
+    // The operator's switches as stored, whichever process set them; the settings give first values.
+    const follow = setInterval(() => void switches.fresh(db), recheckMs);
+    follow.unref();
+    site.addHook("onClose", async () => {
+      clearInterval(follow);
+      await db.close();
+    });
+    try {
+      await switches.start(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    // Every answer follows what the operator switched through any process, at most a second late.
+    site.addHook("onRequest", async () => {
+      await switches.fresh(db);
+    });
+    const services: Services = {
+      config,
+      db,
+      now: config.now,
+      cities,
+      // One process keeps its limits in memory; processes sharing the store share them there.
+      limiter: db.shared
+        ? new SharedLimiter(config.rateLimits, db, config.now)
+        : new LocalLimiter(config.rateLimits, config.now),
+      throttle: db.shared ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
+      kept,
+      photosDir,
+    };
+    // Processes sharing the store share the photo folder too: a file another one is storing right
+    // now is not yet in the database, so only files left for a while count as left behind.
+    const orphans = clearOrphanPhotos(photosDir, await photoFiles(db), db.shared ? sharedOrphanAgeMs : 0);
+    if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
+
     // Serves nothing itself; gives every route reply.sendFile. Precompressed, so the app's page
     // addresses send index.html as / does (a photo has no .br or .gz beside it and goes as it is).
     await site.register(fastifyStatic, { root: photosDir, serve: false, preCompressed: true });
@@ -156,6 +146,7 @@ export function buildApp(config: Config): FastifyInstance {
     reportRoutes(site, services);
     pinsRoutes(site, services);
     galleryRoutes(site, services);
+    assetLinksRoute(site, config.androidApp);
     if (config.adminToken !== null) {
       adminRoutes(site, services, config.adminToken);
       consoleRoutes(site, services, config.adminToken);

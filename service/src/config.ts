@@ -5,15 +5,15 @@ import { fileURLToPath } from "node:url";
 import {
   CHAT_CLOSES_AFTER_MIN,
   CHAT_OPENS_BEFORE_MIN,
+  type ChatMode,
   FINALE_ISO,
   HOME_ZONE,
+  isChatMode,
   isKnownZone,
   localSiteUrl,
   tileServerUrl,
   tileServerVariable,
 } from "@ruvi/common";
-
-export type ChatMode = "auto" | "open" | "closed";
 
 export interface Config {
   host: string;
@@ -225,7 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FAN_FINALE must be an ISO date and time, not "${finaleRaw}".`);
 
   const chatMode = (read(env, "FAN_CHAT_MODE") ?? "auto").toLowerCase();
-  if (chatMode !== "auto" && chatMode !== "open" && chatMode !== "closed") {
+  if (!isChatMode(chatMode)) {
     throw new ConfigError(`FAN_CHAT_MODE must be auto, open or closed, not "${chatMode}".`);
   }
 

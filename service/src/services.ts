@@ -1,10 +1,7 @@
 import type { Config } from "./config.ts";
 import type { Db } from "./db/database.ts";
 import type { CityResolver } from "./geo/cities.ts";
-import type { PollCounts } from "./kept/poll-counts.ts";
-import type { RoomPages } from "./kept/room-pages.ts";
-import type { Switches } from "./kept/switches.ts";
-import type { WallPage } from "./kept/wall-page.ts";
+import type { KeptAnswers } from "./kept/answers.ts";
 import type { Limiter } from "./limits/rate-limit.ts";
 import type { LoginThrottle } from "./limits/sign-in-throttle.ts";
 import { type ChatWindow, chatWindow } from "./rules/chat-window.ts";
@@ -18,14 +15,8 @@ export interface Services {
   limiter: Limiter;
   /** Wrong operator tokens per address, for the API and the console alike. */
   throttle: LoginThrottle;
-  /** This process's chat pages. */
-  roomPages: RoomPages;
-  /** This process's finished wall. */
-  wall: WallPage;
-  /** This process's poll counts. */
-  pollCounts: PollCounts;
-  /** The chat switch and the content, shared by every process. */
-  switches: Switches;
+  /** This process's chat pages, finished wall and poll counts, and the operator's switches it holds. */
+  kept: KeptAnswers;
   photosDir: string;
 }
 
@@ -36,16 +27,16 @@ export function absoluteUrl(publicUrl: string, address: string): string {
 
 /** The chat room's window as the settings and the operator's switch have it now. */
 export function roomWindow(s: Services): ChatWindow {
-  return chatWindow(s.config, s.switches.chatMode, s.now());
+  return chatWindow(s.config, s.kept.switches.chatMode, s.now());
 }
 
 /** An answer made from the loaded content, made again only after the operator reloads the content. */
 export function fromContent<T>(s: Services, make: (s: Services) => T): () => T {
-  let from = s.switches.content;
+  let from = s.kept.switches.content;
   let value = make(s);
   return () => {
-    if (from !== s.switches.content) {
-      from = s.switches.content;
+    if (from !== s.kept.switches.content) {
+      from = s.kept.switches.content;
       value = make(s);
     }
     return value;

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import path from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { fanId, startApp } from "./helpers.ts";
 
@@ -135,6 +136,37 @@ describe("uploads", () => {
       connection.socket.destroy();
     },
   );
+
+  it("takes a photo whose first bytes arrive a few at a time", async () => {
+    const { app, port } = await listening({ FAN_PUBLISH_UPLOADS: "true" });
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#e8272a" } })
+      .jpeg()
+      .toBuffer();
+    const fields = { name: "Nok", caption: "", fanId: fanId(1) };
+    const end = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const empty = uploadStart(fields, Buffer.alloc(0));
+    const length = empty.length - (empty.indexOf("\r\n\r\n") + 4) + photo.length + end.length;
+    const connection = await open(port);
+    connection.socket.setNoDelay(true);
+    connection.socket.write(uploadStart(fields, Buffer.alloc(0), length));
+    // Its type is told by its first bytes: here they come two at a time, each on its own.
+    const first = 16;
+    for (let at = 0; at < first; at += 2) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      connection.socket.write(photo.subarray(at, at + 2));
+    }
+    connection.socket.write(Buffer.concat([photo.subarray(first), end]));
+    const answer = await answerOf(connection);
+    expect(answer).toMatch(/^HTTP\/1\.1 201 /);
+    const stored = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { photo: { url: string } };
+    const served = await app.inject({ method: "GET", url: new URL(stored.photo.url).pathname });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: "jpeg",
+      width: 640,
+      height: 480,
+    });
+    connection.socket.destroy();
+  });
 
   it("refuses a fan over the rate limit before the photo has arrived", async () => {
     const { port, dataDir } = await listening({ FAN_RATE_LIMITS: "on", FAN_MAX_CONCURRENT_UPLOADS: "10" });

@@ -1,5 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
+import {
+  auditPage,
+  type PageFrame,
+  reportedPage,
+  reviewPage,
+  roomPage,
+} from "../src/operator/console/pages.ts";
+import { html, type Markup } from "../src/site/html.ts";
 import { body, createPost, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
 const token = "a-long-operator-token";
@@ -328,6 +336,91 @@ describe("console changes", () => {
       expect([url, r.statusCode, r.body.includes(text)]).toEqual([url, 200, true]);
       expect(r.headers["content-security-policy"]).toContain("script-src 'self'");
       expect(r.body).toContain('<script src="/admin/console.js" defer></script>');
+    }
+  });
+});
+
+describe("the console's pages", () => {
+  /** A fan's text that would break out of an attribute or open an element if written as it is. */
+  const hostile = (field: string) => `"'><i>${field}</i>&`;
+  const escaped = (field: string) => `&quot;&#39;&gt;&lt;i&gt;${field}&lt;/i&gt;&amp;`;
+  const frame: PageFrame = {
+    csrf: "csrf",
+    figures: {
+      at: 0,
+      activeFans: 0,
+      checkinsToday: 0,
+      votes: [0, 0, 0],
+      postsLastMinute: 0,
+      chatLastMinute: 0,
+      uploadsWaiting: 1,
+      reportedItems: 1,
+    },
+    clock: { time: (at: number) => html`${new Date(at).toISOString()}`, zone: "UTC", label: "UTC" },
+  };
+  const chat = { mode: "auto", open: true, opensAt: 0, closesAt: 0 };
+  const row = { id: 1, public_id: "p1", fan_id: 1, hidden: 0, created_at: 0 };
+
+  it.each<[string, string[], (h: typeof hostile) => Markup]>([
+    [
+      "a chat line",
+      ["chat name", "chat country", "chat line"],
+      (h) =>
+        roomPage(frame, chat, [
+          {
+            ...row,
+            name: h("chat name"),
+            country: h("chat country"),
+            msg: h("chat line"),
+            hidden_position: null,
+          },
+        ]),
+    ],
+    [
+      "a photo waiting for review",
+      ["uploader", "caption"],
+      (h) =>
+        reviewPage(frame, [
+          {
+            ...row,
+            name: h("uploader"),
+            caption: h("caption"),
+            file: "f.jpg",
+            width: 1,
+            height: 1,
+            status: "pending",
+            reviewed_at: null,
+          },
+        ]),
+    ],
+    [
+      "a reported item",
+      ["author", "reported text", "reason", "origin"],
+      (h) =>
+        reportedPage(frame, [
+          {
+            type: "post",
+            id: "p1",
+            name: h("author"),
+            text: h("reported text"),
+            hidden: false,
+            reports: 1,
+            reasons: { [h("reason")]: 1 },
+            origins: [{ origin: h("origin"), reports: 1 }],
+            lastReportedAt: 0,
+          },
+        ]),
+    ],
+    [
+      "an operator log entry",
+      ["actor", "detail"],
+      (h) => auditPage(frame, [{ id: 1, at: 0, actor: h("actor"), action: "hid post", detail: h("detail") }]),
+    ],
+  ])("write every fan-supplied text of %s as text", (_, fields, render) => {
+    const page = String(render(hostile));
+    for (const field of fields) {
+      expect(page).not.toContain(`<i>${field}</i>`);
+      expect(page).toContain(escaped(field));
     }
   });
 });

@@ -1,5 +1,14 @@
 import pg from "pg";
-import { type Db, migrationsDirs, type Param, readMigrations } from "./database.ts";
+import {
+  type ChangeKind,
+  type ChangeListener,
+  type Db,
+  ignoreChanges,
+  migrationsDirs,
+  type Param,
+  readMigrations,
+  type StoreEngine,
+} from "./database.ts";
 
 // Counts and ids come back as JavaScript numbers, as they do from SQLite; every figure here fits.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -36,14 +45,22 @@ async function query<T>(on: Queryable, text: string, params: readonly Param[]) {
   return on.query<T & pg.QueryResultRow>({ ...prepared(text), values: params as Param[] });
 }
 
-function handle(on: Queryable, transaction: Db["transaction"], lock: Db["lock"], close: Db["close"]): Db {
+function handle(
+  on: Queryable,
+  transaction: Db["transaction"],
+  lock: Db["lock"],
+  changed: Db["changed"],
+  close: Db["close"],
+): Db {
   return {
     engine: "postgres",
+    shared: true,
     one: async <T>(text: string, params: readonly Param[]) => (await query<T>(on, text, params)).rows[0],
     all: async <T>(text: string, params: readonly Param[]) => (await query<T>(on, text, params)).rows,
     run: async (text, params) => ({ changes: (await query(on, text, params)).rowCount ?? 0 }),
     transaction,
     lock,
+    changed,
     close,
   };
 }
@@ -53,12 +70,15 @@ const noLockOutside = async () => {
 };
 
 /** The store on PostgreSQL through a pool; several processes may share the database. */
-export class PostgresDb implements Db {
+export class PostgresDb implements StoreEngine {
   readonly engine = "postgres" as const;
+  readonly shared = true;
   readonly pool: pg.Pool;
   readonly #outside: Db;
+  readonly #onChange: ChangeListener;
 
-  constructor(url: string, poolSize = 10) {
+  constructor(url: string, poolSize = 10, onChange: ChangeListener = ignoreChanges) {
+    this.#onChange = onChange;
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 30_000 });
     // An idle connection that breaks is dropped by the pool; its error must not stop the process.
     this.pool.on("error", () => {});
@@ -66,6 +86,7 @@ export class PostgresDb implements Db {
       this.pool,
       (work) => this.transaction(work),
       noLockOutside,
+      onChange,
       () => this.close(),
     );
   }
@@ -81,9 +102,15 @@ export class PostgresDb implements Db {
   }
   lock = noLockOutside;
 
+  changed(kind: ChangeKind): void {
+    this.#onChange(kind);
+  }
+
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
+    // What this transaction changed, told once it commits.
+    const pending = new Set<ChangeKind>();
     try {
       await client.query("BEGIN");
       const tx: Db = handle(
@@ -92,11 +119,15 @@ export class PostgresDb implements Db {
         async (name) => {
           await client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [name]);
         },
+        (kind) => {
+          pending.add(kind);
+        },
         () => this.close(),
       );
       try {
         const result = await work(tx);
         await client.query("COMMIT");
+        for (const kind of pending) this.#onChange(kind);
         return result;
       } catch (error) {
         await client.query("ROLLBACK").catch((e: Error) => {

@@ -35,7 +35,7 @@ export async function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
 ): Promise<PostRow> {
-  return (await one<PostRow>(
+  const row = (await one<PostRow>(
     db,
     `INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
      RETURNING *`,
@@ -46,6 +46,8 @@ export async function insertPost(
     post.msg,
     post.now,
   )) as PostRow;
+  db.changed("wall");
+  return row;
 }
 
 export function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
@@ -69,7 +71,9 @@ export async function setLike(
         now,
       )
     : await run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
-  return r.changes > 0;
+  if (r.changes === 0) return false;
+  db.changed("wall");
+  return true;
 }
 
 export async function likeCount(db: Db, post: number): Promise<number> {

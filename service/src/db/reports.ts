@@ -101,11 +101,15 @@ export async function addReport(
 
 /** Runs inside a transaction. */
 export async function setHidden(tx: Db, type: TargetType, id: number, hidden: boolean): Promise<void> {
-  if (type === "chat") await chatChanged(tx);
   const flag = hidden ? 1 : 0;
-  // The chat's statement reads the flag twice.
-  if (type === "chat") await run(tx, hiders.chat, flag, flag, id);
-  else await run(tx, hiders[type], flag, id);
+  if (type === "chat") {
+    await chatChanged(tx);
+    // The chat's statement reads the flag twice.
+    await run(tx, hiders.chat, flag, flag, id);
+    return;
+  }
+  const { changes } = await run(tx, hiders[type], flag, id);
+  if (changes > 0 && type === "post") tx.changed("wall");
 }
 
 /** The operator has looked at the item: its reports are settled and count no more. */

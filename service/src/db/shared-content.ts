@@ -59,6 +59,7 @@ export async function storeContent(
     now,
   );
   await run(tx, "DELETE FROM content_versions WHERE version <= ?", version - keptVersions);
+  tx.changed("switches");
   return { version, body, loadedAt: now };
 }
 

@@ -1,29 +1,56 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
-import { type Db, openDatabase, type Param } from "./database.ts";
+import {
+  type ChangeKind,
+  type ChangeListener,
+  type Db,
+  ignoreChanges,
+  migrate,
+  openSqliteFile,
+  type Param,
+  type StoreEngine,
+} from "./database.ts";
 
 /**
  * The store on one SQLite file through one connection. Statements run at once; a transaction keeps the
  * connection to itself until it ends, so statements from other requests wait for it instead of joining it.
  */
-export class SqliteDb implements Db {
+export class SqliteDb implements StoreEngine {
   readonly engine = "sqlite" as const;
+  readonly shared = false;
   readonly raw: DatabaseSync;
   readonly #statements = new Map<string, StatementSync>();
   /** Settles when the open transaction ends; null while none is open. */
   #busy: Promise<void> | null = null;
   readonly #tx: Db;
+  readonly #onChange: ChangeListener;
+  /** What the open transaction changed, told once it commits. */
+  #pending = new Set<ChangeKind>();
 
-  constructor(file: string) {
-    this.raw = openDatabase(file);
+  constructor(file: string, onChange: ChangeListener = ignoreChanges) {
+    this.raw = openSqliteFile(file);
+    this.#onChange = onChange;
     this.#tx = {
       engine: "sqlite",
+      shared: false,
       one: async (text, params) => this.#one(text, params),
       all: async (text, params) => this.#all(text, params),
       run: async (text, params) => this.#run(text, params),
       transaction: (work) => work(this.#tx),
       lock: async () => {},
+      changed: (kind) => {
+        this.#pending.add(kind);
+      },
       close: () => this.close(),
     };
+  }
+
+  async migrate(): Promise<number[]> {
+    if (this.#busy) await this.#idle();
+    return migrate(this.raw);
+  }
+
+  changed(kind: ChangeKind): void {
+    this.#onChange(kind);
   }
 
   #statement(text: string): StatementSync {
@@ -77,12 +104,14 @@ export class SqliteDb implements Db {
       try {
         const result = await work(this.#tx);
         this.raw.exec("COMMIT");
+        for (const kind of this.#pending) this.#onChange(kind);
         return result;
       } catch (error) {
         if (this.raw.isTransaction) this.raw.exec("ROLLBACK");
         throw error;
       }
     } finally {
+      this.#pending.clear();
       this.#busy = null;
       end();
     }

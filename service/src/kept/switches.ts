@@ -1,12 +1,9 @@
 import { hostname } from "node:os";
-import type { ChatMode } from "../config.ts";
+import { type ChatMode, isChatMode } from "@ruvi/common";
 import { type Content, loadContent } from "../content.ts";
 import type { Db } from "../db/database.ts";
 import { readSwitches, recordHolder, storedContent, storeFirstContent } from "../db/shared-content.ts";
 import { recheckMs } from "./room-pages.ts";
-
-const isChatMode = (value: string | null): value is ChatMode =>
-  value === "auto" || value === "open" || value === "closed";
 
 /** How often a process tells the store what it holds when nothing changed. */
 const reportEveryMs = 10_000;
@@ -122,7 +119,13 @@ export class Switches {
     this.#loadedAt = loadedAt;
   }
 
-  /** This process set the chat switch. */
+  /** A write through this process changed a switch: the next answer looks again first. */
+  changed(): void {
+    this.#generation++;
+    this.#checkedAt = Number.NEGATIVE_INFINITY;
+  }
+
+  /** This process set the chat switch; its answer says so at once. */
   setChatMode(mode: ChatMode): void {
     this.#chatMode = mode;
     this.#generation++;

@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
 import { likedFrom, type WallRow, wallPosts } from "../db/posts.ts";
-import { noCountry, wallSize } from "../rules/defaults.ts";
+import { wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
 
 export type Coding = "br" | "gzip";
@@ -10,6 +11,25 @@ const compress: Record<Coding, (bytes: Buffer) => Buffer> = {
   // A middling quality: the wall is compressed again after every change to it.
   br: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (bytes) => gzipSync(bytes),
+};
+
+/** One reading of the wall, finished for every reader. */
+interface Finished {
+  /** What the answer is made of, to tell a reading that changed nothing; null before the first. */
+  text: string | null;
+  rows: WallRow[];
+  /** Each post's JSON up to its `liked` value. */
+  heads: string[];
+  shared: Buffer;
+  compressed: Map<Coding, Buffer>;
+}
+
+const nothingRead: Finished = {
+  text: null,
+  rows: [],
+  heads: [],
+  shared: Buffer.alloc(0),
+  compressed: new Map(),
 };
 
 /**
@@ -21,12 +41,7 @@ const compress: Record<Coding, (bytes: Buffer) => Buffer> = {
 export class WallPage {
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
-  #text: string | null = null;
-  #rows: WallRow[] = [];
-  /** Each post's JSON up to its `liked` value. */
-  #heads: string[] = [];
-  #shared = Buffer.alloc(0);
-  readonly #compressed = new Map<Coding, Buffer>();
+  #kept: Finished = nothingRead;
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -39,18 +54,20 @@ export class WallPage {
     this.#readAt = Number.NEGATIVE_INFINITY;
   }
 
-  async #refresh(db: Db): Promise<void> {
+  async #current(db: Db): Promise<Finished> {
     const now = this.#clock();
-    if (now - this.#readAt < recheckMs) return;
+    if (now - this.#readAt < recheckMs) return this.#kept;
     const generation = this.#generation;
-    const rows = await wallPosts(db, wallSize);
-    // A read begun before a change here is not kept; the next reader reads again.
-    if (generation !== this.#generation) return this.#set(rows);
-    this.#readAt = now;
-    this.#set(rows);
+    const finished = this.#finish(await wallPosts(db, wallSize));
+    // A read begun before a change here answers its own reader and is not kept.
+    if (generation === this.#generation) {
+      this.#readAt = now;
+      this.#kept = finished;
+    }
+    return finished;
   }
 
-  #set(rows: WallRow[]): void {
+  #finish(rows: WallRow[]): Finished {
     const heads = rows.map((p) => {
       const wire = JSON.stringify({
         id: p.public_id,
@@ -62,12 +79,10 @@ export class WallPage {
       return `${wire.slice(0, -1)},"liked":`;
     });
     const text = heads.join("\n") + rows.map((r) => r.id).join(",");
-    if (text === this.#text) return;
-    this.#text = text;
-    this.#rows = rows;
-    this.#heads = heads;
-    this.#shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
-    this.#compressed.clear();
+    // The same wall again keeps its compressed answers.
+    if (text === this.#kept.text) return this.#kept;
+    const shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
+    return { text, rows, heads, shared, compressed: new Map() };
   }
 
   /** The answer for a reader: the shared one (compressed when the reader takes it) unless it likes a post. */
@@ -76,20 +91,18 @@ export class WallPage {
     viewer: number | null,
     coding: Coding | null,
   ): Promise<{ body: string | Buffer; coding: Coding | null }> {
-    await this.#refresh(db);
-    const rows = this.#rows;
-    const heads = this.#heads;
+    const { rows, heads, shared, compressed } = await this.#current(db);
     const oldest = rows.at(-1);
     const liked = viewer === null || oldest === undefined ? null : await likedFrom(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
       const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);
       return { body: `{"posts":[${posts.join(",")}]}`, coding: null };
     }
-    if (coding === null) return { body: this.#shared, coding: null };
-    let body = this.#compressed.get(coding);
+    if (coding === null) return { body: shared, coding: null };
+    let body = compressed.get(coding);
     if (body === undefined) {
-      body = compress[coding](this.#shared);
-      this.#compressed.set(coding, body);
+      body = compress[coding](shared);
+      compressed.set(coding, body);
     }
     return { body, coding };
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
+import { addHit, dropHits, hitsSince, sweepHits } from "../db/rate-hits.ts";
 import { HttpError } from "../http/errors.ts";
 import { type LimitedAction, type LimitRule, limitRules } from "../rules/rate-limits.ts";
 
@@ -9,6 +10,15 @@ const longestWindow = Math.max(
   ...Object.values(limitRules).flatMap((r) => [r.fan.windowMs, r.address.windowMs]),
 );
 const sweepEveryMs = 60_000;
+
+/** The two keys an action counts under, each with its rule: the fan's and the address's. */
+function keysOf(action: LimitedAction, fanKey: string, address: string): [string, LimitRule][] {
+  const rules = limitRules[action];
+  return [
+    [`${action}|fan|${fanKey}`, rules.fan],
+    [`${action}|ip|${address}`, rules.address],
+  ];
+}
 
 /**
  * Sliding-window limits in memory, keyed by fan and by address. Only accepted actions count: `take`
@@ -36,11 +46,7 @@ export class RateLimiter {
     if (!this.#enabled) return () => {};
     const now = this.#now();
     if (now - this.#lastSweep >= sweepEveryMs) this.#sweep(now);
-    const rules = limitRules[action];
-    const keys: [string, LimitRule][] = [
-      [`${action}|fan|${fanKey}`, rules.fan],
-      [`${action}|ip|${address}`, rules.address],
-    ];
+    const keys = keysOf(action, fanKey, address);
     for (const [key, rule] of keys) {
       if (this.#recent(key, rule, now) >= rule.max) throw new HttpError(429, "slowDown");
     }
@@ -116,30 +122,18 @@ export class SharedLimiter implements Limiter {
     const now = this.#now();
     if (now - this.#lastSweep >= sweepEveryMs) {
       this.#lastSweep = now;
-      await this.#db.run("DELETE FROM rate_hits WHERE at <= ?", [now - longestWindow]);
+      await sweepHits(this.#db, now - longestWindow);
     }
-    const rules = limitRules[action];
-    const keys: [string, LimitRule][] = [
-      [`${action}|fan|${fanKey}`, rules.fan],
-      [`${action}|ip|${address}`, rules.address],
-    ];
+    const keys = keysOf(action, fanKey, address);
     const token = randomBytes(12).toString("base64url");
     await this.#db.transaction(async (tx) => {
       // Always in the same order, so two requests never wait on each other's second lock.
       for (const [key] of keys) await tx.lock(`rate:${key}`);
       for (const [key, rule] of keys) {
-        const row = await tx.one<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?",
-          [key, now - rule.windowMs],
-        );
-        if ((row?.n ?? 0) >= rule.max) throw new HttpError(429, "slowDown");
+        if ((await hitsSince(tx, key, now - rule.windowMs)) >= rule.max) throw new HttpError(429, "slowDown");
       }
-      for (const [key] of keys) {
-        await tx.run("INSERT INTO rate_hits (key, at, token) VALUES (?, ?, ?)", [key, now, token]);
-      }
+      for (const [key] of keys) await addHit(tx, key, now, token);
     });
-    return async () => {
-      await this.#db.run("DELETE FROM rate_hits WHERE token = ?", [token]);
-    };
+    return () => dropHits(this.#db, token);
   }
 }

@@ -1,4 +1,11 @@
 import type { Db } from "../db/database.ts";
+import {
+  boundLoginFailures,
+  clearLoginFailures,
+  forgetLoginFailures,
+  loginFailures,
+  saveLoginFailures,
+} from "../db/login-failures.ts";
 import { type Failures, failedAgain, forgotten, loginRules, loginWait } from "../rules/login-throttle.ts";
 
 /** How one try of the operator token went: refused unchecked while the address must wait, else checked. */
@@ -73,22 +80,14 @@ export class SharedThrottle implements LoginThrottle {
     let added = false;
     const outcome = await this.#db.transaction(async (tx): Promise<TokenTry> => {
       await tx.lock(`login:${address}`);
-      const entry = await tx.one<Failures>(
-        "SELECT tries AS count, last_try AS last FROM login_failures WHERE address = ?",
-        [address],
-      );
+      const entry = await loginFailures(tx, address);
       const waitMs = loginWait(entry, now);
       if (waitMs > 0) return { waitMs };
       if (isRight()) {
-        if (entry) await tx.run("DELETE FROM login_failures WHERE address = ?", [address]);
+        if (entry) await clearLoginFailures(tx, address);
         return { right: true };
       }
-      const next = failedAgain(entry, now);
-      await tx.run(
-        `INSERT INTO login_failures (address, tries, last_try) VALUES (?, ?, ?)
-         ON CONFLICT (address) DO UPDATE SET tries = excluded.tries, last_try = excluded.last_try`,
-        [address, next.count, next.last],
-      );
+      await saveLoginFailures(tx, address, failedAgain(entry, now));
       added = entry === undefined;
       return { right: false };
     });
@@ -105,16 +104,8 @@ export class SharedThrottle implements LoginThrottle {
     if (sweep) this.#lastSweep = now;
     await this.#db.transaction(async (tx) => {
       await tx.lock("login:tidy");
-      if (sweep) {
-        await tx.run("DELETE FROM login_failures WHERE last_try <= ?", [now - loginRules.forgetAfterMs]);
-      }
-      const held = (await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM login_failures", []))?.n ?? 0;
-      if (held <= this.#max) return;
-      await tx.run(
-        `DELETE FROM login_failures WHERE address IN
-           (SELECT address FROM login_failures ORDER BY last_try, address LIMIT ?)`,
-        [held - this.#max],
-      );
+      if (sweep) await forgetLoginFailures(tx, now - loginRules.forgetAfterMs);
+      await boundLoginFailures(tx, this.#max);
     });
   }
 }

@@ -1,6 +1,7 @@
 // What the operator can do, shared by the operator API and the console. Each action is recorded in the
 // audit log with who did it: a console session or the API token.
-import type { ChatMode } from "../config.ts";
+import type { ChatMode } from "@ruvi/common";
+import { anonymousName } from "@ruvi/common";
 import { type Content, loadContent } from "../content.ts";
 import { recordAudit } from "../db/audit.ts";
 import { saveChatMode } from "../db/chat.ts";
@@ -13,7 +14,6 @@ import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { holders, storeContent } from "../db/shared-content.ts";
 import { HttpError } from "../http/errors.ts";
 import { removePhotoFiles } from "../media/store.ts";
-import { anonymousName } from "../rules/defaults.ts";
 import { roomWindow, type Services } from "../services.ts";
 
 /** Who acts, as the audit log names them. */
@@ -82,14 +82,11 @@ export function setItemHidden(s: Services, actor: Actor, type: TargetType, publi
     if (!hide) await clearReports(tx, type, target.id);
     await auditItem(tx, s, actor, hide ? `hid ${type}` : `restored ${type}`, type, target.id, publicId);
     return { type, id: publicId, hidden: hide };
-  }).finally(() => {
-    if (type === "chat") s.roomPages.changed();
-    if (type === "post") s.wall.changed();
   });
 }
 
 export function chatState(s: Services) {
-  return { mode: s.switches.chatMode, ...roomWindow(s) };
+  return { mode: s.kept.switches.chatMode, ...roomWindow(s) };
 }
 
 export async function switchChat(s: Services, actor: Actor, mode: ChatMode) {
@@ -97,7 +94,7 @@ export async function switchChat(s: Services, actor: Actor, mode: ChatMode) {
     await saveChatMode(tx, mode);
     await auditIn(tx, s, actor, "switched chat", mode);
   });
-  s.switches.setChatMode(mode);
+  s.kept.switches.setChatMode(mode);
   return chatState(s);
 }
 
@@ -122,9 +119,6 @@ export async function removeFanOfItem(
 }
 
 async function removed(s: Services, actor: Actor, removal: RemovedFan | null) {
-  s.roomPages.changed();
-  s.pollCounts.changed();
-  s.wall.changed();
   if (!removal) throw new HttpError(404, "noFan");
   const { files, ...counts } = removal;
   // The identifier is the fan's credential: the log keeps only what went.
@@ -159,9 +153,9 @@ export function contentCounts(content: Content) {
 /** The content version in use here, and what every process last said it holds. */
 export async function contentState(s: Services) {
   return {
-    version: s.switches.version,
-    loadedAt: s.switches.loadedAt,
-    counts: contentCounts(s.switches.content),
+    version: s.kept.switches.version,
+    loadedAt: s.kept.switches.loadedAt,
+    counts: contentCounts(s.kept.switches.content),
     holders: await holders(s.db),
   };
 }
@@ -184,7 +178,7 @@ export async function reloadContent(s: Services, actor: Actor): Promise<ReloadRe
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     await audit(s, actor, reloadActions.refused, message);
-    return { ok: false, error: message, counts: contentCounts(s.switches.content) };
+    return { ok: false, error: message, counts: contentCounts(s.kept.switches.content) };
   }
   const counts = contentCounts(fresh);
   const stored = await transaction(s.db, async (tx) => {
@@ -195,6 +189,6 @@ export async function reloadContent(s: Services, actor: Actor): Promise<ReloadRe
     await auditIn(tx, s, actor, reloadActions.done, `version ${version.version}: ${detail}`);
     return version;
   });
-  s.switches.setContent(stored.version, fresh, stored.loadedAt);
+  s.kept.switches.setContent(stored.version, fresh, stored.loadedAt);
   return { ok: true, counts, version: stored.version };
 }

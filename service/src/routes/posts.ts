@@ -1,3 +1,4 @@
+import { noCountry } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
@@ -15,7 +16,6 @@ import {
 import type { Coding } from "../kept/wall-page.ts";
 import { limited } from "../limits/limited.ts";
 import { calendarDay } from "../rules/calendar.ts";
-import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "../services.ts";
 
@@ -42,7 +42,7 @@ export function codingOf(header: string | undefined): Coding | null {
 
 export function postsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const wall = s.wall;
+  const wall = s.kept.wall;
 
   app.get<{ Querystring: { fanId?: string } }>(
     "/api/posts",
@@ -81,7 +81,6 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           return row;
         }),
       );
-      wall.changed();
       const wire: WirePost = {
         id: post.public_id,
         name: post.name,
@@ -120,7 +119,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
         }
         return { likes: await likeCount(tx, post.id), liked };
-      }).finally(() => wall.changed());
+      });
     },
   );
 }

@@ -93,7 +93,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const counts = await s.pollCounts.get(db);
+      const counts = await s.kept.poll.get(db);
       const votedFor = request.fanKey ? await voteByKey(db, request.fanKey) : undefined;
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
@@ -124,7 +124,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
           if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
           await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
           return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
-        }).finally(() => s.pollCounts.changed()),
+        }),
     );
   });
 }

@@ -1,12 +1,11 @@
 // The console's pages, rendered on the service. Plain HTML and one small script (console.js) that
 // submits the forms in place, refreshes the figures and the lists and gives the review queue its keys.
 // Every page is built with `html`, which escapes every value it is given.
-import { pollAnswers } from "@ruvi/common";
+import { anonymousName, pollAnswers } from "@ruvi/common";
 import type { AuditEntry } from "../../db/audit.ts";
 import type { FanItem, Figures } from "../../db/console.ts";
 import type { ReportedItem } from "../../db/reports.ts";
 import type { ChatRow, PhotoRow, TargetType } from "../../db/rows.ts";
-import { anonymousName } from "../../rules/defaults.ts";
 import { type Fill, html, type Markup } from "../../site/html.ts";
 import { reloadActions } from "../actions.ts";
 

@@ -5,9 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import { instantOfWallTime, zoneOffset } from "@ruvi/common";
+import { instantOfWallTime, isChatMode, isFanId, zoneOffset } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ChatMode } from "../../config.ts";
 import { latestAudit, recentAudit } from "../../db/audit.ts";
 import { findFanItems, liveFigures, recentChatLines } from "../../db/console.ts";
 import { photoByPublicId, photosWithStatus } from "../../db/photos.ts";
@@ -63,7 +62,6 @@ const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "asset
 const asset = (name: string) => readFileSync(path.join(assetsDir, name), "utf8");
 
 const refused = "That is not the operator token.";
-const fanIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
 const photoIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 declare module "fastify" {
@@ -354,10 +352,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.post("/admin/console/chat", async (request, reply) => {
       const session = change(request);
       const mode = text((request.body ?? {}) as Form, "mode");
-      if (mode !== "auto" && mode !== "open" && mode !== "closed") {
-        throw new HttpError(400, "chatMode");
-      }
-      const state = await switchChat(s, session.actor, mode as ChatMode);
+      if (!isChatMode(mode)) throw new HttpError(400, "chatMode");
+      const state = await switchChat(s, session.actor, mode);
       return answer(request, reply, pagePaths.room, "chat", { chat: state });
     });
 
@@ -365,7 +361,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       const session = change(request);
       const form = (request.body ?? {}) as Form;
       const fanId = text(form, "fanId").trim();
-      if (!fanIdPattern.test(fanId)) throw new HttpError(400, "invalidFan");
+      if (!isFanId(fanId)) throw new HttpError(400, "invalidFan");
       if (text(form, "confirm") !== "yes") throw new HttpError(400, "consoleConfirm");
       const removed = await removeFanData(s, session.actor, fanId);
       return answer(request, reply, pagePaths.fans, "removed", { removed });
