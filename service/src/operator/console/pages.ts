@@ -402,7 +402,7 @@ export function contentPage(frame: PageFrame, state: ContentState, last: AuditEn
     "Content",
     html`<section class="card">
   <h2>Version ${state.version} <span class="muted">loaded ${clock.time(state.loadedAt)}</span></h2>
-  <table class="cards"><thead><tr><th>File</th><th>Items in use</th></tr></thead><tbody>${rows}</tbody></table>
+  <table><thead><tr><th>File</th><th>Items in use</th></tr></thead><tbody>${rows}</tbody></table>
   ${lastText}
   ${action(frame.csrf, "/admin/console/content/reload", "Reload the content files", { kind: "primary" })}
 </section>
