@@ -47,6 +47,40 @@ describe("backup on PostgreSQL", () => {
   });
 });
 
+/** Three uploads: one approved, one waiting, one turned down (which leaves no file). */
+async function threePhotos(app: Awaited<ReturnType<typeof startApp>>["app"], base: string): Promise<void> {
+  for (const caption of ["approved", "waiting", "turned down"]) await upload(base, fanId(1), caption);
+  const pending = body<{ photos: { id: string; caption: string }[] }>(
+    await app.inject({ method: "GET", url: "/admin/photos", headers: auth }),
+  ).photos;
+  const byCaption = (c: string) => pending.find((p) => p.caption === c)?.id as string;
+  await app.inject({ method: "POST", url: `/admin/photos/${byCaption("approved")}/approve`, headers: auth });
+  await app.inject({
+    method: "POST",
+    url: `/admin/photos/${byCaption("turned down")}/reject`,
+    headers: auth,
+  });
+}
+
+/** The photos of threePhotos as a restored service serves them: the approved one and the waiting one. */
+async function expectThePhotos(again: Awaited<ReturnType<typeof startApp>>["app"]): Promise<void> {
+  const gallery = body<{ photos: { caption: string; url: string }[] }>(
+    await json(again, "GET", "/api/gallery"),
+  ).photos;
+  expect(gallery.map((p) => p.caption)).toEqual(["approved"]);
+  expect(
+    (await again.inject({ method: "GET", url: new URL(gallery[0]?.url ?? "").pathname })).statusCode,
+  ).toBe(200);
+  const waiting = body<{ photos: { id: string; caption: string }[] }>(
+    await again.inject({ method: "GET", url: "/admin/photos", headers: auth }),
+  ).photos;
+  expect(waiting.map((p) => p.caption)).toEqual(["waiting"]);
+  expect(
+    (await again.inject({ method: "GET", url: `/admin/photos/${waiting[0]?.id}/image`, headers: auth }))
+      .statusCode,
+  ).toBe(200);
+}
+
 /** A database of its own on the test server, its tables in public as a deploy's are; dropped after. */
 async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = testDatabaseUrl();
@@ -79,21 +113,7 @@ describe.runIf(onPostgres)("backup and restore on PostgreSQL", () => {
     try {
       const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: token, DATABASE_URL: source.url });
       const base = await listening(app);
-      for (const caption of ["approved", "waiting", "turned down"]) await upload(base, fanId(1), caption);
-      const pending = body<{ photos: { id: string; caption: string }[] }>(
-        await app.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-      ).photos;
-      const byCaption = (c: string) => pending.find((p) => p.caption === c)?.id as string;
-      await app.inject({
-        method: "POST",
-        url: `/admin/photos/${byCaption("approved")}/approve`,
-        headers: auth,
-      });
-      await app.inject({
-        method: "POST",
-        url: `/admin/photos/${byCaption("turned down")}/reject`,
-        headers: auth,
-      });
+      await threePhotos(app, base);
       const post = await send(`${base}/api/posts`, {
         name: "Nok",
         country: "",
@@ -139,17 +159,7 @@ describe.runIf(onPostgres)("backup and restore on PostgreSQL", () => {
       expect(wall.map((p) => p.id)).toEqual([(post.data.post as { id: string }).id]);
       expect(body(await json(again, "GET", `/api/vote?fanId=${fanId(2)}`))).toMatchObject({ votedFor: 2 });
       expect(body(await json(again, "GET", "/api/chat"))).toMatchObject({ open: false });
-      const gallery = body<{ photos: { caption: string; url: string }[] }>(
-        await json(again, "GET", "/api/gallery"),
-      ).photos;
-      expect(gallery.map((p) => p.caption)).toEqual(["approved"]);
-      expect(
-        (await again.inject({ method: "GET", url: new URL(gallery[0]?.url ?? "").pathname })).statusCode,
-      ).toBe(200);
-      const waiting = body<{ photos: { id: string; caption: string }[] }>(
-        await again.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-      ).photos;
-      expect(waiting.map((p) => p.caption)).toEqual(["waiting"]);
+      await expectThePhotos(again);
       await again.close();
     } finally {
       await source.drop();
@@ -175,21 +185,7 @@ describe.skipIf(onPostgres)("backup and restore", () => {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const env = { FAN_ADMIN_TOKEN: token, FAN_ADMIN_URL: base };
 
-    for (const caption of ["approved", "waiting", "turned down"]) await upload(base, fanId(1), caption);
-    const pending = body<{ photos: { id: string; caption: string }[] }>(
-      await app.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-    ).photos;
-    const byCaption = (c: string) => pending.find((p) => p.caption === c)?.id as string;
-    await app.inject({
-      method: "POST",
-      url: `/admin/photos/${byCaption("approved")}/approve`,
-      headers: auth,
-    });
-    await app.inject({
-      method: "POST",
-      url: `/admin/photos/${byCaption("turned down")}/reject`,
-      headers: auth,
-    });
+    await threePhotos(app, base);
 
     // Each fan of the burst posts, votes and checks in; the backup starts in the middle of it.
     const answered: { fan: string; post: string; option: number }[] = [];
@@ -237,21 +233,7 @@ describe.skipIf(onPostgres)("backup and restore", () => {
         points: 20,
       });
     }
-    const gallery = body<{ photos: { caption: string; url: string }[] }>(
-      await json(again, "GET", "/api/gallery"),
-    ).photos;
-    expect(gallery.map((p) => p.caption)).toEqual(["approved"]);
-    expect(
-      (await again.inject({ method: "GET", url: new URL(gallery[0]?.url ?? "").pathname })).statusCode,
-    ).toBe(200);
-    const waiting = body<{ photos: { id: string; caption: string }[] }>(
-      await again.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-    ).photos;
-    expect(waiting.map((p) => p.caption)).toEqual(["waiting"]);
-    expect(
-      (await again.inject({ method: "GET", url: `/admin/photos/${waiting[0]?.id}/image`, headers: auth }))
-        .statusCode,
-    ).toBe(200);
+    await expectThePhotos(again);
   });
 
   it("refuses a file that is not a backup and keeps the target untouched", async () => {

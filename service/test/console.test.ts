@@ -356,7 +356,12 @@ describe("the console's pages", () => {
       uploadsWaiting: 1,
       reportedItems: 1,
     },
-    clock: { time: (at: number) => html`${new Date(at).toISOString()}`, zone: "UTC", label: "UTC" },
+    clock: {
+      time: (at: number) => html`${new Date(at).toISOString()}`,
+      text: (at: number) => new Date(at).toISOString(),
+      zone: "UTC",
+      label: "UTC",
+    },
   };
   const chat = { mode: "auto", open: true, opensAt: 0, closesAt: 0 };
   const row = { id: 1, public_id: "p1", fan_id: 1, hidden: 0, created_at: 0 };

@@ -43,6 +43,8 @@ export type DoneCode = keyof typeof doneMessages;
 /** Instants as the operator reads them: one zone, named on every page. */
 export interface Clock {
   time(at: number): Markup;
+  /** The same as plain text, for the script. */
+  text(at: number): string;
   /** The zone's name, as `time` writes it. */
   zone: string;
   /** The zone with its offset from UTC, for the page's label. */
@@ -122,7 +124,6 @@ function layout(
     frame.done && Object.hasOwn(doneMessages, frame.done) ? doneMessages[frame.done as DoneCode] : "";
   const head = html`
 <meta name="csrf-token" content="${frame.csrf}">
-<meta name="console-zone" content="${frame.clock.zone}">
 <script src="/admin/console.js" defer></script>`;
   return documentOf(
     title,

@@ -98,6 +98,7 @@ function clockFor(timeZone: string, now: number): Clock {
   return {
     zone: timeZone,
     label: `${timeZone} (UTC${sign}${hhmm})`,
+    text: (at) => format.format(new Date(at)),
     time: (at) =>
       markup`<time datetime="${new Date(at).toISOString()}">${format.format(new Date(at))}</time>`,
   };
@@ -300,7 +301,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     ui.get("/admin/console/figures", async (request) => {
       if (!request.consoleSession) throw new HttpError(401, "consoleSignIn");
-      return { figures: await liveFigures(db, s.now(), s.config.timeZone), chat: chatState(s) };
+      const figures = await liveFigures(db, s.now(), s.config.timeZone);
+      return { figures, chat: chatState(s), time: clockFor(s.config.timeZone, figures.at).text(figures.at) };
     });
 
     ui.get<{ Params: { id: string } }>("/admin/console/photos/:id/image", async (request, reply) => {

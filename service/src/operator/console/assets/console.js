@@ -2,17 +2,7 @@
 // seconds, a reject waits a few seconds with Undo, a photo opens at full size, and the photo queue
 // answers to the keyboard. Without it every form still works.
 const csrf = document.querySelector('meta[name="csrf-token"]')?.getAttribute("content") ?? "";
-const zone = document.querySelector('meta[name="console-zone"]')?.getAttribute("content") ?? "UTC";
 const status = document.querySelector(".status");
-const clock = new Intl.DateTimeFormat("en-GB", {
-  timeZone: zone,
-  day: "numeric",
-  month: "short",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
 
 function say(text, isError = false) {
   if (!status) return;
@@ -144,7 +134,7 @@ async function refresh() {
     const response = await fetch("/admin/console/figures", { headers: { accept: "application/json" } });
     if (response.status === 401) return location.assign("/admin/login");
     if (!response.ok) return;
-    const { figures, chat } = await response.json();
+    const { figures, chat, time: updated } = await response.json();
     for (const el of document.querySelectorAll("[data-figure]")) {
       const value = figures[el.dataset.figure];
       if (value === undefined) continue;
@@ -161,7 +151,7 @@ async function refresh() {
     const totalEl = document.querySelector("[data-vote-total]");
     if (totalEl) totalEl.textContent = String(total);
     const time = document.querySelector("[data-figure-time]");
-    if (time) time.textContent = clock.format(new Date(figures.at));
+    if (time) time.textContent = updated;
     const state = document.querySelector("[data-chat-state]");
     if (state) state.textContent = chat.open ? "open" : "closed";
   } catch {
