@@ -80,8 +80,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         FAN_DATA_DIR: dataDir,
         FAN_CREATE_DATA_DIR: "1",
         FAN_PUBLIC_URL: url,
-        // Every simulated fan shares one loopback address, which the per-address limits would stop.
+        // Every simulated fan shares one loopback address, which the per-address limits (and its cap
+        // of connections) would stop.
         FAN_RATE_LIMITS: "off",
+        FAN_MAX_CONNECTIONS_PER_ADDRESS: "0",
         FAN_LOG_LEVEL: "silent",
         ...(webDir ? { FAN_WEB_DIR: webDir } : {}),
         ...(options.databaseUrl

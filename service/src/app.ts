@@ -8,6 +8,7 @@ import type { Config } from "./config.ts";
 import { photoFiles } from "./db/photos.ts";
 import { openStore } from "./db/store.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { guardConnections } from "./http/connections.ts";
 import { answerBrokenRequest, installErrorHandling, routerErrors } from "./http/errors.ts";
 import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
@@ -58,6 +59,8 @@ export function buildApp(config: Config): FastifyInstance {
       headersTimeout: Math.min(15_000, config.requestTimeoutMs),
       // How often Node looks for requests past their time.
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      // Node would answer a missing Host with an empty 400; the service answers it in JSON itself.
+      requireHostHeader: false,
     },
     clientErrorHandler: (error, socket) => answerBrokenRequest(app, error, socket, headers),
     frameworkErrors: routerErrors(headers),
@@ -70,7 +73,7 @@ export function buildApp(config: Config): FastifyInstance {
     cities.resolve("Bangkok");
   });
 
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(app.server, config, headers);
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
   installFanKey(app);
   installSecurityHeaders(app, headers);
@@ -130,7 +133,13 @@ export function buildApp(config: Config): FastifyInstance {
     };
     // Processes sharing the store share the photo folder too: a file another one is storing right
     // now is not yet in the database, so only files left for a while count as left behind.
-    const orphans = clearOrphanPhotos(photosDir, await photoFiles(db), db.shared ? sharedOrphanAgeMs : 0);
+    // A half-written file is another process's only while a request may still be arriving.
+    const orphans = clearOrphanPhotos(
+      photosDir,
+      await photoFiles(db),
+      db.shared ? sharedOrphanAgeMs : 0,
+      db.shared ? config.requestTimeoutMs + 60_000 : 0,
+    );
     if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
 
     // Serves nothing itself; gives every route reply.sendFile. Precompressed, so the app's page

@@ -49,6 +49,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
+  /** How long to wait on PostgreSQL: for a connection, a statement, and a transaction left idle. */
+  databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   /**
    * Which hops of X-Forwarded-For to trust: false for none (the socket's address is the client), a
    * count of proxies in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
@@ -60,8 +62,13 @@ export interface Config {
   requestTimeoutMs: number;
   /** Longest silence on a connection, between requests or inside one. */
   idleTimeoutMs: number;
-  /** Connections held at once; more are closed at once. */
+  /** Connections held at once; more are answered 503 and closed at once. */
   maxConnections: number;
+  /** Connections held at once from one client address (an IPv6 /64 counting as one); 0 for no cap. */
+  maxConnectionsPerAddress: number;
+  /** Slowest a request body may arrive, in bytes a second, once `bodyRateGraceMs` have passed; 0 for any. */
+  minBodyRate: number;
+  bodyRateGraceMs: number;
   /** Photo uploads processed at once; more are told to try again in a moment. */
   maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
@@ -149,6 +156,20 @@ function origin(name: string, raw: string): string {
     throw new ConfigError(`${name} holds "${raw}", which is not an address.`);
   }
   return url.protocol === "http:" || url.protocol === "https:" ? url.origin : `${url.protocol}//${url.host}`;
+}
+
+/** Long enough not to be guessed, even spread over every process and address an attacker has. */
+const minTokenLength = 32;
+
+function adminToken(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < minTokenLength) {
+    // Never echo the value: it is the credential.
+    throw new ConfigError(
+      `FAN_ADMIN_TOKEN must be at least ${minTokenLength} characters (e.g. openssl rand -base64 32).`,
+    );
+  }
+  return raw;
 }
 
 function androidApp(env: Env): AndroidApp | null {
@@ -242,7 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     contentDir: typedPath(env, read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
     webDir: typedPath(env, read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
     publicUrl,
-    adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
+    adminToken: adminToken(read(env, "FAN_ADMIN_TOKEN")),
     appOrigins,
     tileOrigin: origin(tileServerVariable, tiles),
     finale,
@@ -257,11 +278,19 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
     databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
     databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
+    databaseTimeouts: {
+      connectMs: integer(env, "FAN_DB_CONNECT_TIMEOUT_S", 3, 1, 600) * 1000,
+      statementMs: integer(env, "FAN_DB_STATEMENT_TIMEOUT_S", 5, 1, 3600) * 1000,
+      idleInTransactionMs: integer(env, "FAN_DB_IDLE_TRANSACTION_TIMEOUT_S", 10, 1, 3600) * 1000,
+    },
     trustProxy: proxyTrust(env),
     reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
     requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, "FAN_IDLE_TIMEOUT_S", 30, 1, 3600) * 1000,
     maxConnections: integer(env, "FAN_MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "FAN_MAX_CONNECTIONS_PER_ADDRESS", 200, 0, 1_000_000),
+    minBodyRate: integer(env, "FAN_MIN_BODY_RATE", 1000, 0, 100_000_000),
+    bodyRateGraceMs: integer(env, "FAN_BODY_RATE_GRACE_S", 10, 1, 3600) * 1000,
     maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",

@@ -157,10 +157,15 @@ describe("what an open page learns at its next poll", () => {
       { remoteAddress: `10.${n}.0.1` },
     );
   const admin = (app: Parameters<typeof json>[0], url: string, payload: unknown) =>
-    json(app, "POST", url, payload, { headers: { authorization: "Bearer secret-token" } });
+    json(app, "POST", url, payload, {
+      headers: { authorization: "Bearer secret-token-0123456789abcdef0123456789" },
+    });
 
   it("names a message hidden after the page's position until a newer message moves it on", async () => {
-    const { app } = await startApp({ FAN_CHAT_MODE: "open", FAN_ADMIN_TOKEN: "secret-token" });
+    const { app } = await startApp({
+      FAN_CHAT_MODE: "open",
+      FAN_ADMIN_TOKEN: "secret-token-0123456789abcdef0123456789",
+    });
     for (const text of ["one", "spam", "three"]) await send(app, 1, text);
     const opening = await poll(app, 0);
     expect([opening.hidden, opening.more]).toEqual([[], false]);

@@ -58,7 +58,7 @@ function node(env: Record<string, string>): Promise<Running> {
   });
 }
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const shipped = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../content");
 
 /** Until `check` holds on every process or `ms` have passed; how long it took. */

@@ -13,9 +13,12 @@ async function listening(env: Record<string, string>) {
 }
 
 /** A raw connection, with everything it receives and when it closed. */
-function open(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+function open(
+  port: number,
+  from = "127.0.0.1",
+): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
     let text = "";
     socket.on("data", (chunk) => {
       text += String(chunk);
@@ -55,11 +58,79 @@ describe("connections", () => {
     const second = await open(port);
     const third = await open(port);
     await third.closed;
+    expect(third.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(third.received()).toMatch(/retry-after: \d+/i);
+    expect(third.received()).toContain(
+      '{"error":"The service is very busy right now. Try again in a moment."}',
+    );
     first.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
     await new Promise((resolve) => first.socket.once("data", resolve));
     expect(first.received()).toMatch(/^HTTP\/1\.1 200 /);
     first.socket.destroy();
     second.socket.destroy();
+  });
+
+  it("holds an address at its cap of connections while another address is served", async () => {
+    const { port } = await listening({ FAN_MAX_CONNECTIONS: "50", FAN_MAX_CONNECTIONS_PER_ADDRESS: "3" });
+    // Sockets that send nothing, as a client trickling thousands of them does.
+    const held = [];
+    for (let i = 0; i < 3; i++) held.push(await open(port, "127.0.0.1"));
+    const refused = await open(port, "127.0.0.1");
+    await refused.closed;
+    expect(refused.received()).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused.received()).toContain(
+      '"error":"The service is very busy right now. Try again in a moment."',
+    );
+
+    const other = await open(port, "127.0.0.2");
+    other.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+    expect(await answerOf(other)).toMatch(/^HTTP\/1\.1 200 /);
+    // A slot given back is the address's again, once the service has seen it close.
+    const [first] = held;
+    first?.socket.destroy();
+    let again = await open(port, "127.0.0.1");
+    for (let tries = 0; tries < 50; tries++) {
+      again.socket.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+      if (/^HTTP\/1\.1 200 /.test(await answerOf(again))) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      again = await open(port, "127.0.0.1");
+    }
+    expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+    for (const c of [...held, other, again]) c.socket.destroy();
+  });
+
+  it("closes a body that trickles in below the minimum rate with 408 JSON", async () => {
+    const { port } = await listening({
+      FAN_MIN_BODY_RATE: "1000",
+      FAN_BODY_RATE_GRACE_S: "2",
+      FAN_REQUEST_TIMEOUT_S: "300",
+      FAN_IDLE_TIMEOUT_S: "300",
+    });
+    const { socket, received, closed } = await open(port);
+    socket.write(
+      "POST /api/posts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{",
+    );
+    const drip = setInterval(() => socket.writable && socket.write(" "), 200);
+    try {
+      await closed;
+    } finally {
+      clearInterval(drip);
+    }
+    expect(received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(received()).toContain('{"error":"The request took too long to arrive. Try again."}');
+  });
+
+  it.each([
+    ["HTTP/1.1 without a Host", "GET /health HTTP/1.1\r\n\r\n", 400],
+    ["HTTP/1.0, which has none", "GET /health HTTP/1.0\r\n\r\n", 200],
+  ])("answers %s in JSON", async (_, request, status) => {
+    const { port } = await listening({});
+    const connection = await open(port);
+    connection.socket.write(request);
+    const answer = await answerOf(connection);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.[01] ${status} `));
+    expect(answer).toMatch(/content-type: application\/json/i);
+    connection.socket.destroy();
   });
 
   it("answers a request the parser cannot read in JSON with the security headers", async () => {
@@ -193,7 +264,7 @@ describe("uploads", () => {
       method: "POST",
       url: "/api/gallery",
       headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="fanId"\r\n\r\n${fanId(2)}\r\n--${boundary}--\r\n`,
+      payload: wholeUpload(fanId(2), jpegStart),
     });
     expect([second.statusCode, second.json()]).toEqual([
       503,
@@ -201,4 +272,44 @@ describe("uploads", () => {
     ]);
     first.socket.destroy();
   });
+
+  it("lets another fan upload while connections that send no photo hold none of the slots", async () => {
+    const { port } = await listening({ FAN_MAX_CONCURRENT_UPLOADS: "2" });
+    const idle = [];
+    // Four that stop after the form's fields, before the photo; two that stop after the headers.
+    for (let i = 1; i <= 6; i++) {
+      const connection = await open(port);
+      const head = uploadStart({ name: "", caption: "", fanId: fanId(i) }, Buffer.alloc(0));
+      connection.socket.write(
+        i <= 4
+          ? head.subarray(0, head.lastIndexOf(`--${boundary}`))
+          : head.subarray(0, head.indexOf("\r\n\r\n") + 4),
+      );
+      idle.push(connection);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#e8272a" } })
+      .jpeg()
+      .toBuffer();
+    const r = await fetch(`http://127.0.0.1:${port}/api/gallery`, {
+      method: "POST",
+      headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+      body: wholeUpload(fanId(9), photo),
+    });
+    expect(r.status).toBe(201);
+    for (const connection of idle) connection.socket.destroy();
+  });
 });
+
+/** A whole upload form: the fan and one photo. */
+function wholeUpload(fan: string, photo: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fanId"\r\n\r\n${fan}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
+        "Content-Type: image/jpeg\r\n\r\n",
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}

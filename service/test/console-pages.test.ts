@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const origin = "http://fans.test";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 const auth = { authorization: `Bearer ${token}` };

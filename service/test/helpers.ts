@@ -33,6 +33,11 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
+/** Runs `cleanup` after the test, before the ones registered earlier. */
+export function afterThisTest(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
+
 export function tempDir(prefix = "fan-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
@@ -186,9 +191,14 @@ export function killHard(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts server.ts on a free loopback port with these settings; waits for the address it prints. */
-export function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [serverPath], {
+export const clusterPath = path.resolve(path.dirname(serverPath), "cluster.ts");
+
+/**
+ * Starts server.ts (or another entry, such as cluster.ts) on a free loopback port with these settings;
+ * waits for the address it prints.
+ */
+export function startServer(env: Record<string, string>, entry = serverPath): Promise<Running> {
+  const child = spawn(process.execPath, [entry], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

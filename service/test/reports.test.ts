@@ -109,7 +109,7 @@ describe("reports", () => {
   });
 
   it("shows the operator where reports came from as digests, never an address or a fan", async () => {
-    const token = "op-token";
+    const token = "op-token-0123456789abcdef0123456789";
     const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_REPORT_THRESHOLD: "5" });
     const post = await createPost(app, fanId(1));
     await report(app, 2, "post", post.id, "spam", "198.51.100.7");

@@ -37,6 +37,19 @@ export interface Db {
   close(): Promise<void>;
 }
 
+/**
+ * The database cannot be reached right now, or did not answer in time: the request that met it fails
+ * alone, and the service serves again once the database is back.
+ */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+}
+
+/** The database's disk is full: nothing of the write was kept, and what was there before is whole. */
+export class DiskFullError extends Error {
+  override name = "DiskFullError";
+}
+
 /** An engine as opened: the store, and the bringing of its schema up to date. */
 export interface StoreEngine extends Db {
   /** Applies the migrations not yet applied, each once, in order; returns their versions. */

@@ -1,5 +1,5 @@
 import { all, type Db, one, run } from "./database.ts";
-import { newPublicId } from "./ids.ts";
+import { mayBePublicId, newPublicId } from "./ids.ts";
 import type { PostRow } from "./rows.ts";
 
 export interface WallRow {
@@ -50,7 +50,8 @@ export async function insertPost(
   return row;
 }
 
-export function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
+export async function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
+  if (!mayBePublicId(publicId)) return undefined;
   return one<PostRow>(db, "SELECT * FROM posts WHERE public_id = ? AND hidden = 0", publicId);
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
+import { mayBePublicId } from "./ids.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
 
 export { reportReasons, reportTargets as targetTypes } from "@ruvi/common";
@@ -33,7 +34,8 @@ export interface Target {
 }
 
 /** A reportable item: any post or chat message, or a published photo (hidden ones included). */
-export function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
+export async function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
+  if (!mayBePublicId(publicId)) return undefined;
   return one<Target>(db, lookups[type], publicId);
 }
 

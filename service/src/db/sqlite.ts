@@ -3,12 +3,28 @@ import {
   type ChangeKind,
   type ChangeListener,
   type Db,
+  DiskFullError,
   ignoreChanges,
   migrate,
   openSqliteFile,
   type Param,
   type StoreEngine,
 } from "./database.ts";
+
+// SQLite's result code for a write that found no room (it reports ENOSPC so).
+const SQLITE_FULL = 13;
+
+/** Runs one call into SQLite, telling a full disk apart from every other failure. */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (((error as { errcode?: number }).errcode ?? 0) % 256 === SQLITE_FULL) {
+      throw new DiskFullError("the database's disk is full", { cause: error });
+    }
+    throw error;
+  }
+}
 
 /**
  * The store on one SQLite file through one connection. Statements run at once; a transaction keeps the
@@ -63,15 +79,15 @@ export class SqliteDb implements StoreEngine {
   }
 
   #one<T>(text: string, params: readonly Param[]): T | undefined {
-    return this.#statement(text).get(...params) as T | undefined;
+    return sqlite(() => this.#statement(text).get(...params) as T | undefined);
   }
 
   #all<T>(text: string, params: readonly Param[]): T[] {
-    return this.#statement(text).all(...params) as T[];
+    return sqlite(() => this.#statement(text).all(...params) as T[]);
   }
 
   #run(text: string, params: readonly Param[]): { changes: number } {
-    return { changes: Number(this.#statement(text).run(...params).changes) };
+    return sqlite(() => ({ changes: Number(this.#statement(text).run(...params).changes) }));
   }
 
   async #idle(): Promise<void> {
@@ -100,10 +116,10 @@ export class SqliteDb implements StoreEngine {
       end = resolve;
     });
     try {
-      this.raw.exec("BEGIN IMMEDIATE");
+      sqlite(() => this.raw.exec("BEGIN IMMEDIATE"));
       try {
         const result = await work(this.#tx);
-        this.raw.exec("COMMIT");
+        sqlite(() => this.raw.exec("COMMIT"));
         for (const kind of this.#pending) this.#onChange(kind);
         return result;
       } catch (error) {

@@ -1,12 +1,14 @@
 import path from "node:path";
 import type { ChangeListener, Db, StoreEngine } from "./database.ts";
-import { PostgresDb } from "./postgres.ts";
+import { PostgresDb, type PostgresTimeouts } from "./postgres.ts";
 import { SqliteDb } from "./sqlite.ts";
 
 export interface StoreSettings {
   /** PostgreSQL's address; null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
   databasePool: number;
+  /** How long to wait on PostgreSQL; its defaults when absent. */
+  databaseTimeouts?: PostgresTimeouts;
   dataDir: string;
 }
 
@@ -19,7 +21,7 @@ export async function openStore(settings: StoreSettings, onChange?: ChangeListen
   const store: StoreEngine =
     settings.databaseUrl === null
       ? new SqliteDb(path.join(settings.dataDir, "fans.db"), onChange)
-      : new PostgresDb(settings.databaseUrl, settings.databasePool, onChange);
+      : new PostgresDb(settings.databaseUrl, settings.databasePool, onChange, settings.databaseTimeouts);
   try {
     await store.migrate();
   } catch (error) {

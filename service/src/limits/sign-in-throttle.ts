@@ -7,6 +7,7 @@ import {
   saveLoginFailures,
 } from "../db/login-failures.ts";
 import { type Failures, failedAgain, forgotten, loginRules, loginWait } from "../rules/login-throttle.ts";
+import { lineOf } from "../rules/networks.ts";
 
 /** How one try of the operator token went: refused unchecked while the address must wait, else checked. */
 export type TokenTry = { waitMs: number } | { right: boolean };
@@ -16,7 +17,10 @@ export type TokenTry = { waitMs: number } | { right: boolean };
  * try waits twice as long as the one before, the right token too. A right token clears the count.
  */
 export interface LoginThrottle {
-  /** One try from `address`; `isRight` checks the token, and is called only when the address may try. */
+  /**
+   * One try from `address`; `isRight` checks the token, and is called only when the address may try.
+   * An IPv6 line's addresses (its /64, which its holder may walk freely) count as one address.
+   */
   attempt(address: string, isRight: () => boolean): Promise<TokenTry>;
 }
 
@@ -39,7 +43,8 @@ export class LocalThrottle implements LoginThrottle {
     return this.#failures.size;
   }
 
-  async attempt(address: string, isRight: () => boolean): Promise<TokenTry> {
+  async attempt(from: string, isRight: () => boolean): Promise<TokenTry> {
+    const address = lineOf(from);
     const now = this.#now();
     const entry = this.#failures.get(address);
     const waitMs = loginWait(entry, now);
@@ -75,7 +80,8 @@ export class SharedThrottle implements LoginThrottle {
     this.#max = maxAddresses;
   }
 
-  async attempt(address: string, isRight: () => boolean): Promise<TokenTry> {
+  async attempt(from: string, isRight: () => boolean): Promise<TokenTry> {
+    const address = lineOf(from);
     const now = this.#now();
     let added = false;
     const outcome = await this.#db.transaction(async (tx): Promise<TokenTry> => {

@@ -107,19 +107,21 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { liked } = request.body;
-      return transaction(db, async (tx) => {
-        const post = await findVisiblePost(tx, request.params.id);
-        if (!post) throw new HttpError(404, "postGone");
-        const now = s.now();
-        const fan = await ensureFan(tx, fanKeyOf(request), now);
-        const changed = await setLike(tx, post.id, fan, liked, now);
-        // Paid once per liker and post, never for liking your own, and not taken back on unlike.
-        if (changed && liked && post.fan_id !== fan) {
-          const day = calendarDay(now, s.config.timeZone);
-          await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
-        }
-        return { likes: await likeCount(tx, post.id), liked };
-      });
+      return limited(s, "like", request, () =>
+        transaction(db, async (tx) => {
+          const post = await findVisiblePost(tx, request.params.id);
+          if (!post) throw new HttpError(404, "postGone");
+          const now = s.now();
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          const changed = await setLike(tx, post.id, fan, liked, now);
+          // Paid once per liker and post, never for liking your own, and not taken back on unlike.
+          if (changed && liked && post.fan_id !== fan) {
+            const day = calendarDay(now, s.config.timeZone);
+            await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
+          }
+          return { likes: await likeCount(tx, post.id), liked };
+        }),
+      );
     },
   );
 }

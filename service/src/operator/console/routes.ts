@@ -48,7 +48,6 @@ import {
 } from "./pages.ts";
 import {
   type ConsoleSession,
-  cookieOptions,
   csrfMatches,
   endSession,
   findSession,
@@ -128,7 +127,7 @@ function wallTime(value: string, zone: string): number | null {
 export function consoleRoutes(app: FastifyInstance, s: Services, token: string): void {
   const { db } = s;
   const ownOrigin = new URL(s.config.publicUrl).origin;
-  const cookieSettings = cookieOptions(s.config.publicUrl);
+  const consoleCookie = sessionCookie(s.config.publicUrl);
   const script = asset("console.js");
   const style = asset("console.css");
   const icon = asset("favicon.svg");
@@ -140,7 +139,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.decorateRequest("consoleSession", null);
 
     ui.addHook("onRequest", async (request) => {
-      request.consoleSession = await findSession(db, request.cookies[sessionCookie], s.now());
+      request.consoleSession = await findSession(db, token, request.cookies[consoleCookie.name], s.now());
     });
 
     const html = (reply: FastifyReply, body: Markup, status = 200) =>
@@ -191,9 +190,9 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         );
       }
       if (!tried.right) return html(reply, signInPage({ message: refused, next }), 401);
-      const { secret, row } = await startSession(db, address, now);
+      const { secret, row } = await startSession(db, token, address, now);
       await audit(s, sessionActor(row), "signed in");
-      reply.setCookie(sessionCookie, secret, cookieSettings);
+      reply.setCookie(consoleCookie.name, secret, { ...consoleCookie.flags, maxAge: consoleCookie.maxAge });
       return reply.redirect(next, 303);
     });
 
@@ -249,7 +248,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       const session = change(request);
       await audit(s, session.actor, "signed out");
       await endSession(db, session);
-      reply.clearCookie(sessionCookie, { path: cookieSettings.path });
+      // Cleared with the flags it was set with, so the browser drops that very cookie.
+      reply.clearCookie(consoleCookie.name, consoleCookie.flags);
       return reply.redirect("/admin/login", 303);
     });
 
