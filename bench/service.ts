@@ -80,6 +80,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         HOST: "127.0.0.1",
         PORT: String(port),
         FAN_DATA_DIR: dataDir,
+        FAN_CREATE_DATA_DIR: "1",
         FAN_PUBLIC_URL: url,
         // Every simulated fan shares one loopback address, which the per-address limits (and its cap
         // of connections) would stop.

@@ -227,3 +227,100 @@ test.describe("looks", () => {
     });
   }
 });
+
+test.describe("on a phone on a busy night", () => {
+  test("the photo queue takes new uploads by itself, its heading counting with the badge", async ({
+    page,
+    request,
+    api,
+  }) => {
+    await signIn(page);
+    await page.getByRole("link", { name: /Photos/ }).click();
+    const caption = `Arrived while open ${Date.now()}`;
+    await upload(request, api, caption, "Dao");
+    await expect(page.getByRole("article").filter({ hasText: caption })).toBeVisible({ timeout: 12_000 });
+    const waiting = (
+      (await (
+        await request.get(`${api}/admin/photos`, { headers: { authorization: `Bearer ${adminToken}` } })
+      ).json()) as { photos: unknown[] }
+    ).photos.length;
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(`Photos waiting (${waiting})`);
+    await expect(page.locator(".badge[data-figure=uploadsWaiting]")).toHaveText(String(waiting));
+    // No keyboard on a phone, so no word about keys.
+    await expect(page.getByText("Keys: J/K")).toBeHidden();
+  });
+
+  test("a reject can be undone for a few seconds, and a photo opens at full size with a tap", async ({
+    page,
+    request,
+    api,
+  }) => {
+    const caption = `Blurry thumb ${Date.now()}`;
+    await upload(request, api, caption, "Kai");
+    const pending = async () =>
+      (
+        (await (
+          await request.get(`${api}/admin/photos`, { headers: { authorization: `Bearer ${adminToken}` } })
+        ).json()) as { photos: { caption: string }[] }
+      ).photos.map((p) => p.caption);
+    await signIn(page);
+    await page.getByRole("link", { name: /Photos/ }).click();
+    const card = page.getByRole("article").filter({ hasText: caption });
+
+    await card.getByRole("link", { name: /at full size/ }).tap();
+    const viewer = page.getByRole("dialog", { name: "Photo at full size" });
+    await expect(viewer).toBeVisible();
+    await expect
+      .poll(() => viewer.getByRole("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await viewer.getByRole("button", { name: "Close" }).tap();
+    await expect(viewer).toBeHidden();
+
+    await card.getByRole("button", { name: "Reject" }).tap();
+    await expect(card).toHaveCount(0);
+    await page.getByRole("button", { name: "Undo" }).tap();
+    await expect(card).toBeVisible();
+    await page.waitForTimeout(6000);
+    expect(await pending()).toContain(caption);
+
+    await card.getByRole("button", { name: "Reject" }).tap();
+    await expect(page.getByRole("status").first()).toHaveText("Photo rejected and its file deleted.", {
+      timeout: 10_000,
+    });
+    expect(await pending()).not.toContain(caption);
+  });
+
+  test("a report is dismissed with Keep, and the post stays on the wall", async ({ page, request, api }) => {
+    const text = `Honest cheering ${Date.now()}`;
+    const id = await fanPost(request, api, text);
+    await report(request, api, id, "other");
+    await signIn(page);
+    await page.getByRole("link", { name: /Reports/ }).click();
+    const item = page.getByRole("article").filter({ hasText: text });
+    await item.getByRole("button", { name: "Keep" }).tap();
+    await expect(item).toHaveCount(0);
+    await expect(page.getByRole("status").first()).toHaveText("Kept as it is; its reports are settled.");
+    const wall = (await (await request.get(`${api}/api/posts`)).json()) as { posts: { id: string }[] };
+    expect(wall.posts.map((p) => p.id)).toContain(id);
+    await page.reload();
+    await expect(page.getByRole("article").filter({ hasText: text })).toHaveCount(0);
+  });
+
+  test("finds a fan by a piece of their post and removes their data", async ({ page, request, api }) => {
+    const piece = `pickle${Date.now()}`;
+    const id = await fanPost(request, api, `I am the fan with the ${piece} hat`);
+    await signIn(page);
+    await page.getByRole("link", { name: "Fans" }).click();
+    await page.getByLabel("Name they wrote under").fill("ploy");
+    await page.getByLabel(/A piece of one of their posts/).fill(piece.toUpperCase());
+    await page.getByRole("button", { name: "Find" }).tap();
+    const found = page.getByRole("listitem").filter({ hasText: piece });
+    await expect(found).toHaveCount(1);
+    await expect(found).toContainText("wall post by Ploy");
+    await found.getByRole("checkbox").check();
+    await found.getByRole("button", { name: "Remove this fan's data" }).tap();
+    await expect(page.getByRole("status").first()).toHaveText("The fan's data is removed.");
+    const wall = (await (await request.get(`${api}/api/posts`)).json()) as { posts: { id: string }[] };
+    expect(wall.posts.map((p) => p.id)).not.toContain(id);
+  });
+});

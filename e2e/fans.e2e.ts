@@ -285,20 +285,24 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   });
 }
 
-test("a reload that fails replaces the tab until Retry, whatever the poll does", async ({ page }) => {
+test("a reload that fails keeps the tab under the offline line until Retry, whatever the poll does", async ({
+  page,
+}) => {
   const tab = await openFans(page);
   await expect(tab.footer).toContainText("votes total");
   await answerApi(page, "/api/posts?*", { status: 500 });
   await pull(tab);
-  const retry = tab.pane.getByRole("button", { name: "Retry" });
-  await expect(retry).toBeVisible();
-  await expect(tab.pane.getByText("Could not load. Check your connection.")).toBeVisible();
-  // The poll goes on every five seconds and succeeds; the list stays away.
+  const line = tab.pane.locator(".frame-offline");
+  await expect(line).toContainText("Offline — showing what you saw at");
+  await expect(tab.pane.getByText("Could not load. Check your connection.")).toHaveCount(0);
+  await expect(tab.rows).toHaveCount(3);
+  // The poll goes on every five seconds and succeeds; the line stays.
   const polled = page.waitForResponse((r) => r.url().includes("/api/vote") && r.ok());
   await polled;
-  await expect(tab.rows).toHaveCount(0);
+  await expect(line).toBeVisible();
   await answerApi(page, "/api/posts?*", "service");
-  await retry.click();
+  await line.getByRole("button", { name: "Retry" }).click();
+  await expect(line).toHaveCount(0);
   await expect(tab.rows).toHaveCount(3);
 });
 
@@ -344,13 +348,22 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       await pullToRefresh(page, pane.locator(".ptr"));
       const retry = pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" });
       await expect(retry).toBeVisible();
-      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
       await screenshot(page, "fans-failed");
       await answerApi(page, "/api/posts?*", "service");
       await retry.click();
       await expect(fields).toHaveCount(3);
       for (const [i, text] of typed.entries()) await expect(fields.nth(i)).toHaveValue(text);
       await screenshot(page, "fans-form-kept");
+    });
+
+    test("a first load that fails shows its block in the middle of the tab", async ({ page }) => {
+      const thai = locale === "th-TH";
+      await answerApi(page, "/api/posts?*", { status: 500 });
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      await expect(pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" })).toBeVisible();
+      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
+      await screenshot(page, "fans-failed-first");
     });
   });
 }

@@ -111,17 +111,22 @@ test("a pull keeps the list until the new answer, then shows it", async ({ page 
   await expect(news.titles).toHaveText(["Today's story", "Another one"]);
 });
 
-test("a pull that fails swaps the list for the error, and a pull from there recovers", async ({ page }) => {
+test("a pull that fails keeps the list under the offline line, and a pull from there recovers", async ({
+  page,
+}) => {
   const news = await openNews(page);
   await expect(news.titles).toHaveCount(served.length);
 
   await stopService(page);
   await pullToRefresh(page, news.list);
-  await expect(news.error).toBeVisible();
-  await expect(news.titles).toHaveCount(0);
+  const line = news.pane.getByRole("status");
+  await expect(line).toContainText("Offline — showing what you saw at");
+  await expect(news.error).toHaveCount(0);
+  await expect(news.titles).toHaveCount(served.length);
 
   await startService(page);
   await pullToRefresh(page, news.list);
+  await expect(line).toHaveCount(0);
   await expect(news.titles).toHaveCount(served.length);
 });
 

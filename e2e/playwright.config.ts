@@ -53,6 +53,9 @@ export default defineConfig({
       "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36",
     locale: "en-US",
     timezoneId: "Asia/Bangkok",
+    // Routes see every request only without a service worker in the way; the offline site's own
+    // tests allow it.
+    serviceWorkers: "block",
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
   },

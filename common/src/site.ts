@@ -19,3 +19,12 @@ export function tileServerUrl(raw: string | undefined): string {
   const value = raw?.trim();
   return (value ? value : defaultTileServerUrl).replace(/\/+$/, "");
 }
+
+/**
+ * The fan site on this machine as `npm start` serves it, from the HOST and PORT the service listens
+ * on: the app's build and the service's default public address are made from the same two settings.
+ */
+export function localSiteUrl(host = "127.0.0.1", port: number | string = 8080): string {
+  const reachable = host === "0.0.0.0" || host === "::" || host === "" ? "127.0.0.1" : host;
+  return `http://${reachable.includes(":") ? `[${reachable}]` : reachable}:${port}`;
+}

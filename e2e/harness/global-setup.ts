@@ -114,19 +114,24 @@ export default async function globalSetup(): Promise<void> {
   }
 }
 
-async function startService(port: number, baseUrl: string, runDir: string): Promise<void> {
-  const webDir = path.join(runDir, "web");
-  const dataDir = path.join(runDir, "data");
-  mkdirSync(dataDir);
+/** Builds the fan site for `baseUrl` into `webDir`; `settings` are more build settings. */
+export async function buildWeb(webDir: string, baseUrl: string, settings: Record<string, string> = {}) {
   // Node 26 from the workspace, the same one that runs this file.
   await run(
     process.execPath,
     [viteBin(), "build", "--logLevel", "warn", "--outDir", webDir, "--emptyOutDir"],
     {
       cwd: appDir,
-      env: { ...process.env, VITE_FAN_SITE_URL: baseUrl },
+      env: { ...process.env, VITE_FAN_SITE_URL: baseUrl, ...settings },
     },
   );
+}
+
+async function startService(port: number, baseUrl: string, runDir: string): Promise<void> {
+  const webDir = path.join(runDir, "web");
+  const dataDir = path.join(runDir, "data");
+  mkdirSync(dataDir);
+  await buildWeb(webDir, baseUrl);
 
   const log = path.join(runDir, "service.log");
   const service = spawnService({

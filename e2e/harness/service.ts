@@ -1,6 +1,6 @@
 // A fan service of a test's own, beside the shared one: for tests that change what every fan sees
 // (the chat switch, hidden posts) or need other settings, so tests running at the same time are not
-// disturbed. It serves no app build; fans are played through its API.
+// disturbed. It serves no app build unless given one; fans are played through its API.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,8 +11,12 @@ export interface OwnService {
   stop(): Promise<void>;
 }
 
-export async function launchService(settings: Record<string, string> = {}): Promise<OwnService> {
-  const port = await freePort();
+/** `port` and `webDir`: where it listens and the app build it serves, when the test has one. */
+export async function launchService(
+  settings: Record<string, string> = {},
+  site: { port?: number; webDir?: string } = {},
+): Promise<OwnService> {
+  const port = site.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const runDir = mkdtempSync(path.join(os.tmpdir(), "ruvi-e2e-own-"));
   const dataDir = path.join(runDir, "data");
@@ -22,7 +26,7 @@ export async function launchService(settings: Record<string, string> = {}): Prom
     port,
     url,
     dataDir,
-    webDir: path.join(runDir, "no-web-build"),
+    webDir: site.webDir ?? path.join(runDir, "no-web-build"),
     log,
     settings,
   });

@@ -5,8 +5,6 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
-import { loadContent } from "./content.ts";
-import { savedChatMode } from "./db/chat.ts";
 import { photoFiles } from "./db/photos.ts";
 import { openStore } from "./db/store.ts";
 import { createCityResolver } from "./geo/cities.ts";
@@ -16,6 +14,8 @@ import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders, proxyTrust, securityHeaders } from "./http/security.ts";
 import { KeptAnswers } from "./kept/answers.ts";
+import { recheckMs } from "./kept/room-pages.ts";
+import { Switches } from "./kept/switches.ts";
 import { LocalLimiter, SharedLimiter } from "./limits/rate-limit.ts";
 import { LocalThrottle, SharedThrottle } from "./limits/sign-in-throttle.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
@@ -45,7 +45,6 @@ const sharedOrphanAgeMs = 60 * 60_000;
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   ensurePhotoDirs(photosDir);
-  const content = loadContent(config.contentDir);
   const headers = securityHeaders(config);
 
   const app: FastifyInstance = Fastify({
@@ -94,14 +93,35 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.register(async (site) => {
-    const kept = new KeptAnswers((lines) => JSON.stringify(lines.map(toWire)));
+    const switches = new Switches({
+      chatMode: config.chatMode,
+      contentDir: config.contentDir,
+      now: config.now,
+      notice: (message) => app.log.warn(message),
+    });
+    const kept = new KeptAnswers((lines) => JSON.stringify(lines.map(toWire)), undefined, switches);
     const db = await openStore(config, (kind) => kept.changed(kind));
-    site.addHook("onClose", async () => db.close());
+    // The operator's switches as stored, whichever process set them; the settings give first values.
+    const follow = setInterval(() => void switches.fresh(db), recheckMs);
+    follow.unref();
+    site.addHook("onClose", async () => {
+      clearInterval(follow);
+      await db.close();
+    });
+    try {
+      await switches.start(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    // Every answer follows what the operator switched through any process, at most a second late.
+    site.addHook("onRequest", async () => {
+      await switches.fresh(db);
+    });
     const services: Services = {
       config,
       db,
       now: config.now,
-      content,
       cities,
       // One process keeps its limits in memory; processes sharing the store share them there.
       limiter: db.shared
@@ -109,8 +129,6 @@ export function buildApp(config: Config): FastifyInstance {
         : new LocalLimiter(config.rateLimits, config.now),
       throttle: db.shared ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
       kept,
-      // An operator's switch survives restarts; the setting only gives the first value.
-      chat: { mode: (await savedChatMode(db)) ?? config.chatMode },
       photosDir,
     };
     // Processes sharing the store share the photo folder too: a file another one is storing right

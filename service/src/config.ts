@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +10,7 @@ import {
   HOME_ZONE,
   isChatMode,
   isKnownZone,
+  localSiteUrl,
   tileServerUrl,
   tileServerVariable,
 } from "@ruvi/common";
@@ -156,11 +158,6 @@ function origin(name: string, raw: string): string {
   return url.protocol === "http:" || url.protocol === "https:" ? url.origin : `${url.protocol}//${url.host}`;
 }
 
-function hostForUrl(host: string): string {
-  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
-}
-
 /** Long enough not to be guessed, even spread over every process and address an attacker has. */
 const minTokenLength = 32;
 
@@ -210,12 +207,32 @@ function databaseUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+/**
+ * The data directory. One the operator names is taken from the folder the command was typed in (npm
+ * sets INIT_CWD to it and runs the script in the workspace's own folder) and must exist, so that a typo
+ * or a restore into another folder never starts on a fresh empty database; the default `./data` is made.
+ */
+function dataDirOf(env: Env): string {
+  const named = read(env, "FAN_DATA_DIR");
+  if (named === undefined) return path.resolve("data");
+  const dir = typedPath(env, named);
+  if (!existsSync(dir) && !flag(env, "FAN_CREATE_DATA_DIR", false)) {
+    throw new ConfigError(
+      `FAN_DATA_DIR ${dir} does not exist. Check the path (a relative one is read from ${typedFrom(env)}), or set FAN_CREATE_DATA_DIR=1 to start a fresh database there.`,
+    );
+  }
+  return dir;
+}
+
+const typedFrom = (env: Env) => read(env, "INIT_CWD") ?? process.cwd();
+const typedPath = (env: Env, p: string) => path.resolve(typedFrom(env), p);
+
 export function loadConfig(env: Env = process.env): Config {
   const host = read(env, "HOST") ?? "127.0.0.1";
   const port = integer(env, "PORT", 8080, 0, 65535);
 
   const publicRaw = read(env, "FAN_PUBLIC_URL");
-  const publicUrl = publicRaw ? origin("FAN_PUBLIC_URL", publicRaw) : `http://${hostForUrl(host)}:${port}`;
+  const publicUrl = publicRaw ? origin("FAN_PUBLIC_URL", publicRaw) : localSiteUrl(host, port);
 
   const appOrigins = (read(env, "FAN_APP_ORIGINS") ?? "https://localhost,capacitor://localhost")
     .split(",")
@@ -242,9 +259,9 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host,
     port,
-    dataDir: path.resolve(read(env, "FAN_DATA_DIR") ?? "data"),
-    contentDir: path.resolve(read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
-    webDir: path.resolve(read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
+    dataDir: dataDirOf(env),
+    contentDir: typedPath(env, read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
+    webDir: typedPath(env, read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
     publicUrl,
     adminToken: adminToken(read(env, "FAN_ADMIN_TOKEN")),
     appOrigins,

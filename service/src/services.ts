@@ -1,6 +1,4 @@
-import type { ChatMode } from "@ruvi/common";
 import type { Config } from "./config.ts";
-import type { Content } from "./content.ts";
 import type { Db } from "./db/database.ts";
 import type { CityResolver } from "./geo/cities.ts";
 import type { KeptAnswers } from "./kept/answers.ts";
@@ -13,15 +11,12 @@ export interface Services {
   config: Config;
   db: Db;
   now: () => number;
-  content: Content;
   cities: CityResolver;
   limiter: Limiter;
   /** Wrong operator tokens per address, for the API and the console alike. */
   throttle: LoginThrottle;
-  /** This process's chat pages, finished wall and poll counts. */
+  /** This process's chat pages, finished wall and poll counts, and the operator's switches it holds. */
   kept: KeptAnswers;
-  /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
-  chat: { mode: ChatMode };
   photosDir: string;
 }
 
@@ -32,16 +27,16 @@ export function absoluteUrl(publicUrl: string, address: string): string {
 
 /** The chat room's window as the settings and the operator's switch have it now. */
 export function roomWindow(s: Services): ChatWindow {
-  return chatWindow(s.config, s.chat.mode, s.now());
+  return chatWindow(s.config, s.kept.switches.chatMode, s.now());
 }
 
 /** An answer made from the loaded content, made again only after the operator reloads the content. */
 export function fromContent<T>(s: Services, make: (s: Services) => T): () => T {
-  let from = s.content;
+  let from = s.kept.switches.content;
   let value = make(s);
   return () => {
-    if (from !== s.content) {
-      from = s.content;
+    if (from !== s.kept.switches.content) {
+      from = s.kept.switches.content;
       value = make(s);
     }
     return value;

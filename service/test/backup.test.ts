@@ -1,10 +1,11 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import pg from "pg";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/operator/cli.ts";
-import { body, fanId, json, onPostgres, startApp, tempDir } from "./helpers.ts";
+import { body, fanId, json, onPostgres, startApp, tempDir, testDatabaseUrl } from "./helpers.ts";
 
 const token = "a-long-operator-token-0123456789abcdef";
 const auth = { authorization: `Bearer ${token}` };
@@ -39,7 +40,140 @@ describe("backup on PostgreSQL", () => {
     const { app } = await startApp({ FAN_ADMIN_TOKEN: token });
     const r = await app.inject({ method: "GET", url: "/admin/backup", headers: auth });
     expect(r.statusCode).toBe(409);
-    expect(r.json()).toEqual({ error: "The data is in PostgreSQL: back it up with pg_dump." });
+    expect(r.json()).toEqual({
+      error:
+        "The data is in PostgreSQL: run the backup with the service's DATABASE_URL and FAN_DATA_DIR set, and it uses pg_dump.",
+    });
+  });
+});
+
+/** Three uploads: one approved, one waiting, one turned down (which leaves no file). */
+async function threePhotos(app: Awaited<ReturnType<typeof startApp>>["app"], base: string): Promise<void> {
+  for (const caption of ["approved", "waiting", "turned down"]) await upload(base, fanId(1), caption);
+  const pending = body<{ photos: { id: string; caption: string }[] }>(
+    await app.inject({ method: "GET", url: "/admin/photos", headers: auth }),
+  ).photos;
+  const byCaption = (c: string) => pending.find((p) => p.caption === c)?.id as string;
+  await app.inject({ method: "POST", url: `/admin/photos/${byCaption("approved")}/approve`, headers: auth });
+  await app.inject({
+    method: "POST",
+    url: `/admin/photos/${byCaption("turned down")}/reject`,
+    headers: auth,
+  });
+}
+
+/** The photos of threePhotos as a restored service serves them: the approved one and the waiting one. */
+async function expectThePhotos(again: Awaited<ReturnType<typeof startApp>>["app"]): Promise<void> {
+  const gallery = body<{ photos: { caption: string; url: string }[] }>(
+    await json(again, "GET", "/api/gallery"),
+  ).photos;
+  expect(gallery.map((p) => p.caption)).toEqual(["approved"]);
+  expect(
+    (await again.inject({ method: "GET", url: new URL(gallery[0]?.url ?? "").pathname })).statusCode,
+  ).toBe(200);
+  const waiting = body<{ photos: { id: string; caption: string }[] }>(
+    await again.inject({ method: "GET", url: "/admin/photos", headers: auth }),
+  ).photos;
+  expect(waiting.map((p) => p.caption)).toEqual(["waiting"]);
+  expect(
+    (await again.inject({ method: "GET", url: `/admin/photos/${waiting[0]?.id}/image`, headers: auth }))
+      .statusCode,
+  ).toBe(200);
+}
+
+/** A database of its own on the test server, its tables in public as a deploy's are; dropped after. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const server = testDatabaseUrl();
+  const name = `fan_backup_${Math.random().toString(16).slice(2, 10)}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  url.searchParams.delete("options");
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function listening(app: Awaited<ReturnType<typeof startApp>>["app"]): Promise<string> {
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+describe.runIf(onPostgres)("backup and restore on PostgreSQL", () => {
+  it("dumps with pg_dump beside the photos and restores both into an empty database", async () => {
+    const source = await freshDatabase();
+    const target = await freshDatabase();
+    try {
+      const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: token, DATABASE_URL: source.url });
+      const base = await listening(app);
+      await threePhotos(app, base);
+      const post = await send(`${base}/api/posts`, {
+        name: "Nok",
+        country: "",
+        msg: "kept",
+        fanId: fanId(2),
+      });
+      await send(`${base}/api/vote`, { option: 2, fanId: fanId(2) });
+      await app.inject({
+        method: "POST",
+        url: "/admin/chat",
+        headers: { ...auth, "content-type": "application/json" },
+        payload: { mode: "closed" },
+      });
+
+      // Typed from a folder of the operator's: relative paths are read from there.
+      const typedIn = tempDir("fan-operator-");
+      const env = { DATABASE_URL: source.url, FAN_DATA_DIR: dataDir, INIT_CWD: typedIn };
+      const report = await runAdmin(["backup", "backups/finale.dump"], env);
+      const file = path.join(typedIn, "backups", "finale.dump");
+      expect(report).toContain(`Saved the database (schema public, pg_dump custom format) to ${file}`);
+      expect(readFileSync(file).subarray(0, 5).toString()).toBe("PGDMP");
+      expect(readdirSync(`${file}-photos`)).toHaveLength(2);
+      // Again into the same file: nothing to copy.
+      expect(await runAdmin(["backup", "backups/finale.dump"], env)).toContain("0 copied now, 2 kept");
+      await app.close();
+
+      const restoreEnv = { DATABASE_URL: target.url, INIT_CWD: typedIn };
+      expect(await runAdmin(["restore-backup", "backups/finale.dump", "restored"], restoreEnv)).toContain(
+        `and 2 photos into ${path.join(typedIn, "restored")}`,
+      );
+      await expect(
+        runAdmin(["restore-backup", "backups/finale.dump", "restored"], restoreEnv),
+      ).rejects.toThrow("already holds tables in schema public");
+
+      const again = (
+        await startApp({
+          FAN_ADMIN_TOKEN: token,
+          DATABASE_URL: target.url,
+          FAN_DATA_DIR: path.join(typedIn, "restored"),
+        })
+      ).app;
+      const wall = body<{ posts: { id: string }[] }>(await json(again, "GET", "/api/posts")).posts;
+      expect(wall.map((p) => p.id)).toEqual([(post.data.post as { id: string }).id]);
+      expect(body(await json(again, "GET", `/api/vote?fanId=${fanId(2)}`))).toMatchObject({ votedFor: 2 });
+      expect(body(await json(again, "GET", "/api/chat"))).toMatchObject({ open: false });
+      await expectThePhotos(again);
+      await again.close();
+    } finally {
+      await source.drop();
+      await target.drop();
+    }
+  }, 60_000);
+
+  it("refuses a file that is not a dump", async () => {
+    const dir = tempDir();
+    const bogus = path.join(dir, "bogus.dump");
+    writeFileSync(bogus, "not a dump");
+    await expect(
+      runAdmin(["restore-backup", bogus, path.join(dir, "data")], { DATABASE_URL: testDatabaseUrl() }),
+    ).rejects.toThrow("is not a pg_dump backup");
   });
 });
 
@@ -51,21 +185,7 @@ describe.skipIf(onPostgres)("backup and restore", () => {
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const env = { FAN_ADMIN_TOKEN: token, FAN_ADMIN_URL: base };
 
-    for (const caption of ["approved", "waiting", "turned down"]) await upload(base, fanId(1), caption);
-    const pending = body<{ photos: { id: string; caption: string }[] }>(
-      await app.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-    ).photos;
-    const byCaption = (c: string) => pending.find((p) => p.caption === c)?.id as string;
-    await app.inject({
-      method: "POST",
-      url: `/admin/photos/${byCaption("approved")}/approve`,
-      headers: auth,
-    });
-    await app.inject({
-      method: "POST",
-      url: `/admin/photos/${byCaption("turned down")}/reject`,
-      headers: auth,
-    });
+    await threePhotos(app, base);
 
     // Each fan of the burst posts, votes and checks in; the backup starts in the middle of it.
     const answered: { fan: string; post: string; option: number }[] = [];
@@ -113,21 +233,7 @@ describe.skipIf(onPostgres)("backup and restore", () => {
         points: 20,
       });
     }
-    const gallery = body<{ photos: { caption: string; url: string }[] }>(
-      await json(again, "GET", "/api/gallery"),
-    ).photos;
-    expect(gallery.map((p) => p.caption)).toEqual(["approved"]);
-    expect(
-      (await again.inject({ method: "GET", url: new URL(gallery[0]?.url ?? "").pathname })).statusCode,
-    ).toBe(200);
-    const waiting = body<{ photos: { id: string; caption: string }[] }>(
-      await again.inject({ method: "GET", url: "/admin/photos", headers: auth }),
-    ).photos;
-    expect(waiting.map((p) => p.caption)).toEqual(["waiting"]);
-    expect(
-      (await again.inject({ method: "GET", url: `/admin/photos/${waiting[0]?.id}/image`, headers: auth }))
-        .statusCode,
-    ).toBe(200);
+    await expectThePhotos(again);
   });
 
   it("refuses a file that is not a backup and keeps the target untouched", async () => {

@@ -1,6 +1,17 @@
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { PostgresDb } from "../src/db/postgres.ts";
-import { fanId, freshDatabaseUrl, onPostgres, type Running, startServer, tempDir } from "./helpers.ts";
+import {
+  fanId,
+  freshDatabaseUrl,
+  killHard,
+  onPostgres,
+  type Running,
+  startServer,
+  tempDir,
+} from "./helpers.ts";
 
 if (!onPostgres) {
   console.log("cluster tests skipped: they need PostgreSQL (set DATABASE_URL, or run .ci/run)");
@@ -33,18 +44,33 @@ const get = async (url: string) => (await fetch(url)).json() as Promise<Answer>;
 /** Three processes of the service on one database, each with a data directory of its own. */
 async function cluster(env: Record<string, string> = {}): Promise<Running[]> {
   const DATABASE_URL = await freshDatabaseUrl();
-  return Promise.all(
-    [1, 2, 3].map(() =>
-      startServer({
-        DATABASE_URL,
-        FAN_DATA_DIR: tempDir("fan-cluster-"),
-        FAN_LOG_LEVEL: "silent",
-        FAN_CHAT_MODE: "open",
-        FAN_DB_POOL: "20",
-        ...env,
-      }),
-    ),
-  );
+  const one = () => node({ DATABASE_URL, ...env });
+  return Promise.all([one(), one(), one()]);
+}
+
+function node(env: Record<string, string>): Promise<Running> {
+  return startServer({
+    FAN_DATA_DIR: tempDir("fan-cluster-"),
+    FAN_LOG_LEVEL: "silent",
+    FAN_CHAT_MODE: "open",
+    FAN_DB_POOL: "20",
+    ...env,
+  });
+}
+
+const token = "a-long-operator-token-0123456789abcdef";
+const shipped = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../content");
+
+/** Until `check` holds on every process or `ms` have passed; how long it took. */
+async function everywhere(nodes: Running[], check: (node: Running) => Promise<boolean>, ms: number) {
+  const start = Date.now();
+  for (const n of nodes) {
+    while (!(await check(n))) {
+      if (Date.now() - start > ms) throw new Error(`not on ${n.url} within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return Date.now() - start;
 }
 
 /** `n` requests at once, the i-th to process i mod 3. */
@@ -131,6 +157,75 @@ describe.runIf(onPostgres)("several processes on one PostgreSQL", () => {
     const delays = await Promise.all(nodes.map(seen));
     // The chat polls every 3 seconds; a change may reach another process's readers one look later.
     expect(Math.max(...delays)).toBeLessThan(3000);
+  }, 60_000);
+
+  it("follows the chat switch and the content set through one process on all, after a restart too", async () => {
+    const content = tempDir("fan-content-");
+    cpSync(shipped, content, { recursive: true });
+    const newsFile = path.join(content, "news.json");
+    const editNews = (title: string) => {
+      const items = JSON.parse(readFileSync(newsFile, "utf8")) as { title: string }[];
+      writeFileSync(newsFile, JSON.stringify([{ title }, ...items.slice(1)]));
+    };
+    const DATABASE_URL = await freshDatabaseUrl();
+    const env = { DATABASE_URL, FAN_ADMIN_TOKEN: token, FAN_CONTENT_DIR: content, FAN_RATE_LIMITS: "off" };
+    const nodes = await Promise.all([node(env), node(env), node(env)]);
+    const admin = (n: Running | undefined, method: string, url: string, payload?: unknown) =>
+      fetch(`${n?.url}${url}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(payload === undefined ? {} : { "content-type": "application/json" }),
+        },
+        ...(payload === undefined ? {} : { body: JSON.stringify(payload) }),
+      });
+    const open = async (n: Running) => ((await get(`${n.url}/api/chat`)) as { open: boolean }).open;
+    const firstNews = async (n: Running) =>
+      ((await get(`${n.url}/api/news`)) as unknown as { news: { title: string }[] }).news[0]?.title;
+    let line = 0;
+    const say = (n: Running) =>
+      send(`${n.url}/api/chat`, { name: "Nok", country: "", msg: `line ${line++}`, fanId: fanId(7) });
+    expect(await Promise.all(nodes.map(open))).toEqual([true, true, true]);
+
+    expect((await admin(nodes[0], "POST", "/admin/chat", { mode: "closed" })).status).toBe(200);
+    expect(await everywhere(nodes, async (n) => !(await open(n)), 2000)).toBeLessThan(2000);
+    // Once closed everywhere, every read says so and every fan line is refused.
+    const reads = await spread(nodes, 20, (base) => get(`${base}/chat`));
+    expect(reads.every((r) => (r as { open: boolean }).open === false)).toBe(true);
+    const lines = await Promise.all(Array.from({ length: 8 }, (_, i) => say(nodes[i % 3] as Running)));
+    expect(lines.map((r) => r.status)).toEqual(new Array(8).fill(403));
+
+    editNews("Reloaded through one");
+    expect((await admin(nodes[1], "POST", "/admin/content/reload")).status).toBe(200);
+    const seen = await everywhere(nodes, async (n) => (await firstNews(n)) === "Reloaded through one", 2000);
+    expect(seen).toBeLessThan(2000);
+
+    // A worker killed and started again takes the stored switch and content, not the files as they
+    // are now nor the configured chat mode.
+    editNews("Edited but never reloaded");
+    await killHard((nodes[2] as Running).child);
+    nodes[2] = await node(env);
+    expect(await open(nodes[2])).toBe(false);
+    expect(await firstNews(nodes[2])).toBe("Reloaded through one");
+    expect((await say(nodes[2])).status).toBe(403);
+
+    // A broken file refused through one process leaves the old content on all.
+    writeFileSync(path.join(content, "videos.json"), "[{");
+    const refused = await admin(nodes[2], "POST", "/admin/content/reload");
+    expect(refused.status).toBe(422);
+    await new Promise((r) => setTimeout(r, 1500));
+    for (const n of nodes) expect(await firstNews(n)).toBe("Reloaded through one");
+
+    // Every process says which version it holds.
+    const state = (await (await admin(nodes[0], "GET", "/admin/content/versions")).json()) as {
+      version: number;
+      holders: { version: number; chatMode: string }[];
+    };
+    expect(state.version).toBe(2);
+    expect(state.holders.length).toBeGreaterThanOrEqual(3);
+    const live = state.holders.filter((h) => h.version === state.version);
+    expect(live.length).toBeGreaterThanOrEqual(3);
+    expect(live.every((h) => h.chatMode === "closed")).toBe(true);
   }, 60_000);
 
   it("applies each migration once when several processes start together", async () => {

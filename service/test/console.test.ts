@@ -8,6 +8,7 @@ import {
   reviewPage,
   roomPage,
 } from "../src/operator/console/pages.ts";
+import { html, type Markup } from "../src/site/html.ts";
 import { body, createPost, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
 const token = "a-long-operator-token-0123456789abcdef";
@@ -302,10 +303,9 @@ describe("console changes", () => {
     });
 
     const log = await app.inject({ method: "GET", url: "/admin/audit", headers: { cookie } });
-    const rows = [...log.body.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td>/g)].map((m) => [
-      m[1]?.replace(/^console \S+/, "console"),
-      m[2],
-    ]);
+    const rows = [
+      ...log.body.matchAll(/<tr><td[^>]*>.*?<\/td><td[^>]*>([^<]*)<\/td><td[^>]*>([^<]*)<\/td>/g),
+    ].map((m) => [m[1]?.replace(/^console \S+/, "console"), m[2]]);
     expect(rows).toEqual([
       ["API token (127.0.0.1)", "restored post"],
       ["console (127.0.0.1)", "hid post"],
@@ -400,89 +400,76 @@ describe("the console's pages", () => {
       uploadsWaiting: 1,
       reportedItems: 1,
     },
+    clock: {
+      time: (at: number) => html`${new Date(at).toISOString()}`,
+      text: (at: number) => new Date(at).toISOString(),
+      zone: "UTC",
+      label: "UTC",
+    },
   };
-  const clock = { time: (at: number) => new Date(at).toISOString() };
   const chat = { mode: "auto", open: true, opensAt: 0, closesAt: 0 };
   const row = { id: 1, public_id: "p1", fan_id: 1, hidden: 0, created_at: 0 };
 
-  it.each<[string, string[], (h: typeof hostile) => string]>([
+  it.each<[string, string[], (h: typeof hostile) => Markup]>([
     [
       "a chat line",
       ["chat name", "chat country", "chat line"],
       (h) =>
-        roomPage(
-          frame,
-          chat,
-          [
-            {
-              ...row,
-              name: h("chat name"),
-              country: h("chat country"),
-              msg: h("chat line"),
-              hidden_position: null,
-            },
-          ],
-          clock,
-        ),
+        roomPage(frame, chat, [
+          {
+            ...row,
+            name: h("chat name"),
+            country: h("chat country"),
+            msg: h("chat line"),
+            hidden_position: null,
+          },
+        ]),
     ],
     [
       "a photo waiting for review",
       ["uploader", "caption"],
       (h) =>
-        reviewPage(
-          frame,
-          [
-            {
-              ...row,
-              name: h("uploader"),
-              caption: h("caption"),
-              file: "f.jpg",
-              width: 1,
-              height: 1,
-              status: "pending",
-              reviewed_at: null,
-            },
-          ],
-          clock,
-        ),
+        reviewPage(frame, [
+          {
+            ...row,
+            name: h("uploader"),
+            caption: h("caption"),
+            file: "f.jpg",
+            width: 1,
+            height: 1,
+            status: "pending",
+            reviewed_at: null,
+          },
+        ]),
     ],
     [
       "a reported item",
       ["author", "reported text", "reason", "origin"],
       (h) =>
-        reportedPage(
-          frame,
-          [
-            {
-              type: "post",
-              id: "p1",
-              name: h("author"),
-              text: h("reported text"),
-              hidden: false,
-              reports: 1,
-              reasons: { [h("reason")]: 1 },
-              origins: [{ origin: h("origin"), reports: 1 }],
-              lastReportedAt: 0,
-            },
-          ],
-          clock,
-        ),
+        reportedPage(frame, [
+          {
+            type: "post",
+            id: "p1",
+            name: h("author"),
+            text: h("reported text"),
+            hidden: false,
+            reports: 1,
+            reasons: { [h("reason")]: 1 },
+            origins: [{ origin: h("origin"), reports: 1 }],
+            lastReportedAt: 0,
+          },
+        ]),
     ],
     [
       "an operator log entry",
       ["actor", "detail"],
-      (h) =>
-        auditPage(
-          frame,
-          [{ id: 1, at: 0, actor: h("actor"), action: "hid post", detail: h("detail") }],
-          clock,
-        ),
+      (h) => auditPage(frame, [{ id: 1, at: 0, actor: h("actor"), action: "hid post", detail: h("detail") }]),
     ],
   ])("write every fan-supplied text of %s as text", (_, fields, render) => {
-    const html = render(hostile);
+    const page = String(render(hostile));
     for (const field of fields) {
-      expect(html).not.toContain(`<i>${field}</i>`);
-      expect(html).toContain(escaped(field));
+      expect(page).not.toContain(`<i>${field}</i>`);
+      expect(page).toContain(escaped(field));
     }
   });
 });

@@ -50,6 +50,12 @@ const testDatabase = process.env.DATABASE_URL ?? null;
 delete process.env.DATABASE_URL;
 export const onPostgres = testDatabase !== null;
 
+/** The test server's own address, for a test that makes databases of its own there. */
+export function testDatabaseUrl(): string {
+  if (testDatabase === null) throw new Error("no test database: set DATABASE_URL");
+  return testDatabase;
+}
+
 async function onServer(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: testDatabase ?? "" });
   await client.connect();

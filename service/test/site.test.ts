@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -15,6 +15,7 @@ function webBuild(): string {
   writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Ruvi</title><div id=root></div>");
   writeFileSync(path.join(dir, "assets", "index-AbC123.js"), "console.log('app')");
   writeFileSync(path.join(dir, "robots.txt"), "User-agent: *");
+  writeFileSync(path.join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
   return dir;
 }
 
@@ -91,14 +92,16 @@ describe("answers are JSON objects", () => {
     expect(r.body).toBe(JSON.stringify({ error: "Something went wrong on our side." }));
   });
 
-  it("refuses to start on a broken content file, naming it", () => {
+  it("refuses to start on a fresh store with a broken content file, naming it", async () => {
     const content = tempDir("fan-content-");
     for (const f of ["news", "journey", "videos", "venues"])
       writeFileSync(path.join(content, `${f}.json`), "[]");
     writeFileSync(path.join(content, "videos.json"), JSON.stringify([{ id: "a", title: "t", url: 5 }]));
-    expect(() =>
-      buildApp(loadConfig({ FAN_DATA_DIR: tempDir(), FAN_CONTENT_DIR: content, FAN_LOG_LEVEL: "silent" })),
-    ).toThrow(/videos\.json.*url/);
+    const app = buildApp(
+      loadConfig({ FAN_DATA_DIR: tempDir(), FAN_CONTENT_DIR: content, FAN_LOG_LEVEL: "silent" }),
+    );
+    await expect(app.ready()).rejects.toThrow(/videos\.json.*url/);
+    await app.close();
   });
 });
 
@@ -108,8 +111,11 @@ describe("security and CORS", () => {
     const r = await json(app, "GET", "/api/posts");
     const csp = String(r.headers["content-security-policy"]);
     expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("worker-src 'self'");
     expect(csp).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org");
     expect(csp).not.toContain("upgrade-insecure-requests");
+    // The app's build calls the public address, which need not be the origin the page was opened at.
+    expect(csp).toContain("connect-src 'self' http://fans.test data: blob:");
     expect(r.headers["x-content-type-options"]).toBe("nosniff");
     expect(r.headers["cross-origin-resource-policy"]).toBe("cross-origin");
     expect(r.headers["cache-control"]).toBe("no-store");
@@ -118,7 +124,7 @@ describe("security and CORS", () => {
   it("lets the fan site load map tiles from the tile server the app is built with", async () => {
     const { app } = await startApp({ VITE_TILE_SERVER_URL: "https://tiles.example.org/osm/" });
     const csp = String((await json(app, "GET", "/api/news")).headers["content-security-policy"]);
-    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+    expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.org http://fans.test;");
     expect(csp).not.toContain("openstreetmap");
   });
 
@@ -225,6 +231,10 @@ describe("the fan site", () => {
     expect((await app.inject({ method: "GET", url: "/index.html" })).headers["cache-control"]).toBe(
       "no-cache",
     );
+    // The worker at the site's root, so its scope is the whole site, and never kept stale.
+    const worker = await app.inject({ method: "GET", url: "/sw.js" });
+    expect([worker.statusCode, worker.headers["cache-control"]]).toEqual([200, "no-cache"]);
+    expect(worker.headers["content-type"]).toMatch(/javascript/);
     const deep = await app.inject({ method: "GET", url: "/fans/wall", headers: { accept: "text/html" } });
     expect([deep.statusCode, deep.json()]).toEqual([404, { error: "Not found." }]);
     const api = await app.inject({ method: "GET", url: "/api/fans", headers: { accept: "text/html" } });
@@ -449,5 +459,27 @@ describe("rate limits", () => {
     for (let n = 0; n < 20; n++) expect((await post(n, "10.0.0.1")).statusCode).toBe(201);
     expect((await post(20, "10.0.0.1")).statusCode).toBe(429);
     expect((await post(21, "10.0.0.2")).statusCode).toBe(201);
+  });
+});
+
+describe("the data directory", () => {
+  it("reads a relative FAN_DATA_DIR from the folder the command was typed in, not the script's", () => {
+    const typedIn = tempDir("fan-typed-");
+    mkdirSync(path.join(typedIn, "restored"));
+    const config = loadConfig({ FAN_DATA_DIR: "restored", INIT_CWD: typedIn });
+    expect(config.dataDir).toBe(path.join(typedIn, "restored"));
+  });
+
+  it("refuses a named directory that does not exist unless told to make it", async () => {
+    const missing = path.join(tempDir(), "typo");
+    expect(() => loadConfig({ FAN_DATA_DIR: missing })).toThrow(
+      new RegExp(`FAN_DATA_DIR ${missing} does not exist.*FAN_CREATE_DATA_DIR=1`),
+    );
+    const app = buildApp(
+      loadConfig({ FAN_DATA_DIR: missing, FAN_CREATE_DATA_DIR: "1", FAN_LOG_LEVEL: "silent" }),
+    );
+    await app.ready();
+    await app.close();
+    expect(existsSync(path.join(missing, "fans.db"))).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { memorySavedTexts } from "../platform/saved-texts.ts";
 import { DataStore, type Query } from "./data.tsx";
+import { SavedAnswers, type Shape } from "./saved-answers.ts";
 
 /** A read whose answers the test hands out one by one, counting the calls. */
 function scripted<T>(key: string[]) {
@@ -208,5 +210,80 @@ describe("quiet refreshes and write answers", () => {
     store.watch(read.query, () => {});
     void store.refresh(read.query);
     expect(read.calls).toHaveLength(1);
+  });
+});
+
+describe("DataStore with answers kept on the device", () => {
+  const VERSION = "test";
+  const text: Shape<string> = "text";
+
+  /** A store opened over `stored` (name → data saved at 1000), with one kept read of `key`. */
+  async function keptStore(stored: Record<string, unknown>, key = ["news"]) {
+    const texts = memorySavedTexts(
+      Object.fromEntries(
+        Object.entries(stored).map(([name, data]) => [
+          name,
+          JSON.stringify({ version: VERSION, at: 1000, data }),
+        ]),
+      ),
+    );
+    const saved = await SavedAnswers.open(texts, VERSION);
+    const read = scripted<string>(key);
+    return { store: new DataStore(saved), saved, texts, read, kept: { ...read.query, keep: text } };
+  }
+
+  it("shows the saved answer at once, still loads, and lets the answer replace and be saved", async () => {
+    const { store, saved, texts, read, kept } = await keptStore({ news: "yesterday" });
+    store.watch(kept, () => {});
+    expect(store.snapshot(kept)).toEqual({ status: "shown", data: "yesterday", seenAt: 1000, saved: true });
+    expect(read.calls).toHaveLength(1);
+
+    read.call(0).resolve("today");
+    await settle();
+    const now = store.snapshot(kept);
+    expect(now).toMatchObject({ status: "shown", data: "today", saved: false });
+    expect(now.seenAt).toBeGreaterThan(1000);
+    await saved.flush();
+    expect(JSON.parse(texts.texts.get("news") ?? "{}").data).toBe("today");
+  });
+
+  it("keeps the saved answer, with its time, when the load fails; a reload still goes out", async () => {
+    const { store, read, kept } = await keptStore({ news: "yesterday" });
+    store.watch(kept, () => {});
+    read.call(0).reject(new Error("offline"));
+    await settle();
+    expect(store.snapshot(kept)).toEqual({ status: "failed", data: "yesterday", seenAt: 1000, saved: true });
+
+    const retry = store.reload(kept);
+    read.call(1).resolve("back");
+    await retry;
+    expect(store.snapshot(kept)).toMatchObject({ status: "shown", data: "back", saved: false });
+  });
+
+  it("shows no saved copy for a read without keep, nor one of another shape", async () => {
+    const { store, read } = await keptStore({ news: "yesterday" });
+    store.watch(read.query, () => {});
+    expect(store.snapshot(read.query).status).toBe("loading");
+
+    const other = await keptStore({ poll: { total: "many" } }, ["poll"]);
+    const poll: Query<{ total: number }> = {
+      key: ["poll"],
+      load: () => new Promise(() => {}),
+      keep: { total: "number" },
+    };
+    other.store.watch(poll, () => {});
+    expect(other.store.snapshot(poll).status).toBe("loading");
+  });
+
+  it("saves a write's change with the time of the load it changed", async () => {
+    const { store, saved, texts, read, kept } = await keptStore({}, ["posts"]);
+    store.watch(kept, () => {});
+    read.call(0).resolve("wall");
+    await settle();
+    const { seenAt } = store.snapshot(kept);
+    store.update<string>(kept, (wall) => `${wall} + mine`);
+    expect(store.snapshot(kept)).toMatchObject({ data: "wall + mine", seenAt });
+    await saved.flush();
+    expect(JSON.parse(texts.texts.get("posts") ?? "{}")).toMatchObject({ data: "wall + mine", at: seenAt });
   });
 });

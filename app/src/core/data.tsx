@@ -24,7 +24,10 @@
  * - a stale key reloads at once where it is shown and is forgotten where it is not;
  * - a quiet `refresh` (a background poll) and a write's answer change the data only: a view in
  *   the failed state stays failed until a real reload succeeds, and a failed refresh changes
- *   nothing.
+ *   nothing;
+ * - a read with `keep` has its last good answer saved on the device (saved-answers.ts): a view
+ *   of it shows the saved answer at once, marked `saved` with the time it came in `seenAt`,
+ *   and loads as it would without it; the answer replaces it.
  */
 import {
   createContext,
@@ -37,6 +40,7 @@ import {
 } from "react";
 import { platform } from "../platform/index.ts";
 import { type Load, type LoadStatus, useAlive } from "./hooks.ts";
+import { type AnyShape, SavedAnswers, type Shape } from "./saved-answers.ts";
 
 /** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
 export type QueryKey = readonly string[];
@@ -45,11 +49,17 @@ export type QueryKey = readonly string[];
 export interface Query<T> {
   key: QueryKey;
   load: () => Promise<T>;
+  /** Saves the last good answer on the device; a saved copy is shown only when it has this shape. */
+  keep?: Shape<T>;
 }
 
 interface Snapshot<T> {
   status: LoadStatus;
   data: T | undefined;
+  /** For a kept read: when the answer shown came. */
+  seenAt?: number;
+  /** The answer shown is the copy saved on the device, not yet replaced by a load's answer. */
+  saved?: boolean;
 }
 
 interface Entry {
@@ -62,11 +72,14 @@ interface Entry {
   /** The running load, shared by every reader that does not ask for a fresh one. */
   pending: Promise<unknown> | undefined;
   load: () => Promise<unknown>;
+  keep: AnyShape | undefined;
 }
 
 const loading: Snapshot<never> = Object.freeze({ status: "loading", data: undefined });
 
 const id = (key: QueryKey): string => key.join("\u0000");
+/** The name a kept read's answer is saved under. */
+const savedName = (key: QueryKey): string => key.join(".");
 
 function startsWith(key: QueryKey, prefix: QueryKey): boolean {
   return prefix.length <= key.length && prefix.every((segment, i) => key[i] === segment);
@@ -75,18 +88,27 @@ function startsWith(key: QueryKey, prefix: QueryKey): boolean {
 /** The app's one store of service data; tests make their own. */
 export class DataStore {
   #entries = new Map<string, Entry>();
+  readonly #saved: SavedAnswers;
+
+  /** `saved`: the answers an earlier run kept, opened before the first view asks. */
+  constructor(saved: SavedAnswers = SavedAnswers.none()) {
+    this.#saved = saved;
+  }
 
   #entry<T>(query: Query<T>): Entry {
     const name = id(query.key);
     let entry = this.#entries.get(name);
     if (!entry) {
+      const keep = query.keep as AnyShape | undefined;
+      const copy = keep && this.#saved.take(savedName(query.key), keep);
       entry = {
         key: query.key,
-        snapshot: loading,
+        snapshot: copy ? { status: "shown", data: copy.data, seenAt: copy.at, saved: true } : loading,
         listeners: new Set(),
         generation: 0,
         pending: undefined,
         load: query.load,
+        keep,
       };
       this.#entries.set(name, entry);
     }
@@ -112,10 +134,10 @@ export class DataStore {
       (data) => {
         if (!landing()) return;
         if (quiet) this.#land(entry, data);
-        else this.#set(entry, { status: "shown", data });
+        else this.#answer(entry, "shown", data);
       },
       () => {
-        if (landing() && !quiet) this.#set(entry, { status: "failed", data: entry.snapshot.data });
+        if (landing() && !quiet) this.#set(entry, { ...entry.snapshot, status: "failed" });
       },
     );
     pending.finally(() => this.#collect(entry)).catch(() => {});
@@ -130,8 +152,19 @@ export class DataStore {
 
   /** New data for a key without a full load's say over its state: "failed" stays failed. */
   #land(entry: Entry, data: unknown): void {
-    const status = entry.snapshot.status === "failed" ? "failed" : "shown";
-    this.#set(entry, { status, data });
+    this.#answer(entry, entry.snapshot.status === "failed" ? "failed" : "shown", data);
+  }
+
+  /** A good answer of the service: shown, and saved where the read is kept. */
+  #answer(entry: Entry, status: LoadStatus, data: unknown): void {
+    // Without a device to keep it on, the answer is only shown, as any read's is.
+    if (!entry.keep || !this.#saved.keeps) {
+      this.#set(entry, { status, data });
+      return;
+    }
+    const seenAt = Date.now();
+    this.#set(entry, { status, data, seenAt, saved: false });
+    this.#saved.put(savedName(entry.key), data, seenAt);
   }
 
   /**
@@ -141,7 +174,9 @@ export class DataStore {
   watch<T>(query: Query<T>, listener: () => void): () => void {
     const entry = this.#entry(query);
     entry.listeners.add(listener);
-    if (!entry.pending && entry.snapshot.status !== "shown") void this.#start(entry).catch(() => {});
+    if (!entry.pending && (entry.snapshot.status !== "shown" || entry.snapshot.saved)) {
+      void this.#start(entry).catch(() => {});
+    }
     return () => {
       entry.listeners.delete(listener);
       // A view that goes and comes back in the same turn (a re-keyed effect) keeps its entry.
@@ -206,7 +241,14 @@ export class DataStore {
    */
   update<T>(query: Pick<Query<T>, "key">, change: (data: T) => T): void {
     const entry = this.#entries.get(id(query.key));
-    if (entry?.snapshot.data !== undefined) this.set(query, change(entry.snapshot.data as T));
+    if (entry?.snapshot.data === undefined) return;
+    entry.generation++;
+    entry.pending = undefined;
+    const data = change(entry.snapshot.data as T);
+    // The list as it was loaded, with the write's change: it keeps the time of its load.
+    this.#set(entry, { ...entry.snapshot, data });
+    const { seenAt } = entry.snapshot;
+    if (entry.keep && seenAt !== undefined) this.#saved.put(savedName(entry.key), data, seenAt);
   }
 
   /** Marks every key starting with one of `prefixes` stale: shown ones reload, others go. */
@@ -252,7 +294,8 @@ export function useQuery<T>(query: Query<T>): QueryLoad<T> {
   const reload = useCallback(() => store.reload(query), [store, name]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   const refresh = useCallback(() => store.refresh(query), [store, name]);
-  return { status: snapshot.status, data: snapshot.data, reload, refresh };
+  const { status, data, seenAt, saved } = snapshot;
+  return { status, data, seenAt, saved, reload, refresh };
 }
 
 /**
@@ -300,5 +343,16 @@ export function useJoinedQueries<A, B>(a: Query<A>, b: Query<B>): Load<[A | unde
     if (alive()) setReloading((n) => n - 1);
   }, [reloadFirst, reloadSecond, alive]);
   const failed = reloading === 0 && (first.status === "failed" || second.status === "failed");
-  return { status: failed ? "failed" : "shown", data: [first.data, second.data], reload };
+  // Kept only when both parts are: the older of the two times is the one to tell.
+  const seenAt =
+    first.seenAt !== undefined && second.seenAt !== undefined
+      ? Math.min(first.seenAt, second.seenAt)
+      : undefined;
+  return {
+    status: failed ? "failed" : "shown",
+    data: [first.data, second.data],
+    seenAt,
+    saved: Boolean(first.saved || second.saved),
+    reload,
+  };
 }

@@ -22,6 +22,10 @@ export interface Load<T> {
   status: LoadStatus;
   /** The last successful result; kept through later reloads and failures. */
   data: T | undefined;
+  /** For a read kept on the device: when the answer shown came (this run or an earlier one). */
+  seenAt?: number | undefined;
+  /** The answer shown is the device's saved copy, not yet replaced by an answer. */
+  saved?: boolean | undefined;
   /** Starts a new load that replaces any running one; resolves when it settles. */
   reload: () => Promise<void>;
 }

@@ -45,10 +45,14 @@ describe("string table", () => {
     }
   });
 
-  it("keeps {count} as the only placeholder", () => {
+  it("has placeholders only in the texts that fill them, each once", () => {
     for (const column of [en, th]) {
       const withBraces = Object.entries(column).filter(([, text]) => /[{}]/.test(text));
-      expect(withBraces.map(([key]) => key)).toEqual(["map.count"]);
+      expect(Object.fromEntries(withBraces.map(([key, text]) => [key, text.match(/\{[^}]*\}/g)]))).toEqual({
+        "poll.totalSaved": ["{time}"],
+        "map.count": ["{count}"],
+        "common.offline": ["{time}"],
+      });
     }
   });
 });

@@ -13,6 +13,16 @@ import { useMemo } from "react";
 import { Api, type UploadFile } from "./api.ts";
 import { type DataStore, type Query, type QueryKey, useDataStore } from "./data.tsx";
 import { replaceById, withoutId } from "./lists.ts";
+import {
+  countriesShape,
+  galleryShape,
+  leadersShape,
+  newsShape,
+  pinsShape,
+  pollShape,
+  postsShape,
+  videosShape,
+} from "./record-shapes.ts";
 import type {
   ChatSnapshot,
   CheckIn,
@@ -46,21 +56,33 @@ export const keys = {
   chat: (since: number): QueryKey => ["chat", String(since)],
 } as const;
 
+/**
+ * `keep`: the read's last good answer is saved on the device and shown at the next start until
+ * the first answer. Kept: what any fan may see, and the fan's own likes and vote, which stay on
+ * the fan's own phone. Not kept: the check-in state (its card waits for the service's word) and
+ * the chat, whose reads are windows of a live room.
+ */
 export const reads = {
-  news: { key: keys.news, load: () => Api.news() } satisfies Query<NewsPayload>,
-  videos: { key: keys.videos, load: () => Api.videos() } satisfies Query<Video[]>,
+  news: { key: keys.news, load: () => Api.news(), keep: newsShape } satisfies Query<NewsPayload>,
+  videos: { key: keys.videos, load: () => Api.videos(), keep: videosShape } satisfies Query<Video[]>,
   checkIn: { key: keys.checkIn, load: () => Api.checkInState() } satisfies Query<CheckIn>,
-  poll: { key: keys.poll, load: () => Api.poll() } satisfies Query<PollResult>,
-  posts: { key: keys.posts, load: () => Api.posts() } satisfies Query<Post[]>,
-  gallery: { key: keys.gallery, load: () => Api.gallery() } satisfies Query<GalleryResult>,
-  pins: { key: keys.pins, load: () => Api.pins() } satisfies Query<MapPins>,
+  poll: { key: keys.poll, load: () => Api.poll(), keep: pollShape } satisfies Query<PollResult>,
+  posts: { key: keys.posts, load: () => Api.posts(), keep: postsShape } satisfies Query<Post[]>,
+  gallery: {
+    key: keys.gallery,
+    load: () => Api.gallery(),
+    keep: galleryShape,
+  } satisfies Query<GalleryResult>,
+  pins: { key: keys.pins, load: () => Api.pins(), keep: pinsShape } satisfies Query<MapPins>,
   leaders: (weekly: boolean): Query<Leader[]> => ({
     key: keys.leaders(weekly),
     load: () => Api.leaders(weekly),
+    keep: leadersShape,
   }),
   countryLeaders: (weekly: boolean): Query<CountryScore[]> => ({
     key: keys.countryLeaders(weekly),
     load: () => Api.countryLeaders(weekly),
+    keep: countriesShape,
   }),
   chat: (since: number): Query<ChatSnapshot> => ({ key: keys.chat(since), load: () => Api.chat(since) }),
 };

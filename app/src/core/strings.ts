@@ -1,4 +1,5 @@
 // The whole string table. Both columns hold every key; the order follows the screens.
+import { pollAnswers } from "@ruvi/common";
 
 export const en = {
   "tab.home": "Home",
@@ -49,10 +50,11 @@ export const en = {
   "poll.heading": "Fan poll",
   "poll.question": "Will Ruvi win the VOXA finale? 🏆",
   "poll.cast": "Tap an answer to vote",
-  "poll.opt0": "Yes, she takes the million! 🎸",
-  "poll.opt1": "Top 3 for sure",
-  "poll.opt2": "Hard to say — tough competition",
+  "poll.opt0": pollAnswers.en[0],
+  "poll.opt1": pollAnswers.en[1],
+  "poll.opt2": pollAnswers.en[2],
   "poll.total": "votes total",
+  "poll.totalSaved": "votes total at {time}",
   "wall.heading": "Fan wall",
   "wall.name": "Your name",
   "wall.country": "Country (e.g. 🇹🇭 Thailand)",
@@ -121,6 +123,7 @@ export const en = {
   "common.back": "Back",
   "common.loading": "Loading",
   "common.refreshing": "Refreshing",
+  "common.offline": "Offline — showing what you saw at {time}",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -174,10 +177,11 @@ export const th: Record<StringKey, string> = {
   "poll.heading": "โพลแฟนคลับ",
   "poll.question": "รูวีจะชนะรอบชิงชนะเลิศ VOXA ไหม? 🏆",
   "poll.cast": "แตะคำตอบเพื่อโหวต",
-  "poll.opt0": "ใช่ เธอคว้าเงินล้านแน่นอน! 🎸",
-  "poll.opt1": "ติดท็อป 3 แน่นอน",
-  "poll.opt2": "ยังบอกยาก — คู่แข่งแกร่งมาก",
+  "poll.opt0": pollAnswers.th[0],
+  "poll.opt1": pollAnswers.th[1],
+  "poll.opt2": pollAnswers.th[2],
   "poll.total": "โหวตทั้งหมด",
+  "poll.totalSaved": "โหวตทั้งหมด เมื่อ {time}",
   "wall.heading": "บอร์ดแฟนคลับ",
   "wall.name": "ชื่อของคุณ",
   "wall.country": "ประเทศ (เช่น 🇹🇭 ไทย)",
@@ -246,4 +250,5 @@ export const th: Record<StringKey, string> = {
   "common.back": "ย้อนกลับ",
   "common.loading": "กำลังโหลด",
   "common.refreshing": "กำลังรีเฟรช",
+  "common.offline": "ออฟไลน์ — แสดงสิ่งที่คุณเห็นเมื่อ {time}",
 };

@@ -13,12 +13,14 @@ import { capacitorPhotoPicker, fakePhotoPicker, type PhotoPicker } from "./photo
 import { capacitorPreferences, memoryPreferences, type Preferences } from "./preferences.ts";
 import { cryptoRandom, fakeRandom, type SecureRandom } from "./random.ts";
 import { fakeMotionPreference, type MotionPreference, mediaMotionPreference } from "./reduced-motion.ts";
+import { deviceSavedTexts, memorySavedTexts, type SavedTexts } from "./saved-texts.ts";
 import { capacitorShare, fakeShare, type Share } from "./share.ts";
 import { capacitorSystemUi, fakeSystemUi, type SystemUi } from "./system-ui.ts";
 
 /** Everything the app asks of the phone. Screens and widgets reach the phone only through this. */
 export interface Platform {
   preferences: Preferences;
+  savedTexts: SavedTexts;
   device: DeviceInfo;
   random: SecureRandom;
   http: Http;
@@ -40,6 +42,7 @@ export interface Platform {
 export function productionPlatform(): Platform {
   return {
     preferences: capacitorPreferences,
+    savedTexts: deviceSavedTexts,
     device: capacitorDevice,
     random: cryptoRandom,
     http: fetchHttp,
@@ -63,6 +66,7 @@ export function productionPlatform(): Platform {
 export function fakePlatform() {
   return {
     preferences: memoryPreferences(),
+    savedTexts: memorySavedTexts(),
     device: fakeDevice(),
     random: fakeRandom(),
     http: fetchHttp,

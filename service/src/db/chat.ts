@@ -99,4 +99,5 @@ export async function saveChatMode(db: Db, mode: ChatMode): Promise<void> {
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     mode,
   );
+  db.changed("switches");
 }

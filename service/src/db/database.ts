@@ -7,7 +7,7 @@ export type Param = string | number | null;
 export type Engine = "sqlite" | "postgres";
 
 /** What a process keeps answers for: a write that changes one of these says so. */
-export type ChangeKind = "chat" | "wall" | "poll";
+export type ChangeKind = "chat" | "wall" | "poll" | "switches";
 export type ChangeListener = (kind: ChangeKind) => void;
 export const ignoreChanges: ChangeListener = () => {};
 

@@ -47,10 +47,19 @@ export interface RemovedFan {
   files: string[];
 }
 
-/** Removes the fan and everything the fan made; null when the fan is unknown. */
+/** Removes the fan whose identifier has this digest and everything the fan made; null when unknown. */
 export function removeFan(db: Db, key: string): Promise<RemovedFan | null> {
+  return removeFound(db, (tx) => findFan(tx, key));
+}
+
+/** The same for the fan of a row id, as the operator finds one from what the fan wrote. */
+export function removeFanById(db: Db, id: number): Promise<RemovedFan | null> {
+  return removeFound(db, (tx) => one<FanRow>(tx, "SELECT * FROM fans WHERE id = ?", id));
+}
+
+function removeFound(db: Db, find: (tx: Db) => Promise<FanRow | undefined>): Promise<RemovedFan | null> {
   return transaction(db, async (tx) => {
-    const fan = await findFan(tx, key);
+    const fan = await find(tx);
     if (!fan) return null;
     const count = async (table: string) =>
       (await one<{ n: number }>(tx, `SELECT COUNT(*) AS n FROM ${table} WHERE fan_id = ?`, fan.id))?.n ?? 0;
@@ -73,4 +82,16 @@ export function removeFan(db: Db, key: string): Promise<RemovedFan | null> {
     if (removed.votes > 0) tx.changed("poll");
     return removed;
   });
+}
+
+// Fixed per type; never built from input.
+const authors = {
+  post: "SELECT fan_id FROM posts WHERE public_id = ?",
+  chat: "SELECT fan_id FROM chat_messages WHERE public_id = ?",
+  photo: "SELECT fan_id FROM photos WHERE public_id = ?",
+} as const;
+
+/** The row of the fan who wrote a post, chat line or photo. */
+export async function fanOfItem(db: Db, type: keyof typeof authors, publicId: string) {
+  return (await one<{ fan_id: number }>(db, authors[type], publicId))?.fan_id;
 }

@@ -9,6 +9,7 @@ import { errorBody } from "./errors.ts";
 export type Headers = [string, string][];
 
 function contentSecurityPolicy(publicUrl: string, tileOrigin: string) {
+  const publicOrigin = new URL(publicUrl).origin;
   return {
     useDefaults: false,
     directives: {
@@ -16,8 +17,10 @@ function contentSecurityPolicy(publicUrl: string, tileOrigin: string) {
       scriptSrc: ["'self'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       fontSrc: ["'self'", "data:"],
-      imgSrc: ["'self'", "data:", "blob:", tileOrigin],
-      connectSrc: ["'self'", "data:", "blob:"],
+      // The app's build calls the service at its public address, which need not be the page's origin
+      // (127.0.0.1 and localhost are two).
+      imgSrc: ["'self'", "data:", "blob:", tileOrigin, publicOrigin],
+      connectSrc: ["'self'", publicOrigin, "data:", "blob:"],
       mediaSrc: ["'self'", "blob:"],
       workerSrc: ["'self'", "blob:"],
       objectSrc: ["'none'"],

@@ -13,6 +13,8 @@ import type { Services } from "../services.ts";
 import {
   audit,
   chatState,
+  contentState,
+  keepItem,
   reloadContent,
   removeFanData,
   reviewPhoto,
@@ -121,6 +123,12 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       );
     }
 
+    admin.post<{ Body: { type: TargetType; id: string } }>(
+      "/admin/keep",
+      { schema: { body: targetSchema } },
+      async (request) => keepItem(s, apiActor(request), request.body.type, request.body.id),
+    );
+
     admin.get("/admin/chat", async () => chatState(s));
 
     admin.post<{ Body: { mode: ChatMode } }>(
@@ -142,6 +150,8 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
       { schema: { body: { type: "object", required: ["fanId"], properties: { fanId: fanIdSchema } } } },
       async (request) => ({ removed: await removeFanData(s, apiActor(request), request.body.fanId) }),
     );
+
+    admin.get("/admin/content/versions", async () => contentState(s));
 
     admin.post("/admin/content/reload", async (request, reply) => {
       const result = await reloadContent(s, apiActor(request));

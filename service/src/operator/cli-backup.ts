@@ -6,6 +6,7 @@ import path from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { dumpPostgres, PgToolError, restorePostgres } from "../db/pg-backup.ts";
 
 /** Photo files as the service names them; nothing else is read from or written to a photo folder. */
 const photoFile = /^[A-Za-z0-9_-]{22}\.jpg$/;
@@ -121,26 +122,98 @@ export async function restoreBackup(file: string, dataDir: string): Promise<stri
       `${dir} already holds a database. Restore into an empty data directory, or move fans.db (with fans.db-wal and fans.db-shm) away first.`,
     );
   }
-  const photosDir = path.join(dir, "photos");
-  await mkdir(photosDir, { recursive: true });
-  const from = photosDirOf(source);
+  const photos = await copyPhotos(summary.photos, photosDirOf(source), path.join(dir, "photos"));
+  // The database last: a directory with fans.db in it is a finished restore.
+  await copyFile(source, `${database}.part`);
+  await rename(`${database}.part`, database);
+  return restored(summary, photos, dir, photosDirOf(source));
+}
+
+/** Copies the photos a backup names from one folder to another; the ones it could not find. */
+async function copyPhotos(photos: Summary["photos"], from: string, to: string) {
+  await mkdir(to, { recursive: true });
   let copied = 0;
   const missing: string[] = [];
-  for (const photo of summary.photos) {
+  for (const photo of photos.filter((p) => photoFile.test(p.file))) {
     const photoPath = path.join(from, photo.file);
     if (!existsSync(photoPath)) {
       missing.push(photo.public_id);
       continue;
     }
-    await copyFile(photoPath, path.join(photosDir, photo.file));
+    await copyFile(photoPath, path.join(to, photo.file));
     copied++;
   }
-  // The database last: a directory with fans.db in it is a finished restore.
-  await copyFile(source, `${database}.part`);
-  await rename(`${database}.part`, database);
+  return { copied, missing };
+}
+
+function restored(
+  counts: { fans: number; posts: number; votes: number },
+  photos: { copied: number; missing: string[] },
+  dir: string,
+  from: string,
+): string {
   return [
-    `Restored ${summary.fans} fans, ${summary.posts} posts, ${summary.votes} votes and ${copied} photos into ${dir}.`,
-    ...(missing.length > 0 ? [`${missing.length} photos named by the backup were not in ${from}.`] : []),
+    `Restored ${counts.fans} fans, ${counts.posts} posts, ${counts.votes} votes and ${photos.copied} photos into ${dir}.`,
+    ...(photos.missing.length > 0
+      ? [`${photos.missing.length} photos named by the backup were not in ${from}.`]
+      : []),
     `Start the service with FAN_DATA_DIR=${dir}.`,
   ].join("\n");
+}
+
+async function postgres<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof PgToolError) throw new BackupError(error.message);
+    throw new BackupError(`PostgreSQL: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * A backup of a PostgreSQL store: pg_dump's custom format in FILE, and beside it the photos the dump
+ * names, copied from the data directory every process shares. Run again into the same FILE, it copies
+ * only the new photos and drops those the new dump no longer names.
+ */
+export async function takePostgresBackup(
+  databaseUrl: string,
+  dataDir: string,
+  file: string,
+): Promise<string> {
+  const target = path.resolve(file);
+  await mkdir(path.dirname(target), { recursive: true });
+  const dump = await postgres(() => dumpPostgres(databaseUrl, target));
+  const photosDir = photosDirOf(target);
+  await mkdir(photosDir, { recursive: true });
+  const present = new Set((await readdir(photosDir)).filter((f) => photoFile.test(f)));
+  const wanted = dump.photos.filter((p) => photoFile.test(p.file));
+  const fresh = await copyPhotos(
+    wanted.filter((p) => !present.has(p.file)),
+    path.join(dataDir, "photos"),
+    photosDir,
+  );
+  const names = new Set(wanted.map((p) => p.file));
+  for (const f of present) if (!names.has(f)) await unlink(path.join(photosDir, f));
+  const kept = wanted.length - fresh.missing.length;
+  return [
+    `Saved the database (schema ${dump.schema}, pg_dump custom format) to ${target}: ${dump.counts.fans} fans, ${dump.counts.posts} posts, ${dump.counts.votes} votes, ${dump.counts.chat} chat lines.`,
+    `Saved ${kept} photos in ${photosDir} (${fresh.copied} copied now, ${kept - fresh.copied} kept from before).`,
+    ...(fresh.missing.length > 0
+      ? [`${fresh.missing.length} photos were rejected or removed while the backup ran and are left out.`]
+      : []),
+  ].join("\n");
+}
+
+/** Restores a pg_dump backup into the empty database DATABASE_URL names, and its photos into `dataDir`. */
+export async function restorePostgresBackup(
+  databaseUrl: string,
+  file: string,
+  dataDir: string,
+): Promise<string> {
+  const source = path.resolve(file);
+  if (!existsSync(source)) throw new BackupError(`${source} does not exist.`);
+  const dump = await postgres(() => restorePostgres(databaseUrl, source));
+  const dir = path.resolve(dataDir);
+  const photos = await copyPhotos(dump.photos, photosDirOf(source), path.join(dir, "photos"));
+  return restored(dump.counts, photos, dir, photosDirOf(source));
 }

@@ -4,7 +4,13 @@ import path from "node:path";
 import { isChatMode } from "@ruvi/common";
 import { ConfigError, loadConfig } from "../config.ts";
 import { loadContent } from "../content.ts";
-import { BackupError, restoreBackup, takeBackup } from "./cli-backup.ts";
+import {
+  BackupError,
+  restoreBackup,
+  restorePostgresBackup,
+  takeBackup,
+  takePostgresBackup,
+} from "./cli-backup.ts";
 
 const usage = `Usage: npm run admin -- <command>
 
@@ -15,18 +21,23 @@ const usage = `Usage: npm run admin -- <command>
   reports                    reported items with their counts and reasons
   hide <type> <id>           hide a post, photo or chat message (type: post, photo, chat)
   restore <type> <id>        show it again and settle its reports
+  keep <type> <id>           leave it as it is and settle its reports
   chat open|closed|auto      force the chat room open or closed, or follow the finale window
   remove-fan <fanId>         remove everything of one fan
+  content                    the content version in use and the one each process holds
   content reload             read the content files again without a restart (broken files keep the old)
   backup <file>              copy the database to <file> and its photos to <file>-photos/ while it runs
+                             (on PostgreSQL, with DATABASE_URL and FAN_DATA_DIR set: pg_dump -Fc)
   actions                    the operator log: who did what, when
 
 Without the service:
   content check              check the content files in FAN_CONTENT_DIR as a start would
   restore-backup <file> <dataDir>
                              put a backup into a fresh data directory, then start the service on it
+                             (on PostgreSQL, with DATABASE_URL set: pg_restore into that empty database)
 
-Settings: FAN_ADMIN_TOKEN (required), FAN_ADMIN_URL (default http://127.0.0.1:8080).`;
+Settings: FAN_ADMIN_TOKEN (required), FAN_ADMIN_URL (default http://127.0.0.1:8080).
+Relative paths are read from the folder the command is typed in.`;
 
 export class CliError extends Error {}
 
@@ -87,9 +98,17 @@ function targetType(value: string | undefined): string {
   return type;
 }
 
+function settings(env: Record<string, string | undefined>) {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    throw new CliError(error instanceof ConfigError ? `Setting: ${error.message}` : (error as Error).message);
+  }
+}
+
 function checkContent(env: Record<string, string | undefined>): string {
   try {
-    const content = loadContent(loadConfig(env).contentDir);
+    const content = loadContent(settings(env).contentDir);
     return `Content is fine: ${content.news.length} news, ${content.journey.length} journey steps, ${content.videos.length} videos, ${content.venues.length} venues.`;
   } catch (error) {
     throw new CliError(error instanceof ConfigError ? `Setting: ${error.message}` : (error as Error).message);
@@ -111,10 +130,18 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
   const here = (file: string) => path.resolve(env.INIT_CWD ?? process.cwd(), file);
   if (!command || command === "help" || command === "--help") return usage;
   if (command === "content" && a === "check") return checkContent(env);
+  // On PostgreSQL the command line works on the database itself, with PostgreSQL's own tools.
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (command === "restore-backup") {
     const file = here(need(a, "the backup file"));
     const dataDir = here(need(b, "the data directory to restore into"));
+    if (databaseUrl !== null) return local(() => restorePostgresBackup(databaseUrl, file, dataDir));
     return local(() => restoreBackup(file, dataDir));
+  }
+  if (command === "backup" && databaseUrl !== null) {
+    const file = here(need(a, "the backup file"));
+    const dataDir = settings(env).dataDir;
+    return local(() => takePostgresBackup(databaseUrl, dataDir, file));
   }
   const token = env.FAN_ADMIN_TOKEN?.trim();
   if (!token) throw new CliError("Set FAN_ADMIN_TOKEN to the service's operator token.");
@@ -142,6 +169,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       return print(await go({ method: "GET", path: "/admin/reports" }));
     case "hide":
     case "restore":
+    case "keep":
       return print(
         await go({
           method: "POST",
@@ -159,7 +187,8 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
         await go({ method: "POST", path: "/admin/remove-fan", body: { fanId: need(a, "the fan id") } }),
       );
     case "content":
-      if (a !== "reload") throw new CliError("Use content check or content reload.");
+      if (a === undefined) return print(await go({ method: "GET", path: "/admin/content/versions" }));
+      if (a !== "reload") throw new CliError("Use content, content check or content reload.");
       return contentReload(await call(base, token, { method: "POST", path: "/admin/content/reload" }));
     case "backup": {
       const file = here(need(a, "the backup file"));

@@ -4,13 +4,13 @@ import { absoluteUrl, fromContent, type Services } from "../services.ts";
 
 function newsPayload(s: Services) {
   return {
-    news: s.content.news.map((n) => ({
+    news: s.kept.switches.content.news.map((n) => ({
       title: n.title,
       source: n.source,
       date: n.date,
       url: n.url === undefined ? null : absoluteUrl(s.config.publicUrl, n.url),
     })),
-    journey: s.content.journey.map((j) => ({
+    journey: s.kept.switches.content.journey.map((j) => ({
       song: j.song,
       stage: j.stage,
       date: j.date,

@@ -33,7 +33,7 @@ export function pinsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
 
   app.get("/api/pins", sharedRead, async () => ({
-    venues: s.content.venues,
+    venues: s.kept.switches.content.venues,
     // Anonymous on purpose: no names, and only the city centre.
     fans: (await listPins(db)).map(
       (p): WirePin => ({ id: p.public_id, city: p.city, lat: p.lat, lng: p.lng }),

@@ -77,8 +77,10 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
       setHeaders: (reply, file) => {
         const relative = path.relative(s.config.webDir, file).split(path.sep);
         if (relative[0] === "assets") reply.header("cache-control", "public, max-age=31536000, immutable");
-        else if (relative.at(-1) === "index.html") reply.header("cache-control", "no-cache");
-        else reply.header("cache-control", "public, max-age=3600");
+        // The page and the worker that keeps the site offline: each visit asks whether they changed.
+        else if (relative.at(-1) === "index.html" || relative.join("/") === "sw.js") {
+          reply.header("cache-control", "no-cache");
+        } else reply.header("cache-control", "public, max-age=3600");
       },
     });
   } else {

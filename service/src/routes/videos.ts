@@ -4,7 +4,7 @@ import { absoluteUrl, fromContent, type Services } from "../services.ts";
 
 function videosPayload(s: Services) {
   return {
-    videos: s.content.videos.map((v) => ({
+    videos: s.kept.switches.content.videos.map((v) => ({
       id: v.id,
       title: v.title,
       published: v.published,

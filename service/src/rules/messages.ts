@@ -142,8 +142,8 @@ export const messageTable = {
   },
   noItem: { en: "No such item.", th: "ไม่พบรายการนี้" },
   backupElsewhere: {
-    en: "The data is in PostgreSQL: back it up with pg_dump.",
-    th: "ข้อมูลอยู่ใน PostgreSQL กรุณาสำรองด้วย pg_dump",
+    en: "The data is in PostgreSQL: run the backup with the service's DATABASE_URL and FAN_DATA_DIR set, and it uses pg_dump.",
+    th: "ข้อมูลอยู่ใน PostgreSQL กรุณาสั่งสำรองข้อมูลโดยตั้งค่า DATABASE_URL และ FAN_DATA_DIR เดียวกับบริการ ระบบจะใช้ pg_dump",
   },
   noFan: { en: "No fan with that identifier.", th: "ไม่พบแฟนที่มีรหัสนี้" },
   // The operator's console.

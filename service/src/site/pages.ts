@@ -1,4 +1,5 @@
 // The privacy and terms pages of the fan site, in English and Thai, in the app's dark look.
+import { escapeHtml } from "./html.ts";
 
 export interface PageSettings {
   contactEmail: string;
@@ -6,12 +7,6 @@ export interface PageSettings {
   /** Whether uploaded photos wait for the team's review. */
   reviewUploads: boolean;
 }
-
-export const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
-  );
 
 const style = `
 :root { color-scheme: dark; }

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DataStore } from "../../core/data.tsx";
+import { SavedAnswers } from "../../core/saved-answers.ts";
+import { memorySavedTexts } from "../../platform/saved-texts.ts";
 import { renderApp } from "../../test/render.tsx";
 import { type Answer, ok, serverError, setUpScriptedService } from "../../test/scripted-service.ts";
 import { FansScreen, POLL_REFRESH_MS } from "./fans-screen.tsx";
@@ -353,5 +356,49 @@ describe("loading and failing", () => {
     await userEvent.click(screen.getAllByRole("button", { name: "Report" })[0] as HTMLElement);
     await userEvent.click(screen.getByRole("button", { name: "Spam or advertising" }));
     await waitFor(() => expect(wallMessages()).toEqual(["Message b"]));
+  });
+});
+
+describe("answers kept on the device", () => {
+  // Today at 21:04: the footer tells the time alone.
+  const seenAt = new Date().setHours(21, 4, 0, 0);
+  const saved = (data: unknown) => JSON.stringify({ version: "test", at: seenAt, data });
+
+  async function storeWith(texts: Record<string, string>) {
+    return new DataStore(await SavedAnswers.open(memorySavedTexts(texts), "test"));
+  }
+
+  it("shows the saved poll and wall at once, the poll's total as of its time and without the live dot", async () => {
+    const store = await storeWith({
+      poll: saved({ options: [{ pct: 60 }, { pct: 40 }, { pct: 0 }], total: 5, votedFor: 0 }),
+      posts: saved([post("s", 3, true, "Saved message")]),
+    });
+    const pollAnswer = service.hold("/api/vote", poll([50, 50, 0], 8, 0));
+    service.hold("/api/posts", ok({ posts: [post("n", 0, false, "New message")] }));
+    renderApp(<FansScreen />, { store });
+    expect(wallMessages()).toEqual(["Saved message"]);
+    expect(footer()).toBe("5 votes total at 21:04");
+    expect(document.querySelector(".live-pulse")).toBeNull();
+    await pollAnswer.release();
+    await waitFor(() => expect(footer()).toBe("8 votes total"));
+    expect(document.querySelector(".live-pulse")).not.toBeNull();
+  });
+
+  it("keeps the saved wall under the offline line when the load fails, and a good Retry takes the line away", async () => {
+    const store = await storeWith({
+      poll: saved({ options: [], total: 5 }),
+      posts: saved([post("s", 0, false, "Saved message")]),
+    });
+    service.answer("/api/vote", { drop: true });
+    service.answer("/api/posts", { drop: true });
+    renderApp(<FansScreen />, { store });
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("showing what you saw at"));
+    expect(wallMessages()).toEqual(["Saved message"]);
+    expect(screen.queryByText("Could not load. Check your connection.")).toBeNull();
+
+    serve({ posts: [post("n", 0, false, "New message")] });
+    await userEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(wallMessages()).toEqual(["New message"]));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
 import { type Dispatch, memo, type SetStateAction, useCallback, useRef, useState } from "react";
-import { useJoinedQueries, usePolling } from "../../core/data.tsx";
+import { useJoinedQueries, usePolling, useQuery } from "../../core/data.tsx";
 import { describeError } from "../../core/errors.ts";
 import { useAlive } from "../../core/hooks.ts";
 import { useLocale } from "../../core/l10n.tsx";
@@ -27,6 +27,7 @@ export function FansScreen() {
   const { t } = useLocale();
   const writes = useWrites();
   const tab = useJoinedQueries(reads.poll, reads.posts);
+  const pollLoad = useQuery(reads.poll);
   usePolling(reads.poll, POLL_REFRESH_MS);
   const root = useRef<HTMLDivElement>(null);
   useKeepFocusedFieldInView(root);
@@ -50,7 +51,7 @@ export function FansScreen() {
         {([shown, posts]) => (
           <div className="fans-list">
             <SectionHeading text={t("poll.heading")} top={12} />
-            <PollCard poll={shown} onVote={vote} />
+            <PollCard poll={shown} onVote={vote} savedAt={pollLoad.saved ? pollLoad.seenAt : undefined} />
             <SectionHeading text={t("wall.heading")} top={24} />
             <PostForm draft={draft} setDraft={setDraft} />
             <Wall posts={posts} like={like} />

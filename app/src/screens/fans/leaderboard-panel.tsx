@@ -6,6 +6,8 @@ import { reads } from "../../core/queries.ts";
 import type { CountryScore, Leader } from "../../core/records.ts";
 import { TierBadge } from "../../widgets/ui/badge.tsx";
 import { Avatar, EmptyState, Spinner } from "../../widgets/ui/common.tsx";
+import { OfflineLine } from "../../widgets/ui/offline-line.tsx";
+import { keptAfterFailure } from "../../widgets/ui/screen-frame.tsx";
 import "./leaderboard-panel.css";
 
 const medals: Record<number, string> = { 1: "🥇", 2: "🥈", 3: "🥉" };
@@ -38,8 +40,15 @@ export const LeaderboardPanel = memo(function LeaderboardPanel() {
 
   const choosePeriod = (next: boolean) => setWeekly(next);
 
-  // A ranking that failed keeps its spinner until the period changes; no message.
-  const rows = showCountries ? countries.data : fans.data;
+  // A ranking that failed keeps its spinner until the period changes; no message. One kept on
+  // the device shows its last answer instead, and says when it came.
+  const shown = showCountries ? countries : fans;
+  const rows = shown.data;
+  const kept = keptAfterFailure(shown);
+  const retry = () => {
+    void fans.reload();
+    void countries.reload();
+  };
 
   return (
     <div className="leaderboard">
@@ -63,6 +72,7 @@ export const LeaderboardPanel = memo(function LeaderboardPanel() {
         onChange={choosePeriod}
       />
       <div className="leaderboard-rows">
+        {kept !== undefined && <OfflineLine seenAt={kept} onRetry={retry} />}
         {rows === undefined ? (
           <div className="leaderboard-loading">
             <Spinner />

@@ -3,6 +3,7 @@ import { useLocale } from "../../core/l10n.tsx";
 import type { PollResult } from "../../core/records.ts";
 import { platform } from "../../platform/index.ts";
 import { RuviCard } from "../../widgets/ui/common.tsx";
+import { seenTime } from "../../widgets/ui/offline-line.tsx";
 import {
   BAR_MS,
   barSamples,
@@ -25,11 +26,14 @@ const ANSWERS = [0, 1, 2] as const;
 export function PollCard({
   poll,
   onVote,
+  savedAt,
 }: {
   poll: PollResult | undefined;
   onVote: (index: number) => void;
+  /** The poll shown is the device's copy seen at this time, not yet replaced by an answer. */
+  savedAt?: number | undefined;
 }) {
-  const { t } = useLocale();
+  const { t, code } = useLocale();
   return (
     <RuviCard inset={16} className="poll-card">
       <p className="poll-question">{t("poll.question")}</p>
@@ -55,8 +59,11 @@ export function PollCard({
         );
       })}
       <div className="poll-footer">
-        <LivePulse />
-        <span className="poll-status">{pollFooter(poll, t)}</span>
+        {/* The live dot only beside a figure that is the service's latest. */}
+        {savedAt === undefined && <LivePulse />}
+        <span className="poll-status">
+          {pollFooter(poll, t, savedAt === undefined ? undefined : seenTime(savedAt, Date.now(), code))}
+        </span>
       </div>
     </RuviCard>
   );

@@ -161,6 +161,14 @@ describe("poll rows and footer", () => {
     expect(pollFooter(p, t)).toBe(footer);
   });
 
+  it.each([
+    [undefined, "Tap an answer to vote"],
+    [poll(10), "10 votes total at 21:04 · Tap an answer to vote"],
+    [poll(11, 1), "11 votes total at 21:04"],
+  ])("tells a total saved on the device as of its time (%#)", (p, footer) => {
+    expect(pollFooter(p, t, "21:04")).toBe(footer);
+  });
+
   it("reads a missing option as 0 %", () => {
     expect(pollRow({ options: [{ pct: 100 }], total: 1, votedFor: undefined }, 2).pct).toBe(0);
   });

@@ -100,8 +100,19 @@ export function pollRow(poll: PollResult | undefined, index: number): PollRow {
 }
 
 /** The footer's status text. */
-export function pollFooter(poll: PollResult | undefined, t: (key: string) => string): string {
+/**
+ * The footer's status text. `savedTime`: the poll shown is the copy saved on the device, seen at
+ * that time, and its total is told as of then, never as the current one.
+ */
+export function pollFooter(
+  poll: PollResult | undefined,
+  t: (key: string) => string,
+  savedTime?: string,
+): string {
   if (!poll) return t("poll.cast");
-  const total = `${poll.total} ${t("poll.total")}`;
+  const total =
+    savedTime === undefined
+      ? `${poll.total} ${t("poll.total")}`
+      : `${poll.total} ${t("poll.totalSaved").replace("{time}", savedTime)}`;
   return poll.votedFor !== undefined ? total : `${total} · ${t("poll.cast")}`;
 }

@@ -149,6 +149,8 @@ export function MapScreen() {
   const shown = useRetryShowsLoad<MapPins>({
     status: mapFailed ? "failed" : pins.status,
     data: pins.data,
+    // A map that cannot be drawn is a failure whatever pins are kept.
+    seenAt: mapFailed ? undefined : pins.seenAt,
     reload: async () => {
       setMapFailed(false);
       await pins.reload();

@@ -83,3 +83,46 @@ describe("LoadSection", () => {
     if (status !== "shown") expect(screen.queryByText("old")).toBeNull();
   });
 });
+
+describe("a failed load whose last answer is kept on the device", () => {
+  const seenAt = new Date(2026, 8, 22, 21, 4).getTime();
+  const kept = () => ({ ...load("failed", "the saved list"), seenAt });
+
+  it.each([
+    ["en", "Offline — showing what you saw at 21:04", "Retry"],
+    ["th", "ออฟไลน์ — แสดงสิ่งที่คุณเห็นเมื่อ 21:04", "ลองใหม่"],
+  ])(
+    "keeps the answer on screen under the offline line in %s; its Retry and the pull reload",
+    async (code, line, retry) => {
+      vi.useFakeTimers({ toFake: ["Date"], now: seenAt + 60_000 });
+      const l = kept();
+      const view = show(l, "shown", code);
+      vi.useRealTimers();
+      expect(screen.getByText("the saved list")).toBeTruthy();
+      expect(screen.getByRole("status").textContent).toContain(line);
+      await userEvent.click(screen.getByRole("button", { name: retry }));
+      pullDown(view.scroller());
+      expect(l.reload).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("tells the day too when the answer came on another day", () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: seenAt + 24 * 3600_000 });
+    show(kept());
+    vi.useRealTimers();
+    expect(screen.getByRole("status").textContent).toContain("at Sep 22, 21:04");
+  });
+
+  it("shows the line in a section of a longer page as well", async () => {
+    const l = kept();
+    renderApp(<LoadSection load={l}>{(d) => <p>{d}</p>}</LoadSection>);
+    expect(screen.getByText("the saved list")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(l.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("says nothing while the answer is shown, loaded or saved", () => {
+    show({ ...load("shown", "the saved list"), seenAt, saved: true });
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});

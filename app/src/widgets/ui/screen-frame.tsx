@@ -13,12 +13,14 @@
  * same cycle inside a longer page (the home journey): no scrolling or pull of its own.
  *
  * Rules it keeps: the spinner only before the first answer; after that a reload keeps the last
- * view until its answer; a failed load shows the failure block even when old data exists; Retry
- * and pull run the same `reload`.
+ * view until its answer; a failed load shows the failure block even when old data exists, unless
+ * the read is kept on the device: then the last answer stays, under a quiet line that says when
+ * it came, with its own Retry; Retry and pull run the same `reload`.
  */
 import { type ReactNode, useCallback, useState } from "react";
 import { type Load, useAlive } from "../../core/hooks.ts";
 import { ErrorRetry, Spinner } from "./common.tsx";
+import { OfflineLine } from "./offline-line.tsx";
 import { PullToRefresh } from "./pull-to-refresh.tsx";
 import "./screen-frame.css";
 
@@ -38,7 +40,12 @@ export function useRetryShowsLoad<T>(load: Load<T>): Load<T> {
     if (alive()) setRetrying(false);
   }, [alive, start, status]);
   const shown = retrying ? (load.data === undefined ? "loading" : "shown") : status;
-  return { status: shown, data: load.data, reload };
+  return { ...load, status: shown, reload };
+}
+
+/** When the load failed but its last answer, kept on the device, can stand in: that answer's time. */
+export function keptAfterFailure(load: Load<unknown>): number | undefined {
+  return load.status === "failed" && load.data !== undefined ? load.seenAt : undefined;
 }
 
 /** A pull or a Retry: starts `load.reload` and lets the gesture go at once. */
@@ -74,13 +81,21 @@ export function ScreenFrame<T>({
       </div>
     );
   }
-  const failed = load.status === "failed" || load.data === undefined;
+  const kept = keptAfterFailure(load);
+  const failed = (load.status === "failed" && kept === undefined) || load.data === undefined;
   const body = failed ? (
     <div className={centreFailure ? "frame-failed frame-failed-centred" : "frame-failed"}>
       <ErrorRetry onRetry={refresh} />
     </div>
   ) : (
-    children(load.data as T)
+    <>
+      {kept !== undefined && (
+        <div className="frame-offline">
+          <OfflineLine seenAt={kept} onRetry={refresh} />
+        </div>
+      )}
+      {children(load.data as T)}
+    </>
   );
   const pullable = pull === "always" || (pull === "shown" && !failed);
   if (!pullable) return <div className={`frame-scroll ${className ?? ""}`}>{body}</div>;
@@ -100,6 +115,14 @@ export function LoadSection<T>({ load, children }: { load: Load<T>; children: (d
       </div>
     );
   }
-  if (load.status === "failed" || load.data === undefined) return <ErrorRetry onRetry={reloadOf(load)} />;
-  return <>{children(load.data)}</>;
+  const kept = keptAfterFailure(load);
+  if (load.data === undefined || (load.status === "failed" && kept === undefined)) {
+    return <ErrorRetry onRetry={reloadOf(load)} />;
+  }
+  return (
+    <>
+      {kept !== undefined && <OfflineLine seenAt={kept} onRetry={reloadOf(load)} />}
+      {children(load.data)}
+    </>
+  );
 }

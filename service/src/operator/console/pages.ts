@@ -1,12 +1,12 @@
 // The console's pages, rendered on the service. Plain HTML and one small script (console.js) that
-// submits the forms in place, refreshes the figures and gives the review queue its keys.
-
-import { anonymousName } from "@ruvi/common";
+// submits the forms in place, refreshes the figures and the lists and gives the review queue its keys.
+// Every page is built with `html`, which escapes every value it is given.
+import { anonymousName, pollAnswers } from "@ruvi/common";
 import type { AuditEntry } from "../../db/audit.ts";
-import type { Figures } from "../../db/console.ts";
+import type { FanItem, Figures } from "../../db/console.ts";
 import type { ReportedItem } from "../../db/reports.ts";
-import type { ChatRow, PhotoRow } from "../../db/rows.ts";
-import { escapeHtml as e } from "../../site/pages.ts";
+import type { ChatRow, PhotoRow, TargetType } from "../../db/rows.ts";
+import { type Fill, html, type Markup } from "../../site/html.ts";
 import { reloadActions } from "../actions.ts";
 
 export type PageName = "figures" | "review" | "reported" | "room" | "fans" | "content" | "audit";
@@ -31,6 +31,7 @@ export const doneMessages = {
   rejected: "Photo rejected and its file deleted.",
   hidden: "Hidden from the fans.",
   restored: "Shown again; its reports are settled.",
+  kept: "Kept as it is; its reports are settled.",
   chat: "Chat switch set.",
   removed: "The fan's data is removed.",
   reloaded: "Content reloaded.",
@@ -39,44 +40,59 @@ export const doneMessages = {
 
 export type DoneCode = keyof typeof doneMessages;
 
+/** Instants as the operator reads them: one zone, named on every page. */
+export interface Clock {
+  time(at: number): Markup;
+  /** The same as plain text, for the script. */
+  text(at: number): string;
+  /** The zone's name, as `time` writes it. */
+  zone: string;
+  /** The zone with its offset from UTC, for the page's label. */
+  label: string;
+}
+
 export interface PageFrame {
   csrf: string;
   figures: Figures;
+  clock: Clock;
   done?: string | undefined;
 }
 
-export interface Clock {
-  /** An instant as the operator reads it, in the service's zone. */
-  time(at: number): string;
+const hidden = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}">`;
+
+interface ActionOptions {
+  fields?: Record<string, string>;
+  kind?: string;
+  /** Takes the surrounding item off the page once done. */
+  remove?: boolean;
+  /** Waits a few seconds, with Undo, before it is sent. */
+  undo?: string;
+  shortcut?: string;
 }
 
-function hidden(csrf: string): string {
-  return `<input type="hidden" name="_csrf" value="${e(csrf)}">`;
+/** A form of one button. */
+function action(csrf: string, path: string, label: string, options: ActionOptions = {}): Markup {
+  const fields = Object.entries(options.fields ?? {}).map(
+    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`,
+  );
+  const remove = options.remove ? html` data-remove` : "";
+  const undo = options.undo ? html` data-undo="${options.undo}"` : "";
+  const keys = options.shortcut ? html` aria-keyshortcuts="${options.shortcut}"` : "";
+  return html`<form method="post" action="${path}"${remove}${undo}>${hidden(csrf)}${fields}<button type="submit" class="btn ${options.kind ?? ""}"${keys}>${label}</button></form>`;
 }
 
-/** A form of one button; `remove` takes the surrounding item off the page once done. */
-function action(
-  csrf: string,
-  path: string,
-  label: string,
-  options: { fields?: Record<string, string>; kind?: string; remove?: boolean; shortcut?: string } = {},
-): string {
-  const fields = Object.entries(options.fields ?? {})
-    .map(([name, value]) => `<input type="hidden" name="${e(name)}" value="${e(value)}">`)
-    .join("");
-  const keys = options.shortcut ? ` aria-keyshortcuts="${e(options.shortcut)}"` : "";
-  return `<form method="post" action="${e(path)}"${options.remove ? " data-remove" : ""}>${hidden(csrf)}${fields}<button type="submit" class="btn ${options.kind ?? ""}"${keys}>${e(label)}</button></form>`;
-}
+const favicon = html`<link rel="icon" href="/admin/favicon.svg" type="image/svg+xml">`;
 
-/** The document around every console page; `extraHead` is already escaped markup. */
-function documentOf(title: string, bodyAttributes: string, body: string, extraHead = ""): string {
-  return `<!doctype html>
+/** The document around every console page. */
+function documentOf(title: string, bodyAttributes: Markup, body: Markup, extraHead: Fill = ""): Markup {
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">${extraHead}
-<title>${e(title)} · Fan console</title>
+<title>${title} · Fan console</title>
+${favicon}
 <link rel="stylesheet" href="/admin/console.css">
 </head>
 <body ${bodyAttributes}>
@@ -85,51 +101,61 @@ ${body}
 </html>`;
 }
 
-function layout(frame: PageFrame, page: PageName, title: string, body: string): string {
-  const links = nav
-    .map((n) => {
-      const count = n.badge ? frame.figures[n.badge] : undefined;
-      const badge =
-        n.badge === undefined
-          ? ""
-          : ` <span class="badge" data-figure="${n.badge}"${count ? "" : " hidden"}>${count ?? 0}</span>`;
-      const current = n.page === page ? ' aria-current="page"' : "";
-      return `<a href="${n.path}"${current}>${e(n.label)}${badge}</a>`;
-    })
-    .join("");
+/** A count that the script keeps equal to the badge of the same figure. */
+const figure = (key: keyof Figures, value: number) => html`<span data-figure="${key}">${value}</span>`;
+
+function layout(
+  frame: PageFrame,
+  page: PageName,
+  title: string,
+  body: Markup,
+  heading: Fill = title,
+): Markup {
+  const links = nav.map((n) => {
+    const count = n.badge ? frame.figures[n.badge] : 0;
+    const badge =
+      n.badge === undefined
+        ? ""
+        : html` <span class="badge" data-figure="${n.badge}"${count ? "" : html` hidden`}>${count}</span>`;
+    const current = n.page === page ? html` aria-current="page"` : "";
+    return html`<a href="${n.path}"${current}>${n.label}${badge}</a>`;
+  });
   const done =
     frame.done && Object.hasOwn(doneMessages, frame.done) ? doneMessages[frame.done as DoneCode] : "";
-  const head = `
-<meta name="csrf-token" content="${e(frame.csrf)}">
+  const head = html`
+<meta name="csrf-token" content="${frame.csrf}">
 <script src="/admin/console.js" defer></script>`;
   return documentOf(
     title,
-    `data-page="${page}"`,
-    `<header class="bar">
+    html`data-page="${page}"`,
+    html`<header class="bar">
   <span class="brand">Fan console</span>
   <nav aria-label="Console">${links}</nav>
   <form method="post" action="/admin/logout" class="signout">${hidden(frame.csrf)}<button type="submit" class="btn quiet">Sign out</button></form>
+  <p class="zone muted">Times in ${frame.clock.label}</p>
 </header>
 <main>
-<h1>${e(title)}</h1>
-<p class="status" role="status" aria-live="polite">${e(done)}</p>
+<h1>${heading}</h1>
+<p class="status" role="status" aria-live="polite">${done}</p>
 ${body}
-</main>`,
+</main>
+<div class="undo" data-undo-bar hidden role="status"><span data-undo-text></span><button type="button" class="btn primary" data-undo-button>Undo</button></div>
+<dialog class="viewer" data-viewer aria-label="Photo at full size"><img alt="" data-viewer-image><form method="dialog"><button class="btn" type="submit">Close</button></form></dialog>`,
     head,
   );
 }
 
-export function signInPage(options: { message?: string; next?: string } = {}): string {
-  const message = options.message ? `<p class="alert" role="alert">${e(options.message)}</p>` : "";
+export function signInPage(options: { message?: string; next?: string } = {}): Markup {
+  const message = options.message ? html`<p class="alert" role="alert">${options.message}</p>` : "";
   return documentOf(
     "Sign in",
-    'class="signin"',
-    `<main>
+    html`class="signin"`,
+    html`<main>
 <h1>Fan console</h1>
 <form method="post" action="/admin/login" class="card stack">
   <label for="token">Operator token</label>
   <input id="token" name="token" type="password" autocomplete="current-password" required autofocus>
-  <input type="hidden" name="next" value="${e(options.next ?? "/admin/")}">
+  <input type="hidden" name="next" value="${options.next ?? "/admin/"}">
   ${message}
   <button type="submit" class="btn primary">Sign in</button>
 </form>
@@ -138,39 +164,35 @@ export function signInPage(options: { message?: string; next?: string } = {}): s
   );
 }
 
-export function errorPage(message: string, signedIn: boolean): string {
+export function errorPage(message: string, signedIn: boolean): Markup {
   const back = signedIn
-    ? '<a class="btn primary" href="/admin/">Back to the console</a>'
-    : '<a class="btn primary" href="/admin/login">Sign in</a>';
+    ? html`<a class="btn primary" href="/admin/">Back to the console</a>`
+    : html`<a class="btn primary" href="/admin/login">Sign in</a>`;
   return documentOf(
     "Not done",
-    'class="signin"',
-    `<main>
+    html`class="signin"`,
+    html`<main>
 <h1>Not done</h1>
-<p class="alert" role="alert">${e(message)}</p>
+<p class="alert" role="alert">${message}</p>
 <p>${back}</p>
 </main>`,
   );
 }
 
-const optionNames = ["Option 1", "Option 2", "Option 3"];
-
-export function figuresPage(frame: PageFrame, chat: { mode: string; open: boolean }): string {
+export function figuresPage(frame: PageFrame, chat: { mode: string; open: boolean }): Markup {
   const f = frame.figures;
   const card = (key: keyof Figures, label: string, value: number) =>
-    `<div class="card figure"><span class="value" data-figure="${key}">${value}</span><span class="label">${e(label)}</span></div>`;
+    html`<div class="card figure"><span class="value" data-figure="${key}">${value}</span><span class="label">${label}</span></div>`;
   const total = f.votes.reduce((a, b) => a + b, 0);
-  const votes = f.votes
-    .map((n, i) => {
-      const share = total === 0 ? 0 : Math.round((n / total) * 100);
-      return `<li><span>${e(optionNames[i] ?? `Option ${i + 1}`)}</span><span class="meter"><span data-vote-bar="${i}" style="width:${share}%"></span></span><span class="count" data-vote="${i}">${n}</span></li>`;
-    })
-    .join("");
+  const votes = f.votes.map((n, i) => {
+    const share = total === 0 ? 0 : Math.round((n / total) * 100);
+    return html`<li><span class="answer">${pollAnswers.en[i] ?? `Answer ${i + 1}`}</span><span class="meter"><span data-vote-bar="${i}" style="width:${share}%"></span></span><span class="count" data-vote="${i}">${n}</span></li>`;
+  });
   return layout(
     frame,
     "figures",
     "Live figures",
-    `<div class="grid figures">
+    html`<div class="grid figures">
   ${card("activeFans", "fans active in the last 5 minutes", f.activeFans)}
   ${card("checkinsToday", "check-ins today", f.checkinsToday)}
   ${card("postsLastMinute", "wall posts in the last minute", f.postsLastMinute)}
@@ -182,30 +204,33 @@ export function figuresPage(frame: PageFrame, chat: { mode: string; open: boolea
   <h2>Fan poll <span class="muted" data-vote-total>${total}</span></h2>
   <ul class="votes">${votes}</ul>
 </section>
-<p class="muted">Chat room: <strong>${chat.open ? "open" : "closed"}</strong> (switch: ${e(chat.mode)}). Figures refresh every 5 seconds; <span data-figure-time>updated ${e(new Date(f.at).toISOString().slice(11, 19))} UTC</span>.</p>`,
+<p class="muted">Chat room: <strong data-chat-state>${chat.open ? "open" : "closed"}</strong> (switch: ${chat.mode}). Figures refresh every 5 seconds; updated <span data-figure-time>${frame.clock.time(f.at)}</span>.</p>`,
   );
 }
 
-export function reviewPage(frame: PageFrame, photos: PhotoRow[], clock: Clock): string {
-  const cards = photos
-    .map(
-      (
-        p,
-        i,
-      ) => `<article class="card photo" data-item tabindex="0" aria-label="Photo ${i + 1} by ${e(p.name || anonymousName)}">
-  <img src="/admin/console/photos/${e(p.public_id)}/image" alt="${e(p.caption || "Photo without caption")}" width="${p.width}" height="${p.height}" loading="lazy">
-  <div class="meta"><p class="caption">${p.caption ? e(p.caption) : '<span class="muted">No caption</span>'}</p>
-  <p class="muted">by <strong>${e(p.name || anonymousName)}</strong> · ${e(clock.time(p.created_at))}</p></div>
-  <div class="actions">${action(frame.csrf, `/admin/console/photos/${p.public_id}/approve`, "Approve", { kind: "primary", remove: true, shortcut: "A" })}${action(frame.csrf, `/admin/console/photos/${p.public_id}/reject`, "Reject", { kind: "danger", remove: true, shortcut: "R" })}</div>
-</article>`,
-    )
-    .join("\n");
-  const body =
-    photos.length === 0
-      ? '<p class="empty">No photos are waiting. New uploads appear here.</p>'
-      : `<p class="muted keys">Keys: <kbd>J</kbd>/<kbd>K</kbd> next and previous, <kbd>A</kbd> approve, <kbd>R</kbd> reject.</p>
-<div class="grid photos" data-queue>${cards}</div>`;
-  return layout(frame, "review", `Photos waiting (${photos.length})`, body);
+const nameOf = (name: string) => name || anonymousName;
+
+export function reviewPage(frame: PageFrame, photos: PhotoRow[]): Markup {
+  const cards = photos.map((p, i) => {
+    const image = `/admin/console/photos/${p.public_id}/image`;
+    const by = nameOf(p.name);
+    return html`<article class="card photo" data-item data-key="${p.public_id}" tabindex="0" aria-label="Photo ${i + 1} by ${by}">
+  <a href="${image}" target="_blank" data-full aria-label="Open the photo by ${by} at full size"><img src="${image}" alt="${p.caption || "Photo without caption"}" width="${p.width}" height="${p.height}" loading="lazy"></a>
+  <div class="meta"><p class="caption">${p.caption || html`<span class="muted">No caption</span>`}</p>
+  <p class="muted">by <strong>${by}</strong> · ${frame.clock.time(p.created_at)}</p></div>
+  <div class="actions">${action(frame.csrf, `/admin/console/photos/${p.public_id}/approve`, "Approve", { kind: "primary", remove: true, shortcut: "A" })}${action(frame.csrf, `/admin/console/photos/${p.public_id}/reject`, "Reject", { kind: "danger", remove: true, undo: `Photo by ${by} rejected.`, shortcut: "R" })}</div>
+</article>`;
+  });
+  const body = html`<p class="muted keys">Keys: <kbd>J</kbd>/<kbd>K</kbd> next and previous, <kbd>A</kbd> approve, <kbd>R</kbd> reject.</p>
+<p class="muted">Tap a photo to see it at full size. The queue refreshes by itself.</p>
+<div class="grid photos" data-queue data-live="queue">${photos.length === 0 ? html`<p class="empty">No photos are waiting. New uploads appear here.</p>` : cards}</div>`;
+  return layout(
+    frame,
+    "review",
+    "Photos waiting",
+    body,
+    html`Photos waiting (${figure("uploadsWaiting", frame.figures.uploadsWaiting)})`,
+  );
 }
 
 const reasonNames: Record<string, string> = {
@@ -216,39 +241,36 @@ const reasonNames: Record<string, string> = {
   other: "other",
 };
 
-const typeNames = { post: "Wall post", photo: "Photo", chat: "Chat line" } as const;
+const typeNames: Record<TargetType, string> = { post: "Wall post", photo: "Photo", chat: "Chat line" };
 
-export function reportedPage(frame: PageFrame, items: ReportedItem[], clock: Clock): string {
-  const rows = items
-    .map((item) => {
-      const reasons = Object.entries(item.reasons)
-        .map(([r, n]) => `<span class="chip">${e(reasonNames[r] ?? r)} ${n}</span>`)
-        .join("");
-      // Reports from one network count once; the operator sees which came from where.
-      const origins = item.origins
-        .map(
-          (o) =>
-            `<span class="chip" title="network digest">${e(o.origin || "unknown")} × ${o.reports}</span>`,
-        )
-        .join("");
-      const fields = { type: item.type, id: item.id, back: "reported" };
-      const button = item.hidden
-        ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "primary" })
-        : action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" });
-      return `<article class="card item${item.hidden ? " is-hidden" : ""}" data-item>
-  <div class="meta"><p class="muted">${typeNames[item.type]} by <strong>${e(item.name || anonymousName)}</strong> · ${item.hidden ? '<span class="chip warn">hidden</span>' : '<span class="chip">visible</span>'}</p>
-  <p class="text">${e(item.text) || '<span class="muted">(no text)</span>'}</p>
-  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${e(clock.time(item.lastReportedAt))}</span></p>
+export function reportedPage(frame: PageFrame, items: ReportedItem[]): Markup {
+  const rows = items.map((item) => {
+    const reasons = Object.entries(item.reasons).map(
+      ([r, n]) => html`<span class="chip">${reasonNames[r] ?? r} ${n}</span>`,
+    );
+    // Reports from one network count once; the operator sees which came from where.
+    const origins = item.origins.map(
+      (o) => html`<span class="chip" title="network digest">${o.origin || "unknown"} × ${o.reports}</span>`,
+    );
+    const fields = { type: item.type, id: item.id, back: "reported" };
+    const buttons = item.hidden
+      ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "primary" })
+      : html`${action(frame.csrf, "/admin/console/keep", "Keep", { fields, kind: "quiet", remove: true })}${action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" })}`;
+    return html`<article class="card item${item.hidden ? " is-hidden" : ""}" data-item data-key="${item.type}:${item.id}" data-version="${item.reports}:${item.hidden ? 1 : 0}">
+  <div class="meta"><p class="muted">${typeNames[item.type]} by <strong>${nameOf(item.name)}</strong> · ${item.hidden ? html`<span class="chip warn">hidden</span>` : html`<span class="chip">visible</span>`}</p>
+  <p class="text">${item.text || html`<span class="muted">(no text)</span>`}</p>
+  <p><strong>${item.reports} ${item.reports === 1 ? "report" : "reports"}</strong> ${reasons} <span class="muted">last ${frame.clock.time(item.lastReportedAt)}</span></p>
   <p class="muted">From networks: ${origins}</p></div>
-  <div class="actions">${button}</div>
+  <div class="actions">${buttons}</div>
 </article>`;
-    })
-    .join("\n");
+  });
   return layout(
     frame,
     "reported",
-    `Reported items (${items.length})`,
-    items.length === 0 ? '<p class="empty">Nothing is reported.</p>' : `<div class="list">${rows}</div>`,
+    "Reported items",
+    html`<p class="muted">Keep leaves a visible item as it is and settles its reports; Hide takes it away from the fans.</p>
+<div class="list" data-live="reports">${items.length === 0 ? html`<p class="empty">Nothing is reported.</p>` : rows}</div>`,
+    html`Reported items (${figure("reportedItems", frame.figures.reportedItems)})`,
   );
 }
 
@@ -256,52 +278,87 @@ export function roomPage(
   frame: PageFrame,
   chat: { mode: string; open: boolean; opensAt: number; closesAt: number },
   lines: ChatRow[],
-  clock: Clock,
-): string {
+): Markup {
+  const { clock } = frame;
   const modes = [
-    ["auto", "Auto", `open ${clock.time(chat.opensAt)} – ${clock.time(chat.closesAt)}`],
+    ["auto", "Auto", html`open ${clock.time(chat.opensAt)} – ${clock.time(chat.closesAt)}`],
     ["open", "Open", "open now, whatever the time"],
     ["closed", "Closed", "closed now, whatever the time"],
   ] as const;
-  const switchButtons = modes
-    .map(
-      ([mode, label, note]) =>
-        `<button type="submit" name="mode" value="${mode}" class="btn seg" aria-pressed="${chat.mode === mode}"><strong>${label}</strong><small>${e(note)}</small></button>`,
-    )
-    .join("");
-  const list = lines
-    .map((m) => {
-      const fields = { type: "chat", id: m.public_id, back: "room" };
-      const button =
-        m.hidden === 1
-          ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "quiet" })
-          : action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" });
-      return `<li class="line${m.hidden === 1 ? " is-hidden" : ""}" data-item><div><p class="muted"><strong>${e(m.name || anonymousName)}</strong> ${e(m.country)} · ${e(clock.time(m.created_at))}${m.hidden === 1 ? ' · <span class="chip warn">hidden</span>' : ""}</p><p class="text">${e(m.msg)}</p></div>${button}</li>`;
-    })
-    .join("");
+  const switchButtons = modes.map(
+    ([mode, label, note]) =>
+      html`<button type="submit" name="mode" value="${mode}" class="btn seg" aria-pressed="${chat.mode === mode ? "true" : "false"}"><strong>${label}</strong><small>${note}</small></button>`,
+  );
+  const list = lines.map((m) => {
+    const fields = { type: "chat", id: m.public_id, back: "room" };
+    const button =
+      m.hidden === 1
+        ? action(frame.csrf, "/admin/console/restore", "Restore", { fields, kind: "quiet" })
+        : action(frame.csrf, "/admin/console/hide", "Hide", { fields, kind: "danger" });
+    return html`<li class="line${m.hidden === 1 ? " is-hidden" : ""}" data-item data-key="${m.public_id}" data-version="${m.hidden}"><div><p class="muted"><strong>${nameOf(m.name)}</strong> ${m.country} · ${clock.time(m.created_at)}${m.hidden === 1 ? html` · <span class="chip warn">hidden</span>` : ""}</p><p class="text">${m.msg}</p></div>${button}</li>`;
+  });
   return layout(
     frame,
     "room",
     "Chat room",
-    `<section class="card">
+    html`<section class="card">
   <h2>The room is <span class="state ${chat.open ? "on" : "off"}" data-chat-state>${chat.open ? "open" : "closed"}</span></h2>
   <form method="post" action="/admin/console/chat" class="segmented" aria-label="Chat switch">${hidden(frame.csrf)}${switchButtons}</form>
 </section>
 <section>
-  <h2>Recent lines</h2>
-  ${lines.length === 0 ? '<p class="empty">No chat lines yet.</p>' : `<ul class="lines">${list}</ul>`}
+  <h2>Recent lines <span class="muted">(newest first, refreshed by themselves)</span></h2>
+  <ul class="lines" data-live="lines">${lines.length === 0 ? html`<li class="empty">No chat lines yet.</li>` : list}</ul>
 </section>`,
   );
 }
 
-export function fansPage(frame: PageFrame): string {
+export interface FanQuery {
+  name: string;
+  text: string;
+  /** The wall time typed, as the datetime-local field sends it; empty for any time. */
+  at: string;
+}
+
+const itemNames: Record<TargetType, string> = {
+  post: "wall post",
+  photo: "photo caption",
+  chat: "chat line",
+};
+
+export function fansPage(frame: PageFrame, query: FanQuery | null, found: FanItem[]): Markup {
+  const results =
+    query === null
+      ? ""
+      : found.length === 0
+        ? html`<p class="empty">Nothing written matches. Try a shorter piece of the text, or the time alone.</p>`
+        : html`<ul class="list found">${found.map(
+            (
+              item,
+            ) => html`<li class="card item" data-item><div class="meta"><p class="muted">${itemNames[item.type]} by <strong>${nameOf(item.name)}</strong> · ${frame.clock.time(item.at)}${item.hidden ? html` · <span class="chip warn">hidden</span>` : ""}</p><p class="text">${item.text || html`<span class="muted">(no text)</span>`}</p></div>
+<form method="post" action="/admin/console/remove-fan-of" class="stack">${hidden(frame.csrf)}<input type="hidden" name="type" value="${item.type}"><input type="hidden" name="id" value="${item.id}">
+<label class="check"><input type="checkbox" name="confirm" value="yes" required> Everything of this fan, for good</label>
+<button type="submit" class="btn danger">Remove this fan's data</button></form></li>`,
+          )}</ul>`;
+  const q = query ?? { name: "", text: "", at: "" };
   return layout(
     frame,
     "fans",
     "Remove a fan's data",
-    `<form method="post" action="/admin/console/remove-fan" class="card stack">
+    html`<form method="get" action="/admin/fans" class="card stack" role="search">
+  <h2>Find the fan from what they wrote</h2>
+  <label for="find-name">Name they wrote under</label>
+  <input id="find-name" name="name" value="${q.name}" autocomplete="off">
+  <label for="find-text">A piece of one of their posts, chat lines or photo captions</label>
+  <input id="find-text" name="text" value="${q.text}" autocomplete="off">
+  <label for="find-at">Or about when they wrote it (${frame.clock.label}; within 5 minutes)</label>
+  <input id="find-at" name="at" type="datetime-local" value="${q.at}">
+  <button type="submit" class="btn primary">Find</button>
+</form>
+${results}
+<form method="post" action="/admin/console/remove-fan" class="card stack">
   ${hidden(frame.csrf)}
-  <label for="fanId">The fan's identifier (from the fan's removal request)</label>
+  <h2>Or by the identifier in the fan's removal request</h2>
+  <label for="fanId">The fan's identifier</label>
   <input id="fanId" name="fanId" required minlength="16" maxlength="64" autocomplete="off" spellcheck="false">
   <label class="check"><input type="checkbox" name="confirm" value="yes" required> Remove every post, photo, chat line, pin, vote, like, report and point of this fan, for good</label>
   <button type="submit" class="btn danger">Remove the fan's data</button>
@@ -310,48 +367,67 @@ export function fansPage(frame: PageFrame): string {
   );
 }
 
-export function contentPage(
-  frame: PageFrame,
-  counts: Record<string, number>,
-  last: AuditEntry | null,
-  clock: Clock,
-): string {
-  const rows = Object.entries(counts)
-    .map(([file, n]) => `<tr><td>${e(file)}.json</td><td>${n}</td></tr>`)
-    .join("");
+/** One process of the service and the content it answers with. */
+export interface ContentHolder {
+  process: string;
+  version: number;
+  chatMode: string;
+  seenAt: number;
+}
+
+export interface ContentState {
+  version: number;
+  loadedAt: number;
+  counts: Record<string, number>;
+  holders: ContentHolder[];
+}
+
+export function contentPage(frame: PageFrame, state: ContentState, last: AuditEntry | null): Markup {
+  const { clock } = frame;
+  const rows = Object.entries(state.counts).map(
+    ([file, n]) => html`<tr><td data-label="File">${file}.json</td><td data-label="Items">${n}</td></tr>`,
+  );
+  const holders = state.holders.map(
+    (h) =>
+      html`<tr${h.version === state.version ? "" : html` class="behind"`}><td data-label="Process">${h.process}</td><td data-label="Version">${h.version}${h.version === state.version ? "" : " (behind)"}</td><td data-label="Chat switch">${h.chatMode}</td><td data-label="Last look">${clock.time(h.seenAt)}</td></tr>`,
+  );
   const lastText =
     last === null
-      ? '<p class="muted">Loaded at start; not reloaded since.</p>'
+      ? html`<p class="muted">Not reloaded since the first start.</p>`
       : last.action === reloadActions.done
-        ? `<p>Last reload ${e(clock.time(last.at))} by ${e(last.actor)}: all files fine.</p>`
-        : `<div class="alert" role="alert"><p>Last reload ${e(clock.time(last.at))} by ${e(last.actor)} was refused; the content in use stays:</p><p><code>${e(last.detail)}</code></p></div>`;
+        ? html`<p>Last reload ${clock.time(last.at)} by ${last.actor}: all files fine.</p>`
+        : html`<div class="alert" role="alert"><p>Last reload ${clock.time(last.at)} by ${last.actor} was refused; the content in use stays everywhere:</p><p><code>${last.detail}</code></p></div>`;
   return layout(
     frame,
     "content",
     "Content",
-    `<section class="card">
+    html`<section class="card">
+  <h2>Version ${state.version} <span class="muted">loaded ${clock.time(state.loadedAt)}</span></h2>
   <table><thead><tr><th>File</th><th>Items in use</th></tr></thead><tbody>${rows}</tbody></table>
   ${lastText}
   ${action(frame.csrf, "/admin/console/content/reload", "Reload the content files", { kind: "primary" })}
 </section>
-<p class="muted">Edit the files in FAN_CONTENT_DIR, check them with <code>npm run admin -- content check</code>, then reload. A file with a mistake keeps the old content and names the file and field.</p>
+<section class="card">
+  <h2>Processes</h2>
+  <p class="muted">Each process of the service looks for a new version every second.</p>
+  <table class="cards"><thead><tr><th>Process</th><th>Version</th><th>Chat switch</th><th>Last look</th></tr></thead><tbody>${holders}</tbody></table>
+</section>
+<p class="muted">Edit the files in FAN_CONTENT_DIR, check them with <code>npm run admin -- content check</code>, then reload. A file with a mistake keeps the old content on every process and names the file and field.</p>
 <p class="muted">Backups: <code>npm run admin -- backup FILE</code> copies the database and the photos while the service runs (see the README).</p>`,
   );
 }
 
-export function auditPage(frame: PageFrame, entries: AuditEntry[], clock: Clock): string {
-  const rows = entries
-    .map(
-      (a) =>
-        `<tr><td>${e(clock.time(a.at))}</td><td>${e(a.actor)}</td><td>${e(a.action)}</td><td>${e(a.detail)}</td></tr>`,
-    )
-    .join("");
+export function auditPage(frame: PageFrame, entries: AuditEntry[]): Markup {
+  const rows = entries.map(
+    (a) =>
+      html`<tr><td data-label="When">${frame.clock.time(a.at)}</td><td data-label="Who">${a.actor}</td><td data-label="What">${a.action}</td><td data-label="Detail">${a.detail}</td></tr>`,
+  );
   return layout(
     frame,
     "audit",
     "Operator log",
     entries.length === 0
-      ? '<p class="empty">No operator actions yet.</p>'
-      : `<div class="scroll"><table class="audit"><thead><tr><th>When</th><th>Who</th><th>What</th><th>Detail</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+      ? html`<p class="empty">No operator actions yet.</p>`
+      : html`<table class="audit cards"><thead><tr><th>When</th><th>Who</th><th>What</th><th>Detail</th></tr></thead><tbody>${rows}</tbody></table>`,
   );
 }

@@ -5,22 +5,25 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import { isChatMode, isFanId } from "@ruvi/common";
+import { instantOfWallTime, isChatMode, isFanId, zoneOffset } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { latestAudit, recentAudit } from "../../db/audit.ts";
-import { liveFigures, recentChatLines } from "../../db/console.ts";
+import { findFanItems, liveFigures, recentChatLines } from "../../db/console.ts";
 import { photoByPublicId, photosWithStatus } from "../../db/photos.ts";
 import { reportedItems, targetTypes } from "../../db/reports.ts";
 import type { TargetType } from "../../db/rows.ts";
 import { HttpError } from "../../http/errors.ts";
 import type { Services } from "../../services.ts";
+import { type Markup, html as markup } from "../../site/html.ts";
 import {
   audit,
   chatState,
-  contentCounts,
+  contentState,
+  keepItem,
   reloadActions,
   reloadContent,
   removeFanData,
+  removeFanOfItem,
   reviewPhoto,
   setItemHidden,
   switchChat,
@@ -33,6 +36,7 @@ import {
   type DoneCode,
   doneMessages,
   errorPage,
+  type FanQuery,
   fansPage,
   figuresPage,
   type PageFrame,
@@ -77,7 +81,7 @@ function safeNext(next: string): string {
   return Object.values(pagePaths).includes(next) ? next : pagePaths.figures;
 }
 
-function clockFor(timeZone: string): Clock {
+function clockFor(timeZone: string, now: number): Clock {
   const format = new Intl.DateTimeFormat("en-GB", {
     timeZone,
     day: "numeric",
@@ -87,16 +91,46 @@ function clockFor(timeZone: string): Clock {
     second: "2-digit",
     hourCycle: "h23",
   });
-  return { time: (at) => format.format(new Date(at)) };
+  const minutes = Math.round(zoneOffset(now, timeZone) / 60_000);
+  const sign = minutes < 0 ? "−" : "+";
+  const hhmm = `${String(Math.floor(Math.abs(minutes) / 60)).padStart(2, "0")}:${String(Math.abs(minutes) % 60).padStart(2, "0")}`;
+  return {
+    zone: timeZone,
+    label: `${timeZone} (UTC${sign}${hhmm})`,
+    text: (at) => format.format(new Date(at)),
+    time: (at) =>
+      markup`<time datetime="${new Date(at).toISOString()}">${format.format(new Date(at))}</time>`,
+  };
+}
+
+/** Within this of the time the operator typed, what a fan wrote counts as theirs to look at. */
+const aroundMs = 5 * 60_000;
+
+/** What the operator typed to find a fan: the search, or null when nothing was asked. */
+function fanQuery(query: Record<string, unknown>): FanQuery | null {
+  const field = (name: string) => {
+    const value = query[name];
+    return typeof value === "string" ? value.trim().slice(0, 200) : "";
+  };
+  const asked = { name: field("name"), text: field("text"), at: field("at") };
+  return asked.name === "" && asked.text === "" && asked.at === "" ? null : asked;
+}
+
+/** A datetime-local value (YYYY-MM-DDTHH:MM) read on the zone's clock; null when it is none. */
+function wallTime(value: string, zone: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(value);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  return instantOfWallTime(Date.UTC(y, mo - 1, d, h, mi), zone);
 }
 
 export function consoleRoutes(app: FastifyInstance, s: Services, token: string): void {
   const { db } = s;
   const ownOrigin = new URL(s.config.publicUrl).origin;
   const consoleCookie = sessionCookie(s.config.publicUrl);
-  const clock = clockFor(s.config.timeZone);
   const script = asset("console.js");
   const style = asset("console.css");
+  const icon = asset("favicon.svg");
 
   app.register(async (ui) => {
     await ui.register(cookie);
@@ -108,8 +142,12 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       request.consoleSession = await findSession(db, token, request.cookies[consoleCookie.name], s.now());
     });
 
-    const html = (reply: FastifyReply, body: string, status = 200) =>
-      reply.code(status).type("text/html; charset=utf-8").header("cache-control", "no-store").send(body);
+    const html = (reply: FastifyReply, body: Markup, status = 200) =>
+      reply
+        .code(status)
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(String(body));
 
     // A plain form post (no script) that fails gets a page to go back from; the script gets JSON.
     ui.setErrorHandler((error, request, reply) => {
@@ -121,6 +159,9 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       reply.type("text/javascript; charset=utf-8").send(script),
     );
     ui.get("/admin/console.css", async (_, reply) => reply.type("text/css; charset=utf-8").send(style));
+    ui.get("/admin/favicon.svg", async (_, reply) =>
+      reply.type("image/svg+xml").header("cache-control", "public, max-age=86400").send(icon),
+    );
 
     // ------------------------------------------------------------ signing in and out
 
@@ -159,7 +200,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
 
     /** Pages: without a session the operator is sent to sign in. */
     const page =
-      (render: (frame: PageFrame, request: FastifyRequest) => string | Promise<string>) =>
+      (render: (frame: PageFrame, request: FastifyRequest) => Markup | Promise<Markup>) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         const session = request.consoleSession;
         if (!session) {
@@ -169,6 +210,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         const frame: PageFrame = {
           csrf: session.row.csrf_token,
           figures: await liveFigures(db, s.now(), s.config.timeZone),
+          clock: clockFor(s.config.timeZone, s.now()),
           done: (request.query as { done?: string }).done,
         };
         return html(reply, await render(frame, request));
@@ -219,38 +261,48 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     );
     ui.get(
       "/admin/review",
-      page(async (frame) => reviewPage(frame, await photosWithStatus(db, "pending"), clock)),
+      page(async (frame) => reviewPage(frame, await photosWithStatus(db, "pending"))),
     );
     ui.get(
       "/admin/reported",
-      page(async (frame) => reportedPage(frame, await reportedItems(db), clock)),
+      page(async (frame) => reportedPage(frame, await reportedItems(db))),
     );
     ui.get(
       "/admin/room",
-      page(async (frame) => roomPage(frame, chatState(s), await recentChatLines(db, 100), clock)),
+      page(async (frame) => roomPage(frame, chatState(s), await recentChatLines(db, 100))),
     );
-    ui.get("/admin/fans", page(fansPage));
+    ui.get(
+      "/admin/fans",
+      page(async (frame, request) => {
+        const query = fanQuery(request.query as Record<string, unknown>);
+        if (query === null) return fansPage(frame, null, []);
+        const at = wallTime(query.at, s.config.timeZone);
+        const search = {
+          name: query.name,
+          text: query.text,
+          from: at === null ? 0 : at - aroundMs,
+          to: at === null ? Number.MAX_SAFE_INTEGER : at + aroundMs,
+        };
+        return fansPage(frame, query, await findFanItems(db, search, 50));
+      }),
+    );
     ui.get(
       "/admin/content",
       page(async (frame) =>
-        contentPage(
-          frame,
-          contentCounts(s.content),
-          await latestAudit(db, Object.values(reloadActions)),
-          clock,
-        ),
+        contentPage(frame, await contentState(s), await latestAudit(db, Object.values(reloadActions))),
       ),
     );
     ui.get(
       "/admin/audit",
-      page(async (frame) => auditPage(frame, await recentAudit(db, 200), clock)),
+      page(async (frame) => auditPage(frame, await recentAudit(db, 200))),
     );
 
     // ------------------------------------------------------------ what the script reads
 
     ui.get("/admin/console/figures", async (request) => {
       if (!request.consoleSession) throw new HttpError(401, "consoleSignIn");
-      return { figures: await liveFigures(db, s.now(), s.config.timeZone), chat: chatState(s) };
+      const figures = await liveFigures(db, s.now(), s.config.timeZone);
+      return { figures, chat: chatState(s), time: clockFor(s.config.timeZone, figures.at).text(figures.at) };
     });
 
     ui.get<{ Params: { id: string } }>("/admin/console/photos/:id/image", async (request, reply) => {
@@ -275,15 +327,27 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       },
     );
 
-    for (const hide of [true, false]) {
-      ui.post(`/admin/console/${hide ? "hide" : "restore"}`, async (request, reply) => {
+    const itemOf = (form: Form): { type: TargetType; id: string } => {
+      const type = text(form, "type");
+      if (!(targetTypes as readonly string[]).includes(type)) throw new HttpError(400, "reportType");
+      return { type: type as TargetType, id: text(form, "id") };
+    };
+
+    const itemActions = {
+      hide: (actor: string, item: { type: TargetType; id: string }) =>
+        setItemHidden(s, actor, item.type, item.id, true),
+      restore: (actor: string, item: { type: TargetType; id: string }) =>
+        setItemHidden(s, actor, item.type, item.id, false),
+      keep: (actor: string, item: { type: TargetType; id: string }) => keepItem(s, actor, item.type, item.id),
+    };
+    const itemDone = { hide: "hidden", restore: "restored", keep: "kept" } as const;
+    for (const name of ["hide", "restore", "keep"] as const) {
+      ui.post(`/admin/console/${name}`, async (request, reply) => {
         const session = change(request);
         const form = (request.body ?? {}) as Form;
-        const type = text(form, "type");
-        if (!(targetTypes as readonly string[]).includes(type)) throw new HttpError(400, "reportType");
-        await setItemHidden(s, session.actor, type as TargetType, text(form, "id"), hide);
+        await itemActions[name](session.actor, itemOf(form));
         const back = text(form, "back") === "room" ? pagePaths.room : pagePaths.reported;
-        return answer(request, reply, back, hide ? "hidden" : "restored");
+        return answer(request, reply, back, itemDone[name]);
       });
     }
 
@@ -302,6 +366,15 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       if (!isFanId(fanId)) throw new HttpError(400, "invalidFan");
       if (text(form, "confirm") !== "yes") throw new HttpError(400, "consoleConfirm");
       const removed = await removeFanData(s, session.actor, fanId);
+      return answer(request, reply, pagePaths.fans, "removed", { removed });
+    });
+
+    ui.post("/admin/console/remove-fan-of", async (request, reply) => {
+      const session = change(request);
+      const form = (request.body ?? {}) as Form;
+      if (text(form, "confirm") !== "yes") throw new HttpError(400, "consoleConfirm");
+      const item = itemOf(form);
+      const removed = await removeFanOfItem(s, session.actor, item.type, item.id);
       return answer(request, reply, pagePaths.fans, "removed", { removed });
     });
 

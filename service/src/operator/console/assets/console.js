@@ -1,5 +1,6 @@
-// The console's one script: forms are sent in place, the figures and badges refresh every few
-// seconds, and the photo queue answers to the keyboard. Without it every form still works.
+// The console's one script: forms are sent in place, the figures, badges and lists refresh every few
+// seconds, a reject waits a few seconds with Undo, a photo opens at full size, and the photo queue
+// answers to the keyboard. Without it every form still works.
 const csrf = document.querySelector('meta[name="csrf-token"]')?.getAttribute("content") ?? "";
 const status = document.querySelector(".status");
 
@@ -9,7 +10,75 @@ function say(text, isError = false) {
   status.classList.toggle("error", isError);
 }
 
-async function send(form, submitter) {
+// ---------------------------------------------------------------- a reject that can be undone
+
+const undoMs = 5000;
+const undoBar = document.querySelector("[data-undo-bar]");
+const undoText = document.querySelector("[data-undo-text]");
+/** Forms waiting to be sent, by the key of their item; the refresh leaves those items out. */
+const waiting = new Map();
+
+function later(form) {
+  const item = form.closest("[data-item]");
+  const key = item?.dataset.key ?? String(Math.random());
+  const next = item?.nextElementSibling ?? item?.previousElementSibling;
+  const place = { parent: item?.parentElement, before: item?.nextElementSibling };
+  item?.remove();
+  if (next instanceof HTMLElement && next.hasAttribute("data-item")) focusItem(next);
+  const timer = setTimeout(() => flush(key), undoMs);
+  waiting.set(key, { form, item, place, timer });
+  if (undoBar && undoText) {
+    undoText.textContent = form.dataset.undo ?? "Done.";
+    undoBar.hidden = false;
+    undoBar.dataset.key = key;
+  }
+}
+
+function flush(key) {
+  const entry = waiting.get(key);
+  if (!entry) return;
+  waiting.delete(key);
+  clearTimeout(entry.timer);
+  if (undoBar?.dataset.key === key) undoBar.hidden = true;
+  send(entry.form, null, { now: true });
+}
+
+function undo() {
+  const key = undoBar?.dataset.key;
+  const entry = key && waiting.get(key);
+  if (!entry) return;
+  waiting.delete(key);
+  clearTimeout(entry.timer);
+  undoBar.hidden = true;
+  const { parent, before } = entry.place;
+  if (parent && entry.item) {
+    parent.insertBefore(entry.item, before && before.parentElement === parent ? before : null);
+    focusItem(entry.item);
+  }
+  say("Not rejected: the photo is back in the queue.");
+}
+
+document.querySelector("[data-undo-button]")?.addEventListener("click", undo);
+// Leaving the page sends what waits: an operator who moves on meant it.
+addEventListener("pagehide", () => {
+  for (const [key, entry] of waiting) {
+    clearTimeout(entry.timer);
+    waiting.delete(key);
+    fetch(entry.form.action, {
+      method: "POST",
+      headers: { accept: "application/json", "x-csrf-token": csrf },
+      body: new URLSearchParams(new FormData(entry.form)),
+      credentials: "same-origin",
+      keepalive: true,
+    });
+  }
+});
+
+async function send(form, submitter, options = {}) {
+  if (form.hasAttribute("data-undo") && !options.now) {
+    later(form);
+    return;
+  }
   const body = new URLSearchParams(new FormData(form, submitter));
   const buttons = form.querySelectorAll("button");
   for (const b of buttons) b.disabled = true;
@@ -30,12 +99,15 @@ async function send(form, submitter) {
       else say(data.error ?? `The service answered ${response.status}.`, true);
       return;
     }
-    if (form.hasAttribute("data-remove")) {
+    if (form.hasAttribute("data-undo")) {
+      say(data.message ?? "Done.");
+      refresh();
+    } else if (form.hasAttribute("data-remove")) {
       const item = form.closest("[data-item]");
       const next = item?.nextElementSibling ?? item?.previousElementSibling;
       item?.remove();
       say(data.message ?? "Done.");
-      if (next instanceof HTMLElement) focusItem(next);
+      if (next instanceof HTMLElement && next.hasAttribute("data-item")) focusItem(next);
       refresh();
     } else {
       location.assign(`${location.pathname}?done=${encodeURIComponent(data.done ?? "")}`);
@@ -62,7 +134,7 @@ async function refresh() {
     const response = await fetch("/admin/console/figures", { headers: { accept: "application/json" } });
     if (response.status === 401) return location.assign("/admin/login");
     if (!response.ok) return;
-    const { figures, chat } = await response.json();
+    const { figures, chat, time: updated } = await response.json();
     for (const el of document.querySelectorAll("[data-figure]")) {
       const value = figures[el.dataset.figure];
       if (value === undefined) continue;
@@ -79,14 +151,73 @@ async function refresh() {
     const totalEl = document.querySelector("[data-vote-total]");
     if (totalEl) totalEl.textContent = String(total);
     const time = document.querySelector("[data-figure-time]");
-    if (time) time.textContent = `updated ${new Date(figures.at).toISOString().slice(11, 19)} UTC`;
+    if (time) time.textContent = updated;
     const state = document.querySelector("[data-chat-state]");
     if (state) state.textContent = chat.open ? "open" : "closed";
   } catch {
     // The next round tries again.
   }
 }
-setInterval(refresh, 5000);
+
+// ---------------------------------------------------------------- lists that refresh themselves
+
+/** Brings a list up to date from the page as the service renders it now, keeping the items on screen. */
+function reconcile(list, fresh) {
+  const mine = new Map();
+  for (const el of list.children) if (el.dataset.key) mine.set(el.dataset.key, el);
+  const next = [];
+  for (const el of fresh.children) {
+    const key = el.dataset.key;
+    if (key && waiting.has(key)) continue;
+    const old = key
+      ? mine.get(key)
+      : [...list.children].find((o) => !o.dataset.key && o.outerHTML === el.outerHTML);
+    const same = old && (!key || old.dataset.version === el.dataset.version);
+    next.push(same || old?.contains(document.activeElement) ? old : document.importNode(el, true));
+  }
+  const now = [...list.children];
+  if (now.length === next.length && now.every((el, i) => el === next[i])) return;
+  const focused = document.activeElement;
+  list.replaceChildren(...next);
+  if (focused instanceof HTMLElement && list.contains(focused)) focused.focus({ preventScroll: true });
+  if (list.hasAttribute("data-queue") && !list.querySelector(".is-current")) {
+    list.querySelector("[data-item]")?.classList.add("is-current");
+  }
+}
+
+async function refreshLists() {
+  const lists = document.querySelectorAll("[data-live]");
+  if (lists.length === 0) return;
+  const response = await fetch(location.pathname + location.search, { headers: { accept: "text/html" } });
+  if (!response.ok || response.redirected) return;
+  const page = new DOMParser().parseFromString(await response.text(), "text/html");
+  for (const list of lists) {
+    const fresh = page.querySelector(`[data-live="${list.dataset.live}"]`);
+    if (fresh) reconcile(list, fresh);
+  }
+}
+
+function tick() {
+  refresh();
+  refreshLists().catch(() => {});
+}
+setInterval(tick, 5000);
+
+// ---------------------------------------------------------------- a photo at full size
+
+const viewer = document.querySelector("[data-viewer]");
+const viewerImage = document.querySelector("[data-viewer-image]");
+document.addEventListener("click", (event) => {
+  const link = event.target instanceof Element ? event.target.closest("[data-full]") : null;
+  if (!link || !(viewer instanceof HTMLDialogElement) || !(viewerImage instanceof HTMLImageElement)) return;
+  event.preventDefault();
+  viewerImage.src = link.getAttribute("href") ?? "";
+  viewerImage.alt = link.querySelector("img")?.alt ?? "";
+  viewer.showModal();
+});
+viewer?.addEventListener("click", (event) => {
+  if (event.target === viewer || event.target === viewerImage) viewer.close();
+});
 
 // ---------------------------------------------------------------- the photo queue's keys
 
