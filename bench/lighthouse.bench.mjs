@@ -11,7 +11,7 @@ import path from "node:path";
 import { appDir, chromiumPath, giveUpAfter, repoRoot } from "./lib.mjs";
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
-const GOAL = { performance: 0.98, lcpMs: 2000, bestPractices: 1, fcpRatio: 3 };
+const GOAL = { performance: 1, lcpMs: 1500, tbtMs: 50, bestPractices: 1, fcpRatio: 3 };
 const stop = giveUpAfter("lighthouse", 10 * 60 * 1000);
 
 // The build names the service's address (API calls, the content security policy lets only it),
@@ -93,10 +93,19 @@ const appFcp = median(apps.map((l) => metric(l, "first-contentful-paint")));
 const lineFcp = median(lines.map((l) => metric(l, "first-contentful-paint")));
 const lcp = median(apps.map((l) => metric(l, "largest-contentful-paint")));
 const performance = median(apps.map((l) => score(l, "performance")));
+const tbt = median(apps.map((l) => metric(l, "total-blocking-time")));
 const ratio = appFcp / lineFcp;
 const mark = (met) => (met ? "met" : "MISSED");
 
 console.log(`Lighthouse ${typical.lighthouseVersion}, mobile, simulated slow 4G, 4× CPU; median of ${RUNS}`);
+for (const [i, lhr] of apps.entries()) {
+  const tbt = metric(lhr, "total-blocking-time");
+  console.log(
+    `  run ${i + 1}: performance ${score(lhr, "performance").toFixed(2)}, ` +
+      `LCP ${(metric(lhr, "largest-contentful-paint") / 1000).toFixed(2)} s, TBT ${tbt.toFixed(0)} ms` +
+      (lhr.runtimeError ? `, ${lhr.runtimeError.code}` : ""),
+  );
+}
 console.log(
   `  performance     ${performance.toFixed(2)}   goal ≥ ${GOAL.performance}: ${mark(performance >= GOAL.performance)}`,
 );
@@ -106,10 +115,11 @@ console.log(
 console.log(
   `  FCP             ${(appFcp / 1000).toFixed(2)} s   (one-line page ${(lineFcp / 1000).toFixed(2)} s)`,
 );
+console.log(`  TBT             ${tbt.toFixed(0)} ms   goal ≤ ${GOAL.tbtMs} ms: ${mark(tbt <= GOAL.tbtMs)}`);
 console.log(
   `  FCP ratio       ${ratio.toFixed(2)}×   goal ≤ ${GOAL.fcpRatio}×: ${mark(ratio <= GOAL.fcpRatio)}`,
 );
-for (const id of ["speed-index", "total-blocking-time", "cumulative-layout-shift"]) {
+for (const id of ["speed-index", "cumulative-layout-shift"]) {
   console.log(`  ${typical.audits[id].title.padEnd(24)} ${typical.audits[id].displayValue ?? ""}`);
 }
 

@@ -1,6 +1,8 @@
 // Fan service throughput on loopback: GET /api/vote for many distinct fans and GET /api/chat with
-// `since` in a room of 10,000 messages, each beside a Fastify hello-world route in the same run.
-// Prints requests per second, p99 latency and the ratio to hello-world. Never fails.
+// `since` in a room of 10,000 messages, each beside a Fastify hello-world route in the same run; and
+// the wall of 100 posts as a fan who has liked some of them reads it, beside the shared wall (no
+// fan), both asked for as a phone's web view asks (compression welcome). Prints requests per second,
+// p99 latency and the ratio to what it is measured beside. Never fails.
 //
 // The servers run in a child process so that the load generator does not share their event loop.
 // BENCH_SECONDS (default 8) sets each run's length; BENCH_CONNECTIONS (default 50) the connections.
@@ -15,6 +17,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FANS = 5000;
 const MESSAGES = 10_000;
+const POSTS = 100;
+// The fan whose wall is read likes every seventh post of it.
+const LIKER = 1;
 const GOAL = { ratio: 0.5, p99Ms: 20 };
 
 const fanId = (n) => `bench${String(n).padStart(27, "0")}`;
@@ -28,6 +33,7 @@ async function serve() {
   const { fanKeyHash } = await import(path.join(root, "service/src/db/ids.ts"));
   const { castVote } = await import(path.join(root, "service/src/db/poll.ts"));
   const { insertChat } = await import(path.join(root, "service/src/db/chat.ts"));
+  const { insertPost, setLike } = await import(path.join(root, "service/src/db/posts.ts"));
 
   const dataDir = process.argv[3];
   const seedDb = new SqliteDb(path.join(dataDir, "fans.db"));
@@ -46,6 +52,17 @@ async function serve() {
         msg: `Go Ruvi! #${m}`,
         now,
       });
+    }
+    const liker = await ensureFan(tx, fanKeyHash(fanId(LIKER)), now);
+    for (let p = 0; p < POSTS; p++) {
+      const post = await insertPost(tx, {
+        fan: speaker,
+        name: `Fan ${p % 97}`,
+        country: "🇹🇭 Thailand",
+        msg: `Ruvi for the win, night ${p}! See you all at the finale.`,
+        now,
+      });
+      if (p % 7 === 0) await setLike(tx, post.id, liker, true, now);
     }
   });
   await seedDb.close();
@@ -106,21 +123,32 @@ async function main() {
     for (const [title, url, options] of pairs) {
       const base = await measure(autocannon, "hello-world", hello);
       const run = await measure(autocannon, title, url, options);
-      runs.push({ ...run, ratio: run.rps / base.rps, baseRps: base.rps, baseP99: base.p99 });
+      runs.push({ ...run, ratio: run.rps / base.rps, baseRps: base.rps, base: "hello-world" });
     }
+    const asPhone = { headers: { "accept-encoding": "gzip, deflate, br" } };
+    const shared = await measure(autocannon, "shared wall", `${service}/api/posts`, asPhone);
+    const own = await measure(
+      autocannon,
+      `GET /api/posts?fanId=… (likes ${Math.ceil(POSTS / 7)} of ${POSTS})`,
+      `${service}/api/posts?fanId=${fanId(LIKER)}`,
+      asPhone,
+    );
+    runs.push({ ...own, ratio: own.rps / shared.rps, baseRps: shared.rps, base: "shared wall" });
 
     console.log(`\nFan service on loopback: ${connections} connections, ${seconds} s per run\n`);
     const pad = (s, n) => String(s).padEnd(n);
     console.log(
-      `${pad("route", 44)}${pad("req/s", 10)}${pad("p99 ms", 9)}${pad("hello req/s", 13)}${pad("ratio", 8)}goal`,
+      `${pad("route", 44)}${pad("req/s", 10)}${pad("p99 ms", 9)}${pad("beside", 26)}${pad("ratio", 8)}goal`,
     );
     for (const r of runs) {
       const met = r.ratio >= GOAL.ratio && r.p99 <= GOAL.p99Ms && r.bad === 0;
       console.log(
-        `${pad(r.title, 44)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad(Math.round(r.baseRps), 13)}${pad(r.ratio.toFixed(2), 8)}${met ? "met" : "not met"}${r.bad ? ` (${r.bad} failed answers)` : ""}`,
+        `${pad(r.title, 44)}${pad(Math.round(r.rps), 10)}${pad(r.p99, 9)}${pad(`${r.base} ${Math.round(r.baseRps)}/s`, 26)}${pad(r.ratio.toFixed(2), 8)}${met ? "met" : "not met"}${r.bad ? ` (${r.bad} failed answers)` : ""}`,
       );
     }
-    console.log(`\nGoal: ratio to hello-world at least ${GOAL.ratio} and p99 at most ${GOAL.p99Ms} ms.`);
+    console.log(
+      `\nGoal: ratio to what it is measured beside at least ${GOAL.ratio} and p99 at most ${GOAL.p99Ms} ms.`,
+    );
   } finally {
     child.send("stop");
     await new Promise((resolve) => child.once("exit", resolve));
