@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { introPage } from "./scripts/intro-page.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { preloadFirstScreen } from "./scripts/preload.ts";
 import { webpImages } from "./scripts/webp.ts";
@@ -21,6 +22,7 @@ export default defineConfig({
       font("barlow-latin-600"),
       font("barlow-latin-400"),
     ]),
+    introPage(),
     precompress(),
   ],
   build: {

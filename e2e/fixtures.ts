@@ -55,6 +55,16 @@ export type IntroHandling = "tap away" | "keep";
 
 const tapsIntroAway = new WeakSet<Page>();
 
+/**
+ * Taps the intro, unless it goes by itself first: the page's own intro gives way to the app's as
+ * the app starts, and either may go on its time while the tap is on its way.
+ */
+async function tapAway(shown: Locator): Promise<void> {
+  await shown.click({ timeout: 2500 }).catch(async (error: Error) => {
+    if (await shown.isVisible()) throw error;
+  });
+}
+
 export const test = base.extend<{ intro: IntroHandling }>({
   intro: ["tap away", { option: true }],
   browser: [
@@ -76,7 +86,7 @@ export const test = base.extend<{ intro: IntroHandling }>({
     if (intro === "tap away") {
       tapsIntroAway.add(page);
       // Runs before any action or assertion that finds the intro in the way.
-      await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+      await page.addLocatorHandler(flagIntro(page), tapAway);
     }
     await use(page);
   },
@@ -118,7 +128,7 @@ export async function anotherPhone(browser: Browser): Promise<Page> {
   await keepOnMachine(context);
   const page = await context.newPage();
   tapsIntroAway.add(page);
-  await page.addLocatorHandler(flagIntro(page), (shown) => shown.click());
+  await page.addLocatorHandler(flagIntro(page), tapAway);
   return page;
 }
 
