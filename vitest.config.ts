@@ -31,6 +31,17 @@ export default defineConfig({
         },
       },
       {
+        // The Android project, checked without the Android SDK; it runs `npm run android` once.
+        test: {
+          name: "android",
+          root: "app",
+          environment: "node",
+          include: ["android-tests/**/*.test.ts"],
+          testTimeout: 60000,
+          hookTimeout: 180000,
+        },
+      },
+      {
         test: {
           name: "common",
           root: "common",

@@ -4,7 +4,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: process.env.APP_ID ?? "app.ruvidorva.fan",
   appName: process.env.APP_NAME ?? "Ruvi Dorva Fan",
-  webDir: "dist",
+  // The Android build of the web app (`npm run android`), apart from the fan site's own build in dist.
+  webDir: "dist-android",
   // Map tile servers ask to be told which application fetches their tiles: the app's identifier,
   // the same build setting the web build reads.
   appendUserAgent: process.env.VITE_APP_ID ?? process.env.APP_ID ?? "app.ruvidorva.fan",
@@ -13,7 +14,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: {
-      smallIcon: "ic_launcher",
+      smallIcon: "ic_stat_reminder",
     },
   },
 };

@@ -10,7 +10,10 @@ const font = (name: string) => ({
   as: "font" as const,
 });
 
-export default defineConfig({
+/** The build `npm run android` packs into the app: no precompressed copies, which only the service sends. */
+const ANDROID_MODE = "android";
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     webpImages(),
@@ -23,11 +26,11 @@ export default defineConfig({
       font("barlow-latin-400"),
     ]),
     introPage(),
-    precompress(),
+    mode === ANDROID_MODE ? null : precompress(),
   ],
   build: {
-    outDir: "dist",
+    outDir: mode === ANDROID_MODE ? "dist-android" : "dist",
     target: "chrome111",
     assetsInlineLimit: 0,
   },
-});
+}));

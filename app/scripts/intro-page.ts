@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type { Plugin } from "vite";
-import { introMarkup, introStyles } from "../src/widgets/flag-intro-page.ts";
+import { introMarkup, introStyles } from "../src/widgets/navigation/flag-intro-page.ts";
 
 const nameFace = /^assets\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/;
 

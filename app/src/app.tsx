@@ -4,10 +4,10 @@ import { type Locale2, LocaleScope, useLocale } from "./core/l10n.tsx";
 import { NumeralScope, type NumeralSetting } from "./core/numerals.tsx";
 import { installTheme } from "./core/theme.ts";
 import { pages, RootShell, tabPaths } from "./root-shell.tsx";
-import { PageNavigator } from "./widgets/navigator.tsx";
-import { ShakeForGold } from "./widgets/shake-detector.tsx";
-import { SnackbarHost } from "./widgets/snackbar.tsx";
-import { FlagIntro } from "./widgets/thai-flag.tsx";
+import { ShakeForGold } from "./widgets/effects/shake-detector.tsx";
+import { FlagIntro } from "./widgets/navigation/flag-intro.tsx";
+import { PageNavigator } from "./widgets/navigation/navigator.tsx";
+import { SnackbarHost } from "./widgets/ui/snackbar.tsx";
 import "./styles/global.css";
 
 const TITLE = "Ruvi Dorva Fan";

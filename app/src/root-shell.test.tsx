@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
+import { fanSiteHost } from "./core/config.ts";
 import { fakePlatform, installPlatform } from "./platform/index.ts";
+import { fakeLinks } from "./platform/links.ts";
 import { RootShell } from "./root-shell.tsx";
 import { renderApp } from "./test/render.tsx";
 
 // A home screen with state of its own, to see whether a tab switch keeps it.
-vi.mock("./screens/home-screen.tsx", () => ({
+vi.mock("./screens/home/home-screen.tsx", () => ({
   HomeScreen: function CounterScreen() {
     const [count, setCount] = useState(0);
     return (
@@ -102,5 +104,35 @@ describe("RootShell", () => {
     renderShell("th");
     expect(screen.getByRole("button", { name: "ไทย" })).toBeTruthy();
     expect(tabLabels()).toEqual(thai);
+  });
+});
+
+describe("RootShell and links to the fan site", () => {
+  function renderWithLinks() {
+    const links = fakeLinks();
+    installPlatform({ ...fakePlatform(), links });
+    renderApp(<RootShell />);
+    return (url: string) => act(() => links.open(url));
+  }
+  const selected = () => screen.getByRole("tab", { selected: true }).textContent;
+
+  it("shows the tab of a link to the site and ignores a link elsewhere", () => {
+    const open = renderWithLinks();
+    open(`https://${fanSiteHost}/photos/`);
+    expect(selected()).toBe("Photos");
+    open("https://elsewhere.example/news");
+    open(`http://${fanSiteHost}/news`);
+    expect(selected()).toBe("Photos");
+    open(`https://${fanSiteHost}/`);
+    expect(selected()).toBe("Home");
+  });
+
+  it("opens a page above the shell, and a tab's link closes it first", async () => {
+    const open = renderWithLinks();
+    open(`https://${fanSiteHost}/about`);
+    expect(location.pathname).toBe("/about");
+    open(`https://${fanSiteHost}/fans`);
+    await waitFor(() => expect(location.pathname).toBe("/fans"));
+    expect(selected()).toBe("Fans");
   });
 });

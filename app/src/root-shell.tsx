@@ -1,12 +1,15 @@
-import { lazy, type ReactNode } from "react";
+import { lazy, type ReactNode, useEffect } from "react";
+import { fanSiteHost } from "./core/config.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
-import { FansScreen } from "./screens/fans-screen.tsx";
-import { HomeScreen } from "./screens/home-screen.tsx";
-import { NewsScreen } from "./screens/news-screen.tsx";
-import { PhotosScreen } from "./screens/photos-screen.tsx";
-import { VideosScreen } from "./screens/videos-screen.tsx";
-import { Icon, type IconName } from "./widgets/icons.tsx";
-import { type PageTable, useNavigator } from "./widgets/navigator.tsx";
+import { platform } from "./platform/index.ts";
+import { FansScreen } from "./screens/fans/fans-screen.tsx";
+import { HomeScreen } from "./screens/home/home-screen.tsx";
+import { NewsScreen } from "./screens/news/news-screen.tsx";
+import { VideosScreen } from "./screens/news/videos-screen.tsx";
+import { PhotosScreen } from "./screens/photos/photos-screen.tsx";
+import { linkedPath } from "./widgets/navigation/navigation.ts";
+import { type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
+import { Icon, type IconName } from "./widgets/ui/icons.tsx";
 import "./root-shell.css";
 
 interface Destination {
@@ -71,14 +74,23 @@ export const tabPaths: readonly string[] = destinations.map((d) => d.path);
  * is loaded the first time it opens, so no page weighs on the shell's first frame.
  */
 export const pages: PageTable = {
-  "/about": lazy(() => import("./screens/about-screen.tsx").then((m) => ({ default: m.AboutScreen }))),
-  "/map": lazy(() => import("./screens/map-screen.tsx").then((m) => ({ default: m.MapScreen }))),
-  "/chat": lazy(() => import("./screens/chat-screen.tsx").then((m) => ({ default: m.ChatScreen }))),
+  "/about": lazy(() => import("./screens/about/about-screen.tsx").then((m) => ({ default: m.AboutScreen }))),
+  "/map": lazy(() => import("./screens/map/map-screen.tsx").then((m) => ({ default: m.MapScreen }))),
+  "/chat": lazy(() => import("./screens/chat/chat-screen.tsx").then((m) => ({ default: m.ChatScreen }))),
 };
 
 export function RootShell() {
   const locale = useLocale();
-  const { tab, selectTab } = useNavigator();
+  const { tab, selectTab, visit } = useNavigator();
+  // A link to the fan site opened while the app runs shows its page; the start's link is main.tsx's.
+  useEffect(
+    () =>
+      platform().links.onOpen((url) => {
+        const path = linkedPath(url, fanSiteHost);
+        if (path) visit(path);
+      }),
+    [visit],
+  );
   const selected = Math.max(
     0,
     destinations.findIndex((d) => d.path === tab),

@@ -64,6 +64,8 @@ export interface Config {
   maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
   contactEmail: string;
+  /** The Android app that opens the site's links, at /.well-known/assetlinks.json; null while unset. */
+  androidApp: AndroidApp | null;
   /** pino level, or "silent" for no log at all. */
   logLevel: string;
   /** The clock; tests pass a fixed one. */
@@ -74,6 +76,12 @@ export interface Config {
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repoRoot = path.resolve(serviceRoot, "..");
+
+export interface AndroidApp {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, as AB:CD:… */
+  fingerprints: string[];
+}
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -146,6 +154,32 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+function androidApp(env: Env): AndroidApp | null {
+  const raw = read(env, "FAN_ANDROID_CERT_SHA256");
+  if (raw === undefined) return null;
+  const fingerprints = raw
+    .split(",")
+    .map((f) => f.trim())
+    .filter((f) => f !== "")
+    .map((f) => {
+      const hex = f.replaceAll(":", "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new ConfigError(
+          `FAN_ANDROID_CERT_SHA256 must be SHA-256 fingerprints (32 hex bytes, as keytool prints them), not "${f}".`,
+        );
+      }
+      return hex.match(/../g)?.join(":") ?? hex;
+    });
+  if (fingerprints.length === 0) throw new ConfigError("FAN_ANDROID_CERT_SHA256 holds no fingerprint.");
+  const packageName = read(env, "FAN_ANDROID_APP_ID") ?? "app.ruvidorva.fan";
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(packageName)) {
+    throw new ConfigError(
+      `FAN_ANDROID_APP_ID must be an Android application id such as app.ruvidorva.fan, not "${packageName}".`,
+    );
+  }
+  return { packageName, fingerprints };
+}
+
 function databaseUrl(raw: string | undefined): string | null {
   if (raw === undefined) return null;
   if (!/^postgres(ql)?:\/\/./.test(raw)) {
@@ -214,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",
+    androidApp: androidApp(env),
     now: Date.now,
   };
 }

@@ -4,10 +4,10 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin-cli.ts";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { bearerMatches } from "../src/routes/admin.ts";
+import { bearerMatches } from "../src/operator/api.ts";
+import { runAdmin } from "../src/operator/cli.ts";
 import { body, createPost, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 
 const token = "a-long-operator-token";

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin-cli.ts";
+import { runAdmin } from "../src/operator/cli.ts";
 import { body, fanId, json, onPostgres, startApp, tempDir } from "./helpers.ts";
 
 const token = "a-long-operator-token";

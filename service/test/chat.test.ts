@@ -2,8 +2,8 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { insertChat } from "../src/db/chat.ts";
 import { ensureFan } from "../src/db/fans.ts";
-import { keptPagesUnits, RoomPages } from "../src/db/room-pages.ts";
 import { SqliteDb } from "../src/db/sqlite.ts";
+import { keptPagesUnits, RoomPages } from "../src/kept/room-pages.ts";
 import { toWire } from "../src/routes/chat.ts";
 import { body, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 

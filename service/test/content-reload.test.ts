@@ -2,7 +2,7 @@ import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin-cli.ts";
+import { runAdmin } from "../src/operator/cli.ts";
 import { body, json, startApp, tempDir } from "./helpers.ts";
 
 const token = "a-long-operator-token";

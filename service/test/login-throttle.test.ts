@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { LocalThrottle, type LoginThrottle, SharedThrottle } from "../src/operator/throttle.ts";
+import { LocalThrottle, type LoginThrottle, SharedThrottle } from "../src/limits/sign-in-throttle.ts";
 import { Clock, openStore } from "./helpers.ts";
 
 interface Form {

@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
-import { HttpError } from "../src/routes/errors.ts";
-import { RateLimiter } from "../src/routes/rate-limit.ts";
+import { HttpError } from "../src/http/errors.ts";
+import { RateLimiter } from "../src/limits/rate-limit.ts";
 import { body, Clock, createPost, fanId, json, startApp, tempDir } from "./helpers.ts";
 
 function webBuild(): string {

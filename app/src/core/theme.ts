@@ -1,8 +1,9 @@
 import themeRules from "../styles/theme.css?inline";
+import { palette } from "./palette.ts";
 
-import { css, palette } from "./colors.ts";
+export { palette };
 
-export { css, type PaletteName, palette } from "./colors.ts";
+export type PaletteName = keyof typeof palette;
 
 export const tierColors = {
   bronze: 0xffb08d57,
@@ -14,6 +15,15 @@ export const tierColors = {
 /** The tier's colour; any tier outside the table is bronze. */
 export function tierColor(tier: string): number {
   return Object.hasOwn(tierColors, tier) ? tierColors[tier as keyof typeof tierColors] : tierColors.bronze;
+}
+
+/** An ARGB colour as CSS, with an optional opacity (0 to 1) replacing its own alpha. */
+export function css(argb: number, opacity?: number): string {
+  const a = opacity ?? ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgb(${r} ${g} ${b} / ${Math.round(a * 1000) / 1000})`;
 }
 
 /** The colour with each channel multiplied by `factor` (0 to 1), its alpha kept. */

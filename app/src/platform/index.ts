@@ -5,6 +5,7 @@ import { capacitorDevice, type DeviceInfo, fakeDevice } from "./device.ts";
 import { capacitorHaptics, fakeHaptics, type Haptics } from "./haptics.ts";
 import { fetchHttp, type Http } from "./http.ts";
 import { capacitorLauncher, fakeLauncher, type UrlLauncher } from "./launcher.ts";
+import { capacitorLinks, fakeLinks, type IncomingLinks } from "./links.ts";
 import { fakeMaps, leafletMaps, type MapProvider } from "./map.ts";
 import { type Accelerometer, capacitorAccelerometer, fakeAccelerometer } from "./motion.ts";
 import { capacitorNotifications, fakeNotifications, type Notifications } from "./notifications.ts";
@@ -33,6 +34,7 @@ export interface Platform {
   maps: MapProvider;
   capture: ViewCapture;
   appState: AppState;
+  links: IncomingLinks;
 }
 
 export function productionPlatform(): Platform {
@@ -53,6 +55,7 @@ export function productionPlatform(): Platform {
     maps: leafletMaps,
     capture: domCapture,
     appState: capacitorAppState,
+    links: capacitorLinks,
   };
 }
 
@@ -75,6 +78,7 @@ export function fakePlatform() {
     maps: fakeMaps(),
     capture: fakeCapture(),
     appState: fakeAppState(),
+    links: fakeLinks(),
   } satisfies Platform;
 }
 

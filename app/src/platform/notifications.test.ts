@@ -1,5 +1,5 @@
 import { LocalNotifications } from "@capacitor/local-notifications";
-import { capacitorNotifications } from "./notifications.ts";
+import { capacitorNotifications, REMINDER_ICON } from "./notifications.ts";
 
 vi.mock("@capacitor/core", () => ({
   Capacitor: { isNativePlatform: vi.fn(() => true), getPlatform: vi.fn(() => "android") },
@@ -44,6 +44,8 @@ describe("capacitorNotifications.schedule on Android", () => {
         channelId: daily ? "daily" : "finale",
         isExactNotification: false,
         extra: null,
+        // A drawable the app ships (checked with the Android project), not the launcher's mipmap.
+        smallIcon: REMINDER_ICON,
         schedule,
       }),
     ]);

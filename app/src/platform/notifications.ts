@@ -34,6 +34,12 @@ export interface Notifications {
 const importanceLevel = { high: 4, default: 3 } as const;
 
 /**
+ * The status-bar icon, a drawable of the app's: Android draws it from the image's alpha only, so it
+ * is the mark in white on transparent (the launcher icon, a mipmap, would show as a generic icon).
+ */
+export const REMINDER_ICON = "ic_stat_reminder";
+
+/**
  * A daily repeat as a match on the local time of day of `at`; the plugin fires it at the next
  * such moment, which is `at` itself. WARNING: `at` with `repeats` repeats at the gap between the
  * call and `at`, not once a day.
@@ -82,7 +88,7 @@ export const capacitorNotifications: Notifications = {
           title: n.title,
           body: n.body,
           channelId: n.channelId,
-          smallIcon: "ic_launcher",
+          smallIcon: REMINDER_ICON,
           extra: null,
           // Inexact: an exact alarm would send the fan to the system's alarm permission screen.
           isExactNotification: false,

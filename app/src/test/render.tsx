@@ -4,8 +4,8 @@ import { DataScope, DataStore } from "../core/data.tsx";
 import { Locale2, LocaleScope } from "../core/l10n.tsx";
 import { NumeralScope, NumeralSetting } from "../core/numerals.tsx";
 import { pages, tabPaths } from "../root-shell.tsx";
-import { PageNavigator } from "../widgets/navigator.tsx";
-import { SnackbarHost } from "../widgets/snackbar.tsx";
+import { PageNavigator } from "../widgets/navigation/navigator.tsx";
+import { SnackbarHost } from "../widgets/ui/snackbar.tsx";
 
 export interface AppScopes {
   /** Language of a fresh Locale2; ignored when `locale` is given. */

@@ -10,10 +10,10 @@ import { fanKeyHash } from "../db/ids.ts";
 import { photoByPublicId, setPhotoStatus } from "../db/photos.ts";
 import { clearReports, findTarget, setHidden, targetPreview } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
+import { HttpError } from "../http/errors.ts";
 import { removePhotoFiles } from "../media/store.ts";
-import { roomWindow, type Services } from "../routes/context.ts";
-import { HttpError } from "../routes/errors.ts";
 import { anonymousName } from "../rules/defaults.ts";
+import { roomWindow, type Services } from "../services.ts";
 
 /** Who acts, as the audit log names them. */
 export type Actor = string;

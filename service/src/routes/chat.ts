@@ -2,13 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { type ChatLine, insertChat } from "../db/chat.ts";
 import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, rememberIdentity } from "../db/fans.ts";
+import { HttpError } from "../http/errors.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
+import {
+  checkedText,
+  type MessageBody,
+  messageBodySchema,
+  requireNameAndMessage,
+} from "../http/validation.ts";
+import { limited } from "../limits/limited.ts";
 import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
-import { roomWindow, type Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { limited } from "./limits.ts";
-import { checkedText, type MessageBody, messageBodySchema, requireNameAndMessage } from "./validation.ts";
+import { roomWindow, type Services } from "../services.ts";
 
 export interface WireChatMessage {
   id: string;

@@ -2,12 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, fanById, findFan } from "../db/fans.ts";
 import { award, recordCheckIn } from "../db/points.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
+import { checkedText, fanIdSchema, textField } from "../http/validation.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { nextStreak, checkInState as state } from "../rules/streak.ts";
 import { fanText } from "../rules/text.ts";
-import type { Services } from "./context.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 export function checkinRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;

@@ -7,6 +7,10 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
+import { HttpError } from "../http/errors.ts";
+import { setFanKey } from "../http/fan-key.ts";
+import { photoToWire } from "../http/photo-wire.ts";
+import { checkedText } from "../http/validation.ts";
 import {
   type ImageType,
   makeThumbnail,
@@ -18,11 +22,7 @@ import {
 } from "../media/photos.ts";
 import { ensureThumbnail, removePhotoFiles, storePhoto, thumbsDir } from "../media/store.ts";
 import { fanText } from "../rules/text.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { setFanKey } from "./fan-key.ts";
-import { photoToWire } from "./photo-wire.ts";
-import { checkedText } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 const mediaFile = /^[A-Za-z0-9_-]{22}\.jpg$/;
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { findFan } from "../db/fans.ts";
 import { countryLeaders, fanLeaders } from "../db/points.ts";
+import { fanIdSchema } from "../http/validation.ts";
 import { boardWeekStart } from "../rules/calendar.ts";
 import { anonymousFan, boardRows, noCountry } from "../rules/defaults.ts";
 import { type Tier, tierOf } from "../rules/points.ts";
-import type { Services } from "./context.ts";
-import { fanIdSchema } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 export interface WireLeader {
   rank: number;

@@ -4,13 +4,13 @@ import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
 import { listPins, replacePin } from "../db/pins.ts";
 import { award } from "../db/points.ts";
+import { HttpError } from "../http/errors.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
+import { checkedText, fanIdSchema, textField } from "../http/validation.ts";
+import { limited } from "../limits/limited.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { fanText } from "../rules/text.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { limited } from "./limits.ts";
-import { checkedText, fanIdSchema, textField } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 export interface WirePin {
   id: string;

@@ -3,21 +3,21 @@ import { transaction } from "../db/database.ts";
 import { ensureFan, findFan, rememberIdentity } from "../db/fans.ts";
 import { award } from "../db/points.ts";
 import { findVisiblePost, insertPost, likeCount, setLike } from "../db/posts.ts";
-import type { Coding } from "../db/wall-page.ts";
-import { calendarDay } from "../rules/calendar.ts";
-import { noCountry } from "../rules/defaults.ts";
-import { fanText } from "../rules/text.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { limited } from "./limits.ts";
+import { HttpError } from "../http/errors.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
 import {
   checkedText,
   fanIdSchema,
   type MessageBody,
   messageBodySchema,
   requireNameAndMessage,
-} from "./validation.ts";
+} from "../http/validation.ts";
+import type { Coding } from "../kept/wall-page.ts";
+import { limited } from "../limits/limited.ts";
+import { calendarDay } from "../rules/calendar.ts";
+import { noCountry } from "../rules/defaults.ts";
+import { fanText } from "../rules/text.ts";
+import type { Services } from "../services.ts";
 
 export interface WirePost {
   id: string;

@@ -3,12 +3,12 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { addReport, findTarget, originSecret, reportReasons, setHidden, targetTypes } from "../db/reports.ts";
 import type { ReportReason, TargetType } from "../db/rows.ts";
+import { HttpError } from "../http/errors.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
+import { fanIdSchema } from "../http/validation.ts";
+import { limited } from "../limits/limited.ts";
 import { reportOrigin } from "../rules/reports.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { limited } from "./limits.ts";
-import { fanIdSchema } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 export function reportRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;

@@ -3,9 +3,10 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { errorBody } from "../http/errors.ts";
+import type { Services } from "../services.ts";
 import { privacyPage, termsPage } from "../site/pages.ts";
-import type { Services } from "./context.ts";
-import { errorBody } from "./errors.ts";
+import { assetLinksRoute } from "./asset-links.ts";
 
 /** The fan site: the app's web build, the privacy and terms pages, content images and the 404 answer. */
 export function siteRoutes(app: FastifyInstance, s: Services): void {
@@ -21,6 +22,7 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
   app.get("/privacy", html(privacy));
   app.get("/terms", html(terms));
   app.get("/health", async () => ({ ok: true }));
+  assetLinksRoute(app, s.config.androidApp);
 
   const images = path.join(s.config.contentDir, "images");
   if (existsSync(images)) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { absoluteUrl, fromContent, type Services } from "./context.ts";
+import { absoluteUrl, fromContent, type Services } from "../services.ts";
 
 function videosPayload(s: Services) {
   return {

@@ -3,12 +3,12 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { award } from "../db/points.ts";
 import { castVote, pollCounts, voteByKey, voteOf } from "../db/poll.ts";
+import { HttpError } from "../http/errors.ts";
+import { fanKeyOf } from "../http/fan-key.ts";
+import { fanIdSchema } from "../http/validation.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { percentages } from "../rules/poll.ts";
-import type { Services } from "./context.ts";
-import { HttpError } from "./errors.ts";
-import { fanKeyOf } from "./fan-key.ts";
-import { fanIdSchema } from "./validation.ts";
+import type { Services } from "../services.ts";
 
 export interface WirePoll {
   options: { votes: number; pct: number }[];

@@ -1,0 +1,85 @@
+/**
+ * The one frame for anything that shows a load: the spinner of the first load, the failure block
+ * with Retry, and pull-to-refresh. A screen hands it a `Load` (from `useQuery`) and draws only
+ * what the data looks like:
+ *
+ *   const news = useQuery(reads.news);
+ *   return <ScreenFrame load={news}>{(payload) => <NewsList payload={payload} />}</ScreenFrame>;
+ *
+ * `ScreenFrame` fills a tab or a page body and scrolls. `pull` says when it can be pulled:
+ * "always" (the list and the failure block, the default), "shown" (only the list; the failure
+ * block stands alone) or "never"; `waitOnPull` keeps the pull's indicator until the reload
+ * settles (by default the gesture ends as soon as the reload has started). `LoadSection` is the
+ * same cycle inside a longer page (the home journey): no scrolling or pull of its own.
+ *
+ * Rules it keeps: the spinner only before the first answer; after that a reload keeps the last
+ * view until its answer; a failed load shows the failure block even when old data exists; Retry
+ * and pull run the same `reload`.
+ */
+import type { ReactNode } from "react";
+import type { Load } from "../../core/hooks.ts";
+import { ErrorRetry, Spinner } from "./common.tsx";
+import { PullToRefresh } from "./pull-to-refresh.tsx";
+import "./screen-frame.css";
+
+export type PullWhen = "always" | "shown" | "never";
+
+/** A pull or a Retry: starts `load.reload` and lets the gesture go at once. */
+export function reloadOf(load: Pick<Load<unknown>, "reload">): () => undefined {
+  return () => {
+    void load.reload();
+    return undefined;
+  };
+}
+
+export function ScreenFrame<T>({
+  load,
+  children,
+  pull = "always",
+  waitOnPull = false,
+  className,
+}: {
+  load: Load<T>;
+  children: (data: T) => ReactNode;
+  pull?: PullWhen;
+  waitOnPull?: boolean;
+  /** Classes of the scrolling container, for a screen's own spacing. */
+  className?: string;
+}) {
+  const refresh = reloadOf(load);
+  if (load.status === "loading") {
+    return (
+      <div className="frame-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  const failed = load.status === "failed" || load.data === undefined;
+  const body = failed ? (
+    <div className="frame-failed">
+      <ErrorRetry onRetry={refresh} />
+    </div>
+  ) : (
+    children(load.data as T)
+  );
+  const pullable = pull === "always" || (pull === "shown" && !failed);
+  if (!pullable) return <div className={`frame-scroll ${className ?? ""}`}>{body}</div>;
+  return (
+    <PullToRefresh onRefresh={waitOnPull ? load.reload : refresh} className={className}>
+      {body}
+    </PullToRefresh>
+  );
+}
+
+/** The load cycle as one section of a longer page; the page's own pull reloads it. */
+export function LoadSection<T>({ load, children }: { load: Load<T>; children: (data: T) => ReactNode }) {
+  if (load.status === "loading") {
+    return (
+      <div className="frame-section-loading">
+        <Spinner />
+      </div>
+    );
+  }
+  if (load.status === "failed" || load.data === undefined) return <ErrorRetry onRetry={reloadOf(load)} />;
+  return <>{children(load.data)}</>;
+}
