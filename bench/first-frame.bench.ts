@@ -6,6 +6,7 @@
 //
 //   npm run bench -- first-frame               reuses app/dist when it exists
 //   BENCH_REBUILD=1 npm run bench -- first-frame
+//   FIRST_FRAME_ALSO=/some/dist npm run bench -- first-frame   another build beside, in the same run
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
@@ -25,6 +26,7 @@ import { saveResults } from "./results.ts";
 
 const GOAL = { fcpRatio: 1.5, tabBarRatio: 3 };
 const RUNS = Number(process.env.FIRST_FRAME_RUNS ?? 9);
+const ALSO = process.env.FIRST_FRAME_ALSO;
 const MARK = "ruvi-tab-bar-first-frame";
 const LOAD_LIMIT_MS = 20_000;
 const stopLimit = giveUpAfter("first-frame bench", 240_000);
@@ -91,18 +93,22 @@ async function main() {
   const build = ensureBuild();
   const site = await serve();
   const line = await serve(writeOneLinePage());
+  const other = ALSO ? await serve(ALSO) : null;
   const browser = await launchChromium();
   const app: Load[] = [];
   const lines: Load[] = [];
+  const others: Load[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       app.push(await load(browser, site.url, true));
       lines.push(await load(browser, line.url, false));
+      if (other) others.push(await load(browser, other.url, true));
     }
   } finally {
     await browser.close();
     site.server.close();
     line.server.close();
+    other?.server.close();
   }
   const median = (values: number[]) => medianAndP95(values).median;
   const lineFcp = median(lines.map((r) => r.fcp));
@@ -124,6 +130,15 @@ async function main() {
   console.log(
     `  tab bar against the one-line page's first paint: ${verdict(tabBar / lineFcp, GOAL.tabBarRatio)}`,
   );
+  if (other) {
+    const otherFcp = median(others.map((r) => r.fcp));
+    const otherBar = median(others.map((r) => r.tabBar ?? Number.NaN));
+    console.log(`  beside it, ${ALSO}`);
+    console.log(
+      `    first paint ${ms(otherFcp)} (${(otherFcp / lineFcp).toFixed(2)}×), tab bar ${ms(otherBar)} (${(otherBar / lineFcp).toFixed(2)}×)`,
+    );
+    console.log(`    tab bar runs: ${others.map((r) => ms(r.tabBar ?? Number.NaN)).join(", ")}`);
+  }
   saveResults(
     import.meta.url,
     { FIRST_FRAME_RUNS: RUNS, build },
