@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { introPage } from "./scripts/intro-page.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadFirstScreen } from "./scripts/preload.ts";
+import { preloadFirstScreen, preloadStartModule } from "./scripts/preload.ts";
 import { webpImages } from "./scripts/webp.ts";
 
 const font = (name: string) => ({
@@ -17,14 +17,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     webpImages(),
-    // What the home tab paints first: its hero image and the four Latin faces of its text.
-    preloadFirstScreen([
-      { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
-      font("barlow-condensed-latin-900"),
-      font("barlow-latin-700"),
-      font("barlow-latin-600"),
-      font("barlow-latin-400"),
-    ]),
+    // What the first frame shows: the intro's name, in its face. The home tab's picture and faces
+    // load as the shell starts, beneath the intro, and would only hold back that frame.
+    preloadFirstScreen([font("barlow-condensed-latin-900")]),
+    preloadStartModule("/src/start.tsx"),
     introPage(),
     mode === ANDROID_MODE ? null : precompress(),
   ],

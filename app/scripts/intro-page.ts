@@ -29,7 +29,7 @@ export function introPage(): Plugin {
           fontUrl = `/@fs${file}`;
         }
         const sheets: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        const head = html.replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
           sheets.push(tag.trim());
           return "";
         });
