@@ -1,6 +1,6 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from "node:zlib";
 import type { Db } from "../db/database.ts";
-import { likedFrom, type WallRow, wallPosts } from "../db/posts.ts";
+import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
 import { noCountry, wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
 
@@ -12,9 +12,74 @@ const compress: Record<Coding, (bytes: Buffer) => Buffer> = {
   gzip: (bytes) => gzipSync(bytes),
 };
 
+/** A gzip member's header: deflate, no name, no time, an unknown system. */
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** Both values of `liked` take the same room, so whatever a reader likes, the text after keeps its place. */
+const likedText = { false: Buffer.from("false"), true: Buffer.from("true ") };
+/** Stands for a `liked` value in what the kept pieces are compressed against: JSON text never holds it. */
+const unknown = Buffer.alloc(5);
+const window = 32 * 1024;
+
+/**
+ * The wall deflated in pieces that any reader's likes can be set between: the text between two
+ * `liked` values, each compressed against the text before it with every `liked` value masked, so no
+ * piece copies from a value that differs between readers; and both values, each deflated on its own.
+ * Each piece but the last ends on a byte boundary (a sync flush), so they join into one stream.
+ */
+interface Pieces {
+  between: { text: Buffer; deflated: Buffer }[];
+  liked: { false: Buffer; true: Buffer };
+}
+
+function piecesOf(between: Buffer[]): Pieces {
+  const seen: Buffer[] = [];
+  let seenLength = 0;
+  const deflated = between.map((text, i) => {
+    const last = i === between.length - 1;
+    const before = Buffer.concat(seen, seenLength);
+    const dictionary = before.subarray(Math.max(0, before.length - window));
+    seen.push(text, unknown);
+    seenLength += text.length + unknown.length;
+    return deflateRawSync(text, {
+      ...(dictionary.length > 0 && { dictionary }),
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    });
+  });
+  const flushed = (text: Buffer) => deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
+  return {
+    between: between.map((text, i) => ({ text, deflated: deflated[i] ?? Buffer.alloc(0) })),
+    liked: { false: flushed(likedText.false), true: flushed(likedText.true) },
+  };
+}
+
+/** One reader's wall as one gzip member: the kept pieces with the reader's `liked` values between. */
+function gzipWall(pieces: Pieces, likes: (post: number) => boolean): Buffer {
+  const parts: Buffer[] = [gzipHeader];
+  let crc = 0;
+  let length = 0;
+  for (const [i, { text, deflated }] of pieces.between.entries()) {
+    if (i > 0) {
+      const value = likes(i - 1);
+      parts.push(value ? pieces.liked.true : pieces.liked.false);
+      crc = crc32(value ? likedText.true : likedText.false, crc);
+      length += likedText.true.length;
+    }
+    parts.push(deflated);
+    crc = crc32(text, crc);
+    length += text.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length >>> 0, 4);
+  parts.push(trailer);
+  return Buffer.concat(parts);
+}
+
 /**
  * The wall as finished JSON, kept while it does not change: every fan reads the same 100 posts, and
- * only `liked` differs from one reader to the next. The shared answer is also kept compressed. Each
+ * only `liked` differs from one reader to the next. A reader who likes some of them gets the same
+ * text with its own values laid over it, compressed from kept pieces rather than anew. The shared answer is also kept compressed. Each
  * process keeps its own: a change through this process drops it at once, and the posts are read again
  * at most `recheckMs` after the last read, so a change through another process shows within that.
  */
@@ -26,6 +91,7 @@ export class WallPage {
   /** Each post's JSON up to its `liked` value. */
   #heads: string[] = [];
   #shared = Buffer.alloc(0);
+  #pieces: Pieces | null = null;
   readonly #compressed = new Map<Coding, Buffer>();
   readonly #clock: () => number;
 
@@ -67,25 +133,37 @@ export class WallPage {
     this.#rows = rows;
     this.#heads = heads;
     this.#shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
+    this.#pieces = null;
     this.#compressed.clear();
   }
 
-  /** The answer for a reader: the shared one (compressed when the reader takes it) unless it likes a post. */
+  /**
+   * The answer for a reader (the digest of its fan identifier, if it sent one) who takes `codings`
+   * (best first): the shared one unless it likes a post; compressed when the reader takes it.
+   */
   async answer(
     db: Db,
-    viewer: number | null,
-    coding: Coding | null,
-  ): Promise<{ body: string | Buffer; coding: Coding | null }> {
+    viewer: string | null,
+    codings: readonly Coding[],
+  ): Promise<{ body: Buffer; coding: Coding | null }> {
     await this.#refresh(db);
     const rows = this.#rows;
     const heads = this.#heads;
     const oldest = rows.at(-1);
-    const liked = viewer === null || oldest === undefined ? null : await likedFrom(db, viewer, oldest.id);
+    const liked = viewer === null || oldest === undefined ? null : await likedByKey(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
-      const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);
-      return { body: `{"posts":[${posts.join(",")}]}`, coding: null };
+      const likes = (i: number) => liked.has(rows[i]?.id ?? -1);
+      if (!codings.includes("gzip")) {
+        const posts = heads.map((h, i) => `${h}${likes(i)}}`);
+        return { body: Buffer.from(`{"posts":[${posts.join(",")}]}`), coding: null };
+      }
+      this.#pieces ??= piecesOf(
+        heads.map((h, i) => Buffer.from(`${i === 0 ? '{"posts":[' : "},"}${h}`)).concat(Buffer.from("}]}")),
+      );
+      return { body: gzipWall(this.#pieces, likes), coding: "gzip" };
     }
-    if (coding === null) return { body: this.#shared, coding: null };
+    const coding = codings[0];
+    if (coding === undefined) return { body: this.#shared, coding: null };
     let body = this.#compressed.get(coding);
     if (body === undefined) {
       body = compress[coding](this.#shared);
