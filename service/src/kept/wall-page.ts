@@ -28,19 +28,25 @@ const window = 32 * 1024;
  * Each piece but the last ends on a byte boundary (a sync flush), so they join into one stream.
  */
 interface Pieces {
-  between: { text: Buffer; deflated: Buffer }[];
+  deflated: Buffer[];
   liked: { false: Buffer; true: Buffer };
+  /** The whole text with every value `false`, and where each value starts in it. */
+  text: Buffer;
+  slots: number[];
 }
 
 function piecesOf(between: Buffer[]): Pieces {
   const seen: Buffer[] = [];
+  const slots: number[] = [];
   let seenLength = 0;
   const deflated = between.map((text, i) => {
     const last = i === between.length - 1;
     const before = Buffer.concat(seen, seenLength);
     const dictionary = before.subarray(Math.max(0, before.length - window));
     seen.push(text, unknown);
-    seenLength += text.length + unknown.length;
+    seenLength += text.length;
+    if (!last) slots.push(seenLength);
+    seenLength += unknown.length;
     return deflateRawSync(text, {
       ...(dictionary.length > 0 && { dictionary }),
       finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
@@ -48,30 +54,28 @@ function piecesOf(between: Buffer[]): Pieces {
   });
   const flushed = (text: Buffer) => deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
   return {
-    between: between.map((text, i) => ({ text, deflated: deflated[i] ?? Buffer.alloc(0) })),
+    deflated,
     liked: { false: flushed(likedText.false), true: flushed(likedText.true) },
+    text: Buffer.concat(between.flatMap((text, i) => (i === 0 ? [text] : [likedText.false, text]))),
+    slots,
   };
 }
 
 /** One reader's wall as one gzip member: the kept pieces with the reader's `liked` values between. */
 function gzipWall(pieces: Pieces, likes: (post: number) => boolean): Buffer {
   const parts: Buffer[] = [gzipHeader];
-  let crc = 0;
-  let length = 0;
-  for (const [i, { text, deflated }] of pieces.between.entries()) {
+  const text = Buffer.from(pieces.text);
+  for (const [i, deflated] of pieces.deflated.entries()) {
     if (i > 0) {
-      const value = likes(i - 1);
-      parts.push(value ? pieces.liked.true : pieces.liked.false);
-      crc = crc32(value ? likedText.true : likedText.false, crc);
-      length += likedText.true.length;
+      const liked = likes(i - 1);
+      parts.push(liked ? pieces.liked.true : pieces.liked.false);
+      if (liked) likedText.true.copy(text, pieces.slots[i - 1]);
     }
     parts.push(deflated);
-    crc = crc32(text, crc);
-    length += text.length;
   }
   const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc, 0);
-  trailer.writeUInt32LE(length >>> 0, 4);
+  trailer.writeUInt32LE(crc32(text), 0);
+  trailer.writeUInt32LE(text.length >>> 0, 4);
   parts.push(trailer);
   return Buffer.concat(parts);
 }
