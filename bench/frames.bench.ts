@@ -61,6 +61,7 @@ import { installTheme } from ${src("core/theme.ts")};
 import { Confetti } from ${src("widgets/effects/confetti.tsx")};
 import { GuitarStrings } from ${src("widgets/effects/guitar-strings.tsx")};
 import { WavingThaiFlag } from ${src("widgets/effects/thai-flag.tsx")};
+import ${src("widgets/navigation/flag-intro.css")};
 installPlatform(productionPlatform());
 if (typeof installTheme === "function") installTheme();
 const which = location.hash.slice(1);

@@ -78,7 +78,7 @@ async function seedGallery(dataDir: string) {
     await store.storePhoto(photosDir, file, jpeg, thumb);
     rows.push(file);
   }
-  const db = store.openSqlite(dataDir);
+  const db = await store.openSqlite(dataDir);
   await db.transaction(async (tx) => {
     const fan = await store.ensureFan(tx, store.fanKeyHash(`bench${"0".repeat(27)}`), now);
     for (const [i, file] of rows.entries()) {

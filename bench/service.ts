@@ -79,8 +79,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
         PORT: String(port),
         FAN_DATA_DIR: dataDir,
         FAN_PUBLIC_URL: url,
-        // Every simulated fan shares one loopback address, which the per-address limits would stop.
+        // Every simulated fan shares one loopback address, which the per-address limits (and its cap
+        // of connections) would stop.
         FAN_RATE_LIMITS: "off",
+        FAN_MAX_CONNECTIONS_PER_ADDRESS: "0",
         FAN_LOG_LEVEL: "silent",
         ...(webDir ? { FAN_WEB_DIR: webDir } : {}),
         ...(options.databaseUrl
@@ -164,7 +166,7 @@ export async function fillRoom(
  */
 export async function storeCode() {
   const [sqlite, fans, ids, photos, thumbnails, media] = await Promise.all([
-    import("../service/src/db/sqlite.ts"),
+    import("../service/src/db/store.ts"),
     import("../service/src/db/fans.ts"),
     import("../service/src/db/ids.ts"),
     import("../service/src/db/photos.ts"),
@@ -172,7 +174,7 @@ export async function storeCode() {
     import("../service/src/media/store.ts"),
   ]);
   return {
-    openSqlite: (dataDir: string) => new sqlite.SqliteDb(join(dataDir, "fans.db")),
+    openSqlite: (dataDir: string) => sqlite.openStore({ databaseUrl: null, databasePool: 1, dataDir }),
     ensureFan: fans.ensureFan,
     fanKeyHash: ids.fanKeyHash,
     insertPhoto: photos.insertPhoto,

@@ -144,6 +144,14 @@ export async function openApp(page: Page): Promise<void> {
   if (tapsIntroAway.has(page)) await expect(flagIntro(page)).toHaveCount(0);
 }
 
+/**
+ * The intro may go by itself between being found and being tapped: a tap that finds nothing gives
+ * up quickly instead of waiting out the test, and the handler runs again if the intro is still there.
+ */
+async function tapAway(shown: Locator): Promise<void> {
+  await shown.click({ timeout: 1_000 }).catch(() => {});
+}
+
 /** The intro page over the shell at start, in either language. */
 export function flagIntro(page: Page): Locator {
   return page.getByRole("button", { name: /Tap to continue|แตะเพื่อไปต่อ/ });

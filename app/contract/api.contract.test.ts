@@ -28,7 +28,7 @@ function freePort(): Promise<number> {
 let app: FastifyInstance;
 let dataDir: string;
 let baseUrl: string;
-const operatorToken = "contract-operator";
+const operatorToken = "contract-operator-token-0123456789abcdef";
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "fan-contract-"));

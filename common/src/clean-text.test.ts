@@ -15,6 +15,10 @@ describe("cleanText", () => {
     ["e\u0301t\u00e9", false, "e\u0301t\u00e9"],
     ["👩‍👩‍👧 🇹🇭 ❤️", false, "👩‍👩‍👧 🇹🇭 ❤️"],
     ["\u200B\u200B", false, ""],
+    ["\u2800\u2800Nok\u2800", false, "Nok"],
+    ["No\u{E0041}\u{E0042}k\u{E007F}", false, "Nok"],
+    ["\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} England", false, "🏴󠁧󠁢󠁥󠁮󠁧󠁿 England"],
+    ["\u{E0001}\u{E0074}\u{E0068}", false, ""],
   ])("cleans %j (multiline %s) to %j", (text, multiline, cleaned) => {
     expect(cleanText(text, multiline)).toBe(cleaned);
   });
@@ -28,6 +32,10 @@ describe("cleanText", () => {
     ["\u202E", false],
     ["\u3164\u3164", false],
     [" \u00A0\t", false],
+    ["\u2800", false],
+    ["\u2800\u3164\u115F\u1160\uFFA0\u{1D159}", false],
+    ["\u{E0041}\u{E0042}", false],
+    ["⠁", true],
   ])("%j has visible text: %s", (text, visible) => {
     expect(hasVisibleText(text)).toBe(visible);
   });

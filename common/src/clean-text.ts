@@ -9,10 +9,15 @@ const directionControls = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/g;
 // Invisible spacing and hyphenation hints. Joiners (U+200C, U+200D) and variation selectors stay: they
 // are part of emoji and of words in some scripts.
 const invisible = /[\u00AD\u180E\u200B\u2060-\u2064\uFEFF]/g;
+// Tag characters, kept only inside an emoji's tag sequence (the flags of England, Scotland and Wales).
+const tags = /(\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F})|[\u{E0000}-\u{E007F}]/gu;
+// Letters and symbols that draw nothing: the Braille blank, the Hangul fillers, the null notehead.
+const blankGlyphs = "\u2800\u115F\u1160\u3164\uFFA0\u{1D159}";
+const edgeBlanks = new RegExp(`^[\\s${blankGlyphs}]+|[\\s${blankGlyphs}]+$`, "gu");
 // Combining marks with no letter to sit on.
 const leadingMarks = /^\p{M}+/u;
 // Everything that shows nothing by itself.
-const unseen = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\s]/gu;
+const unseen = new RegExp(`[\\p{Default_Ignorable_Code_Point}\\p{Cc}\\p{Cf}\\p{Z}\\s${blankGlyphs}]`, "gu");
 
 /**
  * The text without control, direction and invisible characters, trimmed. `multiline` keeps line
@@ -24,8 +29,9 @@ export function cleanText(text: string, multiline = false): string {
     .replace(controls, "")
     .replace(directionControls, "")
     .replace(invisible, "")
-    .trim();
-  return kept.replace(leadingMarks, "").trim();
+    .replace(tags, (_, flag: string | undefined) => flag ?? "")
+    .replace(edgeBlanks, "");
+  return kept.replace(leadingMarks, "").replace(edgeBlanks, "");
 }
 
 /** Whether any character of the text can be seen. */

@@ -17,4 +17,4 @@ export const env = {
 } as const;
 
 /** The operator token the e2e services start with. */
-export const adminToken = "e2e-operator-token-0123456789";
+export const adminToken = "e2e-operator-token-0123456789abcdefghij";

@@ -7,24 +7,22 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "./config.ts";
 import { loadContent } from "./content.ts";
 import { savedChatMode } from "./db/chat.ts";
-import type { Db } from "./db/database.ts";
 import { photoFiles } from "./db/photos.ts";
-import { PostgresDb } from "./db/postgres.ts";
-import { SqliteDb } from "./db/sqlite.ts";
+import { openStore } from "./db/store.ts";
 import { createCityResolver } from "./geo/cities.ts";
+import { guardConnections } from "./http/connections.ts";
 import { answerBrokenRequest, installErrorHandling, routerErrors } from "./http/errors.ts";
 import { installFanKey } from "./http/fan-key.ts";
 import { loggerOptions } from "./http/logging.ts";
 import { installSecurityHeaders, proxyTrust, securityHeaders } from "./http/security.ts";
-import { PollCounts } from "./kept/poll-counts.ts";
-import { RoomPages } from "./kept/room-pages.ts";
-import { WallPage } from "./kept/wall-page.ts";
+import { KeptAnswers } from "./kept/answers.ts";
 import { LocalLimiter, SharedLimiter } from "./limits/rate-limit.ts";
 import { LocalThrottle, SharedThrottle } from "./limits/sign-in-throttle.ts";
 import { clearOrphanPhotos } from "./media/photos.ts";
 import { ensurePhotoDirs } from "./media/store.ts";
 import { adminRoutes } from "./operator/api.ts";
 import { consoleRoutes } from "./operator/console/routes.ts";
+import { assetLinksRoute } from "./routes/asset-links.ts";
 import { chatRoutes, toWire } from "./routes/chat.ts";
 import { checkinRoutes } from "./routes/checkin.ts";
 import { galleryRoutes } from "./routes/gallery.ts";
@@ -40,16 +38,14 @@ import type { Services } from "./services.ts";
 
 const sharedOrphanAgeMs = 60 * 60_000;
 
-/** The whole service as a Fastify instance, not yet listening. Closing it closes the database. */
+/**
+ * The whole service as a Fastify instance, not yet listening; its store is opened and migrated as it
+ * gets ready. Closing it closes the store.
+ */
 export function buildApp(config: Config): FastifyInstance {
   const photosDir = path.join(config.dataDir, "photos");
   ensurePhotoDirs(photosDir);
   const content = loadContent(config.contentDir);
-  const db: Db =
-    config.databaseUrl === null
-      ? new SqliteDb(path.join(config.dataDir, "fans.db"))
-      : new PostgresDb(config.databaseUrl, config.databasePool);
-
   const headers = securityHeaders(config);
 
   const app: FastifyInstance = Fastify({
@@ -64,53 +60,21 @@ export function buildApp(config: Config): FastifyInstance {
       headersTimeout: Math.min(15_000, config.requestTimeoutMs),
       // How often Node looks for requests past their time.
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+      // Node would answer a missing Host with an empty 400; the service answers it in JSON itself.
+      requireHostHeader: false,
     },
     clientErrorHandler: (error, socket) => answerBrokenRequest(app, error, socket, headers),
     frameworkErrors: routerErrors(headers),
     // Bodies are taken as sent: "1" is not the number 1, and a number is not a name.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  app.addHook("onClose", async () => db.close());
-
-  const services: Services = {
-    config,
-    db,
-    now: config.now,
-    content,
-    cities: createCityResolver(),
-    // One process on SQLite keeps its limits in memory; processes sharing PostgreSQL share them there.
-    limiter:
-      db instanceof PostgresDb
-        ? new SharedLimiter(config.rateLimits, db, config.now)
-        : new LocalLimiter(config.rateLimits, config.now),
-    throttle: db instanceof PostgresDb ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
-    roomPages: new RoomPages((lines) => JSON.stringify(lines.map(toWire))),
-    pollCounts: new PollCounts(),
-    wall: new WallPage(),
-    chat: { mode: config.chatMode },
-    photosDir,
-  };
-
-  app.addHook("onReady", async () => {
-    if (db instanceof PostgresDb) await db.migrate();
-    // An operator's switch survives restarts; the setting only gives the first value.
-    services.chat.mode = (await savedChatMode(db)) ?? config.chatMode;
-    // Processes sharing PostgreSQL share the photo folder too: a file another one is storing right
-    // now is not yet in the database, so only files left for a while count as left behind.
-    const orphans = clearOrphanPhotos(
-      photosDir,
-      await photoFiles(db),
-      db instanceof PostgresDb ? sharedOrphanAgeMs : 0,
-    );
-    if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
-  });
-
+  const cities = createCityResolver();
   // The city list takes a moment to load; a listening service loads it before the first pin.
   app.addHook("onListen", async () => {
-    services.cities.resolve("Bangkok");
+    cities.resolve("Bangkok");
   });
 
-  app.server.maxConnections = config.maxConnections;
+  guardConnections(app.server, config, headers);
   installErrorHandling(app, Math.round(config.maxUploadBytes / (1024 * 1024)));
   installFanKey(app);
   installSecurityHeaders(app, headers);
@@ -130,6 +94,36 @@ export function buildApp(config: Config): FastifyInstance {
   });
 
   app.register(async (site) => {
+    const kept = new KeptAnswers((lines) => JSON.stringify(lines.map(toWire)));
+    const db = await openStore(config, (kind) => kept.changed(kind));
+    site.addHook("onClose", async () => db.close());
+    const services: Services = {
+      config,
+      db,
+      now: config.now,
+      content,
+      cities,
+      // One process keeps its limits in memory; processes sharing the store share them there.
+      limiter: db.shared
+        ? new SharedLimiter(config.rateLimits, db, config.now)
+        : new LocalLimiter(config.rateLimits, config.now),
+      throttle: db.shared ? new SharedThrottle(db, config.now) : new LocalThrottle(config.now),
+      kept,
+      // An operator's switch survives restarts; the setting only gives the first value.
+      chat: { mode: (await savedChatMode(db)) ?? config.chatMode },
+      photosDir,
+    };
+    // Processes sharing the store share the photo folder too: a file another one is storing right
+    // now is not yet in the database, so only files left for a while count as left behind.
+    // A half-written file is another process's only while a request may still be arriving.
+    const orphans = clearOrphanPhotos(
+      photosDir,
+      await photoFiles(db),
+      db.shared ? sharedOrphanAgeMs : 0,
+      db.shared ? config.requestTimeoutMs + 60_000 : 0,
+    );
+    if (orphans > 0) app.log.info({ files: orphans }, "removed photo files a crash left behind");
+
     // Serves nothing itself; gives every route reply.sendFile. Precompressed, so the app's page
     // addresses send index.html as / does (a photo has no .br or .gz beside it and goes as it is).
     await site.register(fastifyStatic, { root: photosDir, serve: false, preCompressed: true });
@@ -143,6 +137,7 @@ export function buildApp(config: Config): FastifyInstance {
     reportRoutes(site, services);
     pinsRoutes(site, services);
     galleryRoutes(site, services);
+    assetLinksRoute(site, config.androidApp);
     if (config.adminToken !== null) {
       adminRoutes(site, services, config.adminToken);
       consoleRoutes(site, services, config.adminToken);

@@ -13,6 +13,13 @@ function processCount(raw: string | undefined): number {
   return n;
 }
 
+const steadyMs = 30_000;
+
+/** Waits before starting a worker again after so many quick deaths: 0.25 s, doubling up to 10 s. */
+function restartDelayMs(failures: number): number {
+  return Math.min(10_000, 250 * 2 ** failures);
+}
+
 function primary(): void {
   let count: number;
   try {
@@ -30,18 +37,27 @@ function primary(): void {
   }
 
   let stopping = false;
-  const listening = new Set<number>();
+  // Once any worker has served, a worker that dies is always started again: the database may be away
+  // for a while, and a worker started meanwhile cannot come up until it returns.
+  let served = false;
+  let failures = 0;
   const fork = () => {
     const worker = cluster.fork();
-    worker.once("listening", () => listening.add(worker.id));
+    worker.once("listening", () => {
+      served = true;
+      // Up for a while: the next death starts the back-off afresh.
+      const steady = setTimeout(() => {
+        failures = 0;
+      }, steadyMs);
+      worker.once("exit", () => clearTimeout(steady));
+    });
   };
   cluster.on("exit", (worker, code, signal) => {
-    const served = listening.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    // A worker that never came up would fail again in the same way: stop rather than loop.
+    // Before anything has served, a worker that cannot start shows a fault in the settings: stop.
     if (!served) {
       console.error(`A worker could not start (exit ${code ?? signal}); stopping.`);
       stopping = true;
@@ -50,13 +66,21 @@ function primary(): void {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
       return;
     }
-    console.error(`Worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
-    fork();
+    const delay = restartDelayMs(failures++);
+    console.error(
+      `Worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${Math.round(delay / 100) / 10} s.`,
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
   });
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.kill("SIGTERM");
+    const workers = Object.values(cluster.workers ?? {});
+    // Every worker may be waiting to be started again: then there is nothing to wait for.
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.kill("SIGTERM");
   };
   process.on("SIGTERM", stop);
   process.on("SIGINT", stop);

@@ -4,14 +4,14 @@ import { fileURLToPath } from "node:url";
 import {
   CHAT_CLOSES_AFTER_MIN,
   CHAT_OPENS_BEFORE_MIN,
+  type ChatMode,
   FINALE_ISO,
   HOME_ZONE,
+  isChatMode,
   isKnownZone,
   tileServerUrl,
   tileServerVariable,
 } from "@ruvi/common";
-
-export type ChatMode = "auto" | "open" | "closed";
 
 export interface Config {
   host: string;
@@ -47,6 +47,8 @@ export interface Config {
   databaseUrl: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
+  /** How long to wait on PostgreSQL: for a connection, a statement, and a transaction left idle. */
+  databaseTimeouts: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   /**
    * Which hops of X-Forwarded-For to trust: false for none (the socket's address is the client), a
    * count of proxies in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
@@ -58,8 +60,13 @@ export interface Config {
   requestTimeoutMs: number;
   /** Longest silence on a connection, between requests or inside one. */
   idleTimeoutMs: number;
-  /** Connections held at once; more are closed at once. */
+  /** Connections held at once; more are answered 503 and closed at once. */
   maxConnections: number;
+  /** Connections held at once from one client address (an IPv6 /64 counting as one); 0 for no cap. */
+  maxConnectionsPerAddress: number;
+  /** Slowest a request body may arrive, in bytes a second, once `bodyRateGraceMs` have passed; 0 for any. */
+  minBodyRate: number;
+  bodyRateGraceMs: number;
   /** Photo uploads processed at once; more are told to try again in a moment. */
   maxConcurrentUploads: number;
   /** Shown on the privacy and terms pages for questions and removal requests. */
@@ -154,6 +161,20 @@ function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+/** Long enough not to be guessed, even spread over every process and address an attacker has. */
+const minTokenLength = 32;
+
+function adminToken(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  if (raw.length < minTokenLength) {
+    // Never echo the value: it is the credential.
+    throw new ConfigError(
+      `FAN_ADMIN_TOKEN must be at least ${minTokenLength} characters (e.g. openssl rand -base64 32).`,
+    );
+  }
+  return raw;
+}
+
 function androidApp(env: Env): AndroidApp | null {
   const raw = read(env, "FAN_ANDROID_CERT_SHA256");
   if (raw === undefined) return null;
@@ -208,7 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FAN_FINALE must be an ISO date and time, not "${finaleRaw}".`);
 
   const chatMode = (read(env, "FAN_CHAT_MODE") ?? "auto").toLowerCase();
-  if (chatMode !== "auto" && chatMode !== "open" && chatMode !== "closed") {
+  if (!isChatMode(chatMode)) {
     throw new ConfigError(`FAN_CHAT_MODE must be auto, open or closed, not "${chatMode}".`);
   }
 
@@ -225,7 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     contentDir: path.resolve(read(env, "FAN_CONTENT_DIR") ?? path.join(serviceRoot, "content")),
     webDir: path.resolve(read(env, "FAN_WEB_DIR") ?? path.join(repoRoot, "app", "dist")),
     publicUrl,
-    adminToken: read(env, "FAN_ADMIN_TOKEN") ?? null,
+    adminToken: adminToken(read(env, "FAN_ADMIN_TOKEN")),
     appOrigins,
     tileOrigin: origin(tileServerVariable, tiles),
     finale,
@@ -240,11 +261,19 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: flag(env, "FAN_RATE_LIMITS", true),
     databaseUrl: databaseUrl(read(env, "DATABASE_URL")),
     databasePool: integer(env, "FAN_DB_POOL", 10, 1, 1000),
+    databaseTimeouts: {
+      connectMs: integer(env, "FAN_DB_CONNECT_TIMEOUT_S", 3, 1, 600) * 1000,
+      statementMs: integer(env, "FAN_DB_STATEMENT_TIMEOUT_S", 5, 1, 3600) * 1000,
+      idleInTransactionMs: integer(env, "FAN_DB_IDLE_TRANSACTION_TIMEOUT_S", 10, 1, 3600) * 1000,
+    },
     trustProxy: proxyTrust(env),
     reporterMinAgeMin: integer(env, "FAN_REPORTER_MIN_AGE_MIN", 10, 0, 10_080),
     requestTimeoutMs: integer(env, "FAN_REQUEST_TIMEOUT_S", 120, 1, 3600) * 1000,
     idleTimeoutMs: integer(env, "FAN_IDLE_TIMEOUT_S", 30, 1, 3600) * 1000,
     maxConnections: integer(env, "FAN_MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, "FAN_MAX_CONNECTIONS_PER_ADDRESS", 200, 0, 1_000_000),
+    minBodyRate: integer(env, "FAN_MIN_BODY_RATE", 1000, 0, 100_000_000),
+    bodyRateGraceMs: integer(env, "FAN_BODY_RATE_GRACE_S", 10, 1, 3600) * 1000,
     maxConcurrentUploads: integer(env, "FAN_MAX_CONCURRENT_UPLOADS", 4, 1, 1000),
     contactEmail: read(env, "FAN_CONTACT_EMAIL") ?? "hello@ruvidorva-fans.example",
     logLevel: read(env, "FAN_LOG_LEVEL") ?? "info",

@@ -1,10 +1,9 @@
-import type { ChatMode, Config } from "./config.ts";
+import type { ChatMode } from "@ruvi/common";
+import type { Config } from "./config.ts";
 import type { Content } from "./content.ts";
 import type { Db } from "./db/database.ts";
 import type { CityResolver } from "./geo/cities.ts";
-import type { PollCounts } from "./kept/poll-counts.ts";
-import type { RoomPages } from "./kept/room-pages.ts";
-import type { WallPage } from "./kept/wall-page.ts";
+import type { KeptAnswers } from "./kept/answers.ts";
 import type { Limiter } from "./limits/rate-limit.ts";
 import type { LoginThrottle } from "./limits/sign-in-throttle.ts";
 import { type ChatWindow, chatWindow } from "./rules/chat-window.ts";
@@ -19,12 +18,8 @@ export interface Services {
   limiter: Limiter;
   /** Wrong operator tokens per address, for the API and the console alike. */
   throttle: LoginThrottle;
-  /** This process's chat pages. */
-  roomPages: RoomPages;
-  /** This process's finished wall. */
-  wall: WallPage;
-  /** This process's poll counts. */
-  pollCounts: PollCounts;
+  /** This process's chat pages, finished wall and poll counts. */
+  kept: KeptAnswers;
   /** The operator's chat switch: the saved choice, else the configured mode. Saved on every change. */
   chat: { mode: ChatMode };
   photosDir: string;

@@ -10,7 +10,7 @@ import { bearerMatches } from "../src/operator/api.ts";
 import { runAdmin } from "../src/operator/cli.ts";
 import { body, createPost, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const auth = { authorization: `Bearer ${token}` };
 
 const admin = (app: FastifyInstance, method: "GET" | "POST", url: string, payload?: unknown) =>

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/operator/cli.ts";
 import { body, fanId, json, onPostgres, startApp, tempDir } from "./helpers.ts";
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const auth = { authorization: `Bearer ${token}` };
 
 async function send(

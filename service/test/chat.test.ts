@@ -1,11 +1,9 @@
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { insertChat } from "../src/db/chat.ts";
 import { ensureFan } from "../src/db/fans.ts";
-import { SqliteDb } from "../src/db/sqlite.ts";
 import { keptPagesUnits, RoomPages } from "../src/kept/room-pages.ts";
 import { toWire } from "../src/routes/chat.ts";
-import { body, fanId, finale, json, startApp, tempDir } from "./helpers.ts";
+import { body, fanId, finale, json, openStore, startApp } from "./helpers.ts";
 
 const minute = 60_000;
 type Snapshot = {
@@ -125,7 +123,7 @@ describe("chat messages", () => {
   });
 
   it("keeps finished pages within their size, however many positions are asked for", async () => {
-    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
+    const db = await openStore();
     await db.transaction(async (tx) => {
       const fan = await ensureFan(tx, "k", 0);
       for (let i = 0; i < 400; i++)
@@ -135,7 +133,6 @@ describe("chat messages", () => {
     for (let since = 1; since <= 200; since++) await pages.get(db, since);
     expect(pages.units).toBeLessThanOrEqual(keptPagesUnits);
     expect(await pages.get(db, 5)).toContain('"at":6');
-    await db.close();
   });
 
   it.each(["-1", "1.5", "abc", ""])("refuses since=%s", async (since) => {
@@ -160,10 +157,15 @@ describe("what an open page learns at its next poll", () => {
       { remoteAddress: `10.${n}.0.1` },
     );
   const admin = (app: Parameters<typeof json>[0], url: string, payload: unknown) =>
-    json(app, "POST", url, payload, { headers: { authorization: "Bearer secret-token" } });
+    json(app, "POST", url, payload, {
+      headers: { authorization: "Bearer secret-token-0123456789abcdef0123456789" },
+    });
 
   it("names a message hidden after the page's position until a newer message moves it on", async () => {
-    const { app } = await startApp({ FAN_CHAT_MODE: "open", FAN_ADMIN_TOKEN: "secret-token" });
+    const { app } = await startApp({
+      FAN_CHAT_MODE: "open",
+      FAN_ADMIN_TOKEN: "secret-token-0123456789abcdef0123456789",
+    });
     for (const text of ["one", "spam", "three"]) await send(app, 1, text);
     const opening = await poll(app, 0);
     expect([opening.hidden, opening.more]).toEqual([[], false]);

@@ -1,8 +1,16 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.ts";
+import {
+  auditPage,
+  type PageFrame,
+  reportedPage,
+  reviewPage,
+  roomPage,
+} from "../src/operator/console/pages.ts";
 import { body, createPost, fanId, json, onPostgres, startApp } from "./helpers.ts";
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const origin = "http://fans.test";
 const form = { "content-type": "application/x-www-form-urlencoded" };
 
@@ -54,20 +62,63 @@ describe("console sign-in", () => {
   });
 
   it.each([
-    ["http", "http://fans.test", false],
-    ["https", "https://fans.example", true],
-  ])("sets a strict, HttpOnly, expiring session cookie on %s", async (_, publicUrl, secure) => {
-    const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_PUBLIC_URL: publicUrl });
-    const r = await signIn(app, token, { origin: publicUrl });
-    expect(r.statusCode).toBe(303);
-    expect(r.headers.location).toBe("/admin/room");
-    const cookie = cookieOf(r);
-    expect(cookie).toMatch(/^fan_console=[\w-]{40,};/);
-    expect(cookie).toContain("HttpOnly");
-    expect(cookie).toContain("SameSite=Strict");
-    expect(cookie).toContain("Path=/admin");
-    expect(cookie).toContain(`Max-Age=${12 * 3600}`);
-    expect(cookie.includes("Secure")).toBe(secure);
+    ["http", "http://fans.test", "fan_console", "/admin", false],
+    ["https", "https://fans.example", "__Host-fan_console", "/", true],
+  ])(
+    "sets a strict, HttpOnly, expiring session cookie on %s, and clears it with the same flags",
+    async (_, publicUrl, name, path, secure) => {
+      const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_PUBLIC_URL: publicUrl });
+      const r = await signIn(app, token, { origin: publicUrl });
+      expect(r.statusCode).toBe(303);
+      expect(r.headers.location).toBe("/admin/room");
+      const cookie = cookieOf(r);
+      expect(cookie).toMatch(new RegExp(`^${name}=[\\w-]{40,};`));
+      const flags = (header: string) =>
+        header
+          .split("; ")
+          .slice(1)
+          .filter((flag) => !/^(Max-Age|Expires)=/.test(flag))
+          .sort();
+      expect(flags(cookie)).toEqual(
+        ["HttpOnly", "SameSite=Strict", `Path=${path}`, ...(secure ? ["Secure"] : [])].sort(),
+      );
+      expect(cookie).toContain(`Max-Age=${12 * 3600}`);
+
+      const held = cookie.split(";")[0] as string;
+      const page = await app.inject({ method: "GET", url: "/admin/", headers: { cookie: held } });
+      const csrf = /name="csrf-token" content="([^"]+)"/.exec(page.body)?.[1] as string;
+      const out = await post(app, "/admin/logout", { _csrf: csrf }, { cookie: held, origin: publicUrl });
+      expect(out.statusCode).toBe(303);
+      const cleared = cookieOf(out);
+      expect(cleared).toMatch(new RegExp(`^${name}=;`));
+      expect(flags(cleared)).toEqual(flags(cookie));
+    },
+  );
+
+  it.each([
+    ["31 characters", "t".repeat(31), false],
+    ["32 characters", "t".repeat(32), true],
+  ])("takes an operator token of %s: %s", (_, given, taken) => {
+    const load = () => loadConfig({ FAN_ADMIN_TOKEN: given });
+    if (taken) expect(load().adminToken).toBe(given);
+    else expect(load).toThrow(/FAN_ADMIN_TOKEN must be at least 32 characters/);
+  });
+
+  it("ends every console session when the operator token changes", async () => {
+    const first = await startApp({ FAN_ADMIN_TOKEN: token });
+    const signedIn = await session(first.app);
+    const sameStore = {
+      FAN_DATA_DIR: first.dataDir,
+      ...(first.config.databaseUrl ? { DATABASE_URL: first.config.databaseUrl } : {}),
+    };
+    const page = (app: FastifyInstance) =>
+      app.inject({ method: "GET", url: "/admin/", headers: { cookie: signedIn.cookie } });
+    // The same token after a restart keeps the session; a new token ends it.
+    const again = await startApp({ ...sameStore, FAN_ADMIN_TOKEN: token });
+    expect((await page(again.app)).statusCode).toBe(200);
+    const changed = await startApp({ ...sameStore, FAN_ADMIN_TOKEN: `${token}-new` });
+    expect((await page(changed.app)).statusCode).toBe(303);
+    expect((await signIn(changed.app, token)).statusCode).toBe(401);
   });
 
   it("refuses every wrong token with the same answer", async () => {
@@ -329,6 +380,109 @@ describe("console changes", () => {
       expect([url, r.statusCode, r.body.includes(text)]).toEqual([url, 200, true]);
       expect(r.headers["content-security-policy"]).toContain("script-src 'self'");
       expect(r.body).toContain('<script src="/admin/console.js" defer></script>');
+    }
+  });
+});
+
+describe("the console's pages", () => {
+  /** A fan's text that would break out of an attribute or open an element if written as it is. */
+  const hostile = (field: string) => `"'><i>${field}</i>&`;
+  const escaped = (field: string) => `&quot;&#39;&gt;&lt;i&gt;${field}&lt;/i&gt;&amp;`;
+  const frame: PageFrame = {
+    csrf: "csrf",
+    figures: {
+      at: 0,
+      activeFans: 0,
+      checkinsToday: 0,
+      votes: [0, 0, 0],
+      postsLastMinute: 0,
+      chatLastMinute: 0,
+      uploadsWaiting: 1,
+      reportedItems: 1,
+    },
+  };
+  const clock = { time: (at: number) => new Date(at).toISOString() };
+  const chat = { mode: "auto", open: true, opensAt: 0, closesAt: 0 };
+  const row = { id: 1, public_id: "p1", fan_id: 1, hidden: 0, created_at: 0 };
+
+  it.each<[string, string[], (h: typeof hostile) => string]>([
+    [
+      "a chat line",
+      ["chat name", "chat country", "chat line"],
+      (h) =>
+        roomPage(
+          frame,
+          chat,
+          [
+            {
+              ...row,
+              name: h("chat name"),
+              country: h("chat country"),
+              msg: h("chat line"),
+              hidden_position: null,
+            },
+          ],
+          clock,
+        ),
+    ],
+    [
+      "a photo waiting for review",
+      ["uploader", "caption"],
+      (h) =>
+        reviewPage(
+          frame,
+          [
+            {
+              ...row,
+              name: h("uploader"),
+              caption: h("caption"),
+              file: "f.jpg",
+              width: 1,
+              height: 1,
+              status: "pending",
+              reviewed_at: null,
+            },
+          ],
+          clock,
+        ),
+    ],
+    [
+      "a reported item",
+      ["author", "reported text", "reason", "origin"],
+      (h) =>
+        reportedPage(
+          frame,
+          [
+            {
+              type: "post",
+              id: "p1",
+              name: h("author"),
+              text: h("reported text"),
+              hidden: false,
+              reports: 1,
+              reasons: { [h("reason")]: 1 },
+              origins: [{ origin: h("origin"), reports: 1 }],
+              lastReportedAt: 0,
+            },
+          ],
+          clock,
+        ),
+    ],
+    [
+      "an operator log entry",
+      ["actor", "detail"],
+      (h) =>
+        auditPage(
+          frame,
+          [{ id: 1, at: 0, actor: h("actor"), action: "hid post", detail: h("detail") }],
+          clock,
+        ),
+    ],
+  ])("write every fan-supplied text of %s as text", (_, fields, render) => {
+    const html = render(hostile);
+    for (const field of fields) {
+      expect(html).not.toContain(`<i>${field}</i>`);
+      expect(html).toContain(escaped(field));
     }
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { runAdmin } from "../src/operator/cli.ts";
 import { body, json, startApp, tempDir } from "./helpers.ts";
 
-const token = "a-long-operator-token";
+const token = "a-long-operator-token-0123456789abcdef";
 const shipped = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../content");
 
 /** A copy of the shipped content the test may break. */

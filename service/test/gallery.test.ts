@@ -84,7 +84,7 @@ type Gallery = {
 
 describe("photo upload", () => {
   it("re-encodes a camera JPEG without its metadata, keeps it pending, and serves it once approved", async () => {
-    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token-0123456789abcdef0123456789" });
     const original = await cameraPhoto();
     const before = await sharp(original).metadata();
     expect(before.exif && hasGpsIfd(before.exif)).toBe(true);
@@ -97,7 +97,7 @@ describe("photo upload", () => {
       uploadsEnabled: true,
     });
 
-    const auth = { headers: { authorization: "Bearer op-token" } };
+    const auth = { headers: { authorization: "Bearer op-token-0123456789abcdef0123456789" } };
     const pending = body<{ photos: { id: string; url: string }[] }>(
       await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
     ).photos;
@@ -147,9 +147,9 @@ describe("photo upload", () => {
   });
 
   it("serves a square thumbnail without metadata only while the photo is published, made once for older photos", async () => {
-    const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: "op-token" });
+    const { app, dataDir } = await startApp({ FAN_ADMIN_TOKEN: "op-token-0123456789abcdef0123456789" });
     await upload(app, await cameraPhoto(1600, 900));
-    const auth = { headers: { authorization: "Bearer op-token" } };
+    const auth = { headers: { authorization: "Bearer op-token-0123456789abcdef0123456789" } };
     const [pending] = body<{ photos: { id: string; thumbUrl: string }[] }>(
       await app.inject({ method: "GET", url: "/admin/photos", ...auth }),
     ).photos;
@@ -320,6 +320,22 @@ describe("photo upload", () => {
     expect(
       (await again.inject({ method: "GET", url: new URL(gallery.photos[0]?.url ?? "").pathname })).statusCode,
     ).toBe(200);
+    await again.close();
+  });
+
+  it("clears at start half-written files older than a request may take, also beside other processes", async () => {
+    const { app, config, dataDir } = await startApp({ FAN_REQUEST_TIMEOUT_S: "120" });
+    await app.close();
+    const photos = path.join(dataDir, "photos");
+    const tenMinutes = new Date(Date.now() - 10 * 60_000);
+    writeFileSync(path.join(photos, ".upload-old.part"), "left by a crash");
+    utimesSync(path.join(photos, ".upload-old.part"), tenMinutes, tenMinutes);
+    writeFileSync(path.join(photos, ".upload-now.part"), "arriving at another process");
+    const again = buildApp(config);
+    await again.ready();
+    expect(readdirSync(photos).filter((f) => f.endsWith(".part"))).toEqual(
+      onPostgres ? [".upload-now.part"] : [],
+    );
     await again.close();
   });
 

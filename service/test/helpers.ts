@@ -9,9 +9,8 @@ import pg from "pg";
 import { afterEach } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { type Config, loadConfig } from "../src/config.ts";
-import type { Db } from "../src/db/database.ts";
-import { PostgresDb } from "../src/db/postgres.ts";
-import { SqliteDb } from "../src/db/sqlite.ts";
+import type { ChangeListener, Db } from "../src/db/database.ts";
+import { openStore as openServiceStore } from "../src/db/store.ts";
 
 export const finale = Date.parse("2026-09-23T00:00:00Z");
 
@@ -33,6 +32,11 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
+
+/** Runs `cleanup` after the test, before the ones registered earlier. */
+export function afterThisTest(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
 
 export function tempDir(prefix = "fan-test-"): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -73,16 +77,21 @@ export async function storeEnv(): Promise<Record<string, string>> {
   return onPostgres ? { DATABASE_URL: await freshDatabaseUrl() } : {};
 }
 
-/** A store of its own on the test store (an SQLite file, or a fresh schema on PostgreSQL), closed after the test. */
-export async function openStore(): Promise<Db> {
-  if (!onPostgres) {
-    const db = new SqliteDb(path.join(tempDir(), "fans.db"));
-    cleanups.push(() => db.close());
-    return db;
-  }
-  const db = new PostgresDb(await freshDatabaseUrl(), 4);
+/**
+ * A store of its own on the test store (an SQLite file, or a fresh schema on PostgreSQL), opened as the
+ * service opens its own and closed after the test.
+ */
+export async function openStore(onChange?: ChangeListener): Promise<Db> {
+  const databaseUrl = onPostgres ? await freshDatabaseUrl() : null;
+  const db = await openServiceStore({ databaseUrl, databasePool: 4, dataDir: tempDir() }, onChange);
   cleanups.push(() => db.close());
-  await db.migrate();
+  return db;
+}
+
+/** A second connection to the store a test's service runs on, closed after the test. */
+export async function sameStore(config: Config): Promise<Db> {
+  const db = await openServiceStore(config);
+  cleanups.push(() => db.close());
   return db;
 }
 
@@ -176,9 +185,14 @@ export function killHard(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts server.ts on a free loopback port with these settings; waits for the address it prints. */
-export function startServer(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, [serverPath], {
+export const clusterPath = path.resolve(path.dirname(serverPath), "cluster.ts");
+
+/**
+ * Starts server.ts (or another entry, such as cluster.ts) on a free loopback port with these settings;
+ * waits for the address it prints.
+ */
+export function startServer(env: Record<string, string>, entry = serverPath): Promise<Running> {
+  const child = spawn(process.execPath, [entry], {
     env: { ...process.env, HOST: "127.0.0.1", PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -64,7 +64,7 @@ const operator =
       ...(payload === undefined ? {} : { payload: payload as InjectOptions["payload"] }),
       headers: {
         ...(payload === undefined ? {} : { "content-type": "application/json" }),
-        authorization: "Bearer op-token",
+        authorization: "Bearer op-token-0123456789abcdef0123456789",
         ...headers,
       },
     });
@@ -262,7 +262,10 @@ const refusals: [string, Send, number, MessageKey, MessageParams?][] = [
 
 describe("refusals in the fan's language", () => {
   it.each(refusals)("%s", async (_, send, status, key, params) => {
-    const { app } = await startApp({ FAN_ADMIN_TOKEN: "op-token", FAN_MAX_UPLOAD_MB: "1" });
+    const { app } = await startApp({
+      FAN_ADMIN_TOKEN: "op-token-0123456789abcdef0123456789",
+      FAN_MAX_UPLOAD_MB: "1",
+    });
     for (const [headers, language] of [
       [{}, "en"],
       [{ "accept-language": "fr" }, "en"],

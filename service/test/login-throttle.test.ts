@@ -55,6 +55,20 @@ describe.each(forms)("the login throttle %s", (_, make) => {
     expect(await wrong(throttle, "10.0.0.2")).toEqual({ right: false });
   });
 
+  it("counts the addresses of one IPv6 /64 as one, and another /64 apart", async () => {
+    const clock = new Clock();
+    const { throttle } = await make(() => clock.now);
+    for (const address of ["2001:db8:1:2::1", "2001:db8:1:2::2", "2001:db8:1:2:ffff:ffff:ffff:ffff"]) {
+      expect(await wrong(throttle, address)).toEqual({ right: false });
+    }
+    expect(await right(throttle, "2001:db8:1:2::99")).toEqual({ waitMs: 1000 });
+    expect(await right(throttle, "2001:db8:1:3::1")).toEqual({ right: true });
+    // IPv4 keeps one address apiece, also written IPv4-mapped.
+    await threeWrong(throttle, "192.0.2.7");
+    expect(await right(throttle, "::ffff:192.0.2.7")).toEqual({ waitMs: 1000 });
+    expect(await right(throttle, "192.0.2.8")).toEqual({ right: true });
+  });
+
   it("checks no token while the address waits, and a right token clears the count", async () => {
     const clock = new Clock();
     const { throttle } = await make(() => clock.now);

@@ -87,6 +87,11 @@ describe("fan wall", () => {
       "Please enter your name and a message.",
     ],
     [
+      "a name and a message of Braille blanks and tag characters",
+      { name: "\u2800\u2800", country: "", msg: "\u2800\u{E0041}\u3164" },
+      "Please enter your name and a message.",
+    ],
+    [
       "a name of a direction override",
       { name: "\u202E", country: "", msg: "hi" },
       "Please enter your name and a message.",

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
-import { body, createPost, fanId, json, startApp } from "./helpers.ts";
+import { one, run } from "../src/db/database.ts";
+import { ensureFan } from "../src/db/fans.ts";
+import { body, createPost, fanId, json, sameStore, startApp } from "./helpers.ts";
 
 // Each fan reports from a network of its own unless a test says otherwise.
 const report = (
@@ -51,12 +53,49 @@ describe("reports", () => {
     ["three fans from one network", ["10.0.0.1", "10.0.0.2", "10.0.0.3"]],
     ["three fans from one IPv6 network", ["2001:db8:1::1", "2001:db8:1:2::1", "2001:db8:1:ffff::9"]],
     ["fans behind one IPv4 address, written two ways", ["10.0.0.1", "::ffff:10.0.0.1", "10.9.9.9"]],
+    ["three fans at both ends of one IPv4 /24", ["10.1.2.0", "10.1.2.255", "10.1.2.128"]],
+    [
+      "three fans at both ends of one IPv6 /48",
+      ["2001:db8:1::", "2001:db8:1:ffff:ffff:ffff:ffff:ffff", "2001:0db8:0001:8000::1"],
+    ],
   ])("does not let %s hide a post", async (_, addresses) => {
     const { app } = await startApp();
     const post = await createPost(app, fanId(1));
     for (const [i, address] of addresses.entries()) {
       expect(body(await report(app, 10 + i, "post", post.id, "spam", address))).toEqual({ hidden: false });
     }
+  });
+
+  it.each([
+    ["three neighbouring IPv4 networks", ["10.1.1.255", "10.1.2.0", "10.1.3.0"]],
+    ["three neighbouring IPv6 networks", ["2001:db8:0:ffff::1", "2001:db8:1::", "2001:db8:2::1"]],
+  ])("lets fans from %s hide a post", async (_, addresses) => {
+    const { app } = await startApp();
+    const post = await createPost(app, fanId(1));
+    const answers = [];
+    for (const [i, address] of addresses.entries()) {
+      answers.push(body(await report(app, 10 + i, "post", post.id, "spam", address)));
+    }
+    expect(answers).toEqual([{ hidden: false }, { hidden: false }, { hidden: true }]);
+  });
+
+  it("counts reports stored before networks were recorded by their fans", async () => {
+    const { app, config, clock } = await startApp();
+    const post = await createPost(app, fanId(1));
+    // As the reports table held them before it had an origin: one row per fan, no network.
+    const db = await sameStore(config);
+    const row = await one<{ id: number }>(db, "SELECT id FROM posts WHERE public_id = ?", post.id);
+    for (const key of ["early-fan-a", "early-fan-b"]) {
+      const fan = await ensureFan(db, key, clock.now);
+      await run(
+        db,
+        "INSERT INTO reports (target_type, target_id, fan_id, reason, created_at) VALUES ('post', ?, ?, 'spam', ?)",
+        row?.id ?? 0,
+        fan,
+        clock.now,
+      );
+    }
+    expect(body(await report(app, 2, "post", post.id, "spam", "10.0.0.1"))).toEqual({ hidden: true });
   });
 
   it("counts a fan identifier only once it is a few minutes old", async () => {
@@ -70,7 +109,7 @@ describe("reports", () => {
   });
 
   it("shows the operator where reports came from as digests, never an address or a fan", async () => {
-    const token = "op-token";
+    const token = "op-token-0123456789abcdef0123456789";
     const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_REPORT_THRESHOLD: "5" });
     const post = await createPost(app, fanId(1));
     await report(app, 2, "post", post.id, "spam", "198.51.100.7");

@@ -328,7 +328,7 @@ describe("logging", () => {
       },
     });
     const { app } = await startApp(
-      { FAN_LOG_LEVEL: "info", FAN_ADMIN_TOKEN: "op-secret-token" },
+      { FAN_LOG_LEVEL: "info", FAN_ADMIN_TOKEN: "op-secret-token-0123456789abcdef0123456789" },
       { logStream: stream },
     );
     const fan = fanId(7);
@@ -340,14 +340,14 @@ describe("logging", () => {
     await app.inject({
       method: "GET",
       url: "/admin/reports",
-      headers: { authorization: "Bearer op-secret-token" },
+      headers: { authorization: "Bearer op-secret-token-0123456789abcdef0123456789" },
     });
     const log = lines.join("");
     expect(log).toContain("/api/vote?fanId=[redacted]");
     expect(log).toContain("/api/leaderboard?limit=10&fanId=[redacted]&period=week");
     expect(log).toContain("/api/vote?fan%49d=[redacted]");
     expect(log).not.toContain(fan);
-    expect(log).not.toContain("op-secret-token");
+    expect(log).not.toContain("op-secret-token-0123456789abcdef0123456789");
   });
 });
 

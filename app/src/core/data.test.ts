@@ -132,6 +132,36 @@ describe("DataStore", () => {
   });
 });
 
+describe("a read that follows a write on the same key", () => {
+  it.each<[string, (store: DataStore, query: Query<string>) => void]>([
+    ["its answer", (store, query) => store.set(query, "written")],
+    ["a change to its data", (store, query) => store.update<string>(query, () => "written")],
+    ["marking it stale", (store, query) => store.invalidate(query.key)],
+  ])(
+    "after %s goes out anew, and the read sent before the write neither answers nor lands",
+    async (_, write) => {
+      const store = new DataStore();
+      const read = scripted<string>(["poll"]);
+      store.watch(read.query, () => {});
+      read.call(0).resolve("first");
+      await settle();
+      // A poll on its way when the fan votes.
+      void store.refresh(read.query);
+      write(store, read.query);
+      const after = store.fetch(read.query);
+      expect(read.calls).toHaveLength(3);
+      read.call(2).resolve("after the write");
+      read.call(1).resolve("before the write");
+      await expect(after).resolves.toBe("after the write");
+      await settle();
+      expect(store.snapshot(read.query)).toEqual({ status: "shown", data: "after the write" });
+      // Nothing is left waiting on the old read: the next poll goes out.
+      void store.refresh(read.query);
+      expect(read.calls).toHaveLength(4);
+    },
+  );
+});
+
 describe("quiet refreshes and write answers", () => {
   it("leave a key without data to the load on its way when they only change the data", async () => {
     const store = new DataStore();

@@ -8,9 +8,10 @@
  *
  *   const writes = useWrites();                 // every write, with what it makes stale
  *   await writes.checkIn();                     // its answer reaches every view of the points
+ *   writes.toggleLike(post);                    // shown at once, taken back if it fails
  *
  *   usePolling(reads.poll, 5_000);              // a quiet refresh every 5 s while shown
- *   const both = joinLoads(poll, posts);        // one Load for a screen that needs two reads
+ *   const tab = useJoinedQueries(reads.poll, reads.posts); // one Load over two reads
  *
  * The reads and writes themselves, their keys and what each write changes, live in
  * `queries.ts`. The rules kept here, once for every view:
@@ -31,10 +32,11 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { platform } from "../platform/index.ts";
-import type { Load, LoadStatus } from "./hooks.ts";
+import { type Load, type LoadStatus, useAlive } from "./hooks.ts";
 
 /** A key's segments; marking a key stale marks every key it starts (["boards"] covers ["boards", "fans", "week"]). */
 export type QueryKey = readonly string[];
@@ -280,17 +282,23 @@ export function useReloadOnResume(load: Pick<Load<unknown>, "status" | "reload">
 }
 
 /**
- * Two loads shown as one: failed when either failed, loading while either loads, else both
- * answers; `reload` runs both and settles when both have.
+ * Two reads shown as one tab that draws each part as it comes (the poll and the wall): never
+ * "loading", as each part shows its own spinner; "failed" once either read's last full load
+ * failed, which the quiet refreshes and the writes' answers leave as it is. `reload` loads both
+ * afresh and, until both have answered, shows the old content again in place of the failure.
  */
-export function joinLoads<A, B>(a: Load<A>, b: Load<B>): Load<[A, B]> {
-  const status =
-    a.status === "failed" || b.status === "failed"
-      ? "failed"
-      : a.status === "loading" || b.status === "loading"
-        ? "loading"
-        : "shown";
-  const data: [A, B] | undefined =
-    a.data !== undefined && b.data !== undefined ? [a.data, b.data] : undefined;
-  return { status, data, reload: () => Promise.all([a.reload(), b.reload()]).then(() => {}) };
+export function useJoinedQueries<A, B>(a: Query<A>, b: Query<B>): Load<[A | undefined, B | undefined]> {
+  const first = useQuery(a);
+  const second = useQuery(b);
+  const alive = useAlive();
+  const [reloading, setReloading] = useState(0);
+  const { reload: reloadFirst } = first;
+  const { reload: reloadSecond } = second;
+  const reload = useCallback(async () => {
+    setReloading((n) => n + 1);
+    await Promise.all([reloadFirst(), reloadSecond()]);
+    if (alive()) setReloading((n) => n - 1);
+  }, [reloadFirst, reloadSecond, alive]);
+  const failed = reloading === 0 && (first.status === "failed" || second.status === "failed");
+  return { status: failed ? "failed" : "shown", data: [first.data, second.data], reload };
 }

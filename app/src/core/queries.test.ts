@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { ok, setUpScriptedService } from "../test/scripted-service.ts";
+import { type Answer, ok, serverError, setUpScriptedService } from "../test/scripted-service.ts";
 import { DataStore, type QueryKey } from "./data.tsx";
-import { keys, reads, type Writes, writesFor } from "./queries.ts";
+import { keys, MAX_LIKES, optimisticLike, reads, type Writes, writesFor } from "./queries.ts";
 import { Post } from "./records.ts";
 
 const { service } = setUpScriptedService();
@@ -80,5 +80,62 @@ describe("writes", () => {
     const invalidate = vi.spyOn(store, "invalidate");
     await expect(writesFor(store).createPost("Nok", "", "x")).rejects.toThrow("Your message is too long.");
     expect(invalidate).not.toHaveBeenCalled();
+  });
+});
+
+describe("optimisticLike", () => {
+  it.each([
+    ["an unliked post gains one", 4, false, 5, true],
+    ["a liked post loses one", 4, true, 3, false],
+    ["a liked post with 0 likes stays at 0", 0, true, 0, false],
+    ["the count never passes 2^30", MAX_LIKES, false, MAX_LIKES, true],
+    ["a count above 2^30 comes back to it", MAX_LIKES + 5, true, MAX_LIKES, false],
+  ])("%s", (_name, likes, liked, nextLikes, nextLiked) => {
+    const next = optimisticLike({ ...post, likes, liked });
+    expect([next.likes, next.liked]).toEqual([nextLikes, nextLiked]);
+    expect(next.msg).toBe("Go Ruvi");
+  });
+});
+
+describe("a like", () => {
+  const other = { ...post, id: "p2", likes: 9 };
+
+  /** A store whose wall shows `p1` with 4 likes, not liked, beside another post. */
+  async function wallShown() {
+    service.answer("/api/posts", ok({ posts: [{ ...post, likes: 4 }, other] }));
+    const store = new DataStore();
+    const stop = store.watch(reads.posts, () => {});
+    await store.fetch(reads.posts);
+    const shown = () => store.snapshot(reads.posts).data?.map((p) => [p.id, p.likes, p.liked]);
+    return { store, stop, shown };
+  }
+
+  it.each<[string, Answer, boolean, [number, boolean]]>([
+    ["the service's answer replaces the shown like", ok({ likes: 7, liked: true }), true, [7, true]],
+    ["a failure puts the post back as it was", serverError, false, [4, false]],
+    ["a cut connection puts the post back as it was", { drop: true }, false, [4, false]],
+  ])("shows at once; %s", async (_, answer, confirmed, after) => {
+    const { store, stop, shown } = await wallShown();
+    const held = service.hold("/api/posts/p1/like", answer);
+    const before = store.snapshot(reads.posts).data?.[0];
+    if (!before) throw new Error("no post");
+    const invalidate = vi.spyOn(store, "invalidate");
+    const liking = writesFor(store).toggleLike(before);
+    expect(shown()).toEqual([
+      ["p1", 5, true],
+      ["p2", 9, false],
+    ]);
+    const settled = liking.then(
+      () => true,
+      () => false,
+    );
+    await held.release();
+    expect(await settled).toBe(confirmed);
+    expect(shown()).toEqual([
+      ["p1", ...after],
+      ["p2", 9, false],
+    ]);
+    expect(invalidate.mock.calls.flat()).toEqual(confirmed ? [keys.boards] : []);
+    stop();
   });
 });

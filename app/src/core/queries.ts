@@ -5,12 +5,14 @@
  *
  * A write's answer goes straight into the views that show it (a new post at the top of the
  * wall, the new check-in state); what it changes elsewhere on the service (points, boards)
- * is marked stale, so every view showing it reloads.
+ * is marked stale, so every view showing it reloads. A write that shows its change before the
+ * service answers (a like) also takes it back here when the call fails.
  */
 import type { ReportTarget } from "@ruvi/common";
 import { useMemo } from "react";
 import { Api, type UploadFile } from "./api.ts";
 import { type DataStore, type Query, type QueryKey, useDataStore } from "./data.tsx";
+import { replaceById, withoutId } from "./lists.ts";
 import type {
   ChatSnapshot,
   CheckIn,
@@ -66,9 +68,18 @@ export const reads = {
 /** What the service pays points for changes the fan's own total and both boards. */
 const pointsChanged = (store: DataStore) => store.invalidate(keys.checkIn, keys.boards);
 
-/** The item `id` is gone from a list. */
-const without = <T extends { id: string }>(list: readonly T[], id: string): T[] =>
-  list.filter((item) => item.id !== id);
+/** The most likes a post can show: the optimistic count never leaves 0 to 2^30. */
+export const MAX_LIKES = 2 ** 30;
+
+/** The post as it looks right after a tap on its like chip, before the service answers. */
+export function optimisticLike(post: Post): Post {
+  const likes = post.liked ? post.likes - 1 : post.likes + 1;
+  return { ...post, liked: !post.liked, likes: Math.min(MAX_LIKES, Math.max(0, likes)) };
+}
+
+/** `post` in place of every post with its id on the shown wall. */
+const showPost = (store: DataStore, post: Post) =>
+  store.update<Post[]>(reads.posts, (posts) => replaceById(posts, post));
 
 /** Every write of the app, bound to a store. Each one rejects as its `Api` call does. */
 export function writesFor(store: DataStore) {
@@ -89,16 +100,25 @@ export function writesFor(store: DataStore) {
 
     async createPost(name: string, country: string, msg: string): Promise<Post> {
       const post = await Api.createPost(name, country, msg);
-      store.update<Post[]>(reads.posts, (posts) => [post, ...without(posts, post.id)]);
+      store.update<Post[]>(reads.posts, (posts) => [post, ...withoutId(posts, post.id)]);
       pointsChanged(store);
       return post;
     },
 
-    async toggleLike(post: Post): Promise<Post> {
-      const answer = await Api.toggleLike(post);
-      store.update<Post[]>(reads.posts, (posts) =>
-        (posts ?? []).map((p) => (p.id === answer.id ? answer : p)),
-      );
+    /**
+     * Shows the like at once; the service's answer replaces it, a failure puts the post back as
+     * it was before the tap. Taps do not wait for each other: each answer replaces its post.
+     */
+    async toggleLike(before: Post): Promise<Post> {
+      showPost(store, optimisticLike(before));
+      let answer: Post;
+      try {
+        answer = await Api.toggleLike(before);
+      } catch (error) {
+        showPost(store, before);
+        throw error;
+      }
+      showPost(store, answer);
       store.invalidate(keys.boards);
       return answer;
     },
@@ -133,11 +153,11 @@ export function writesFor(store: DataStore) {
      */
     async report(type: ReportTarget, targetId: string, reason: string): Promise<boolean> {
       const hidden = await Api.report(type, targetId, reason);
-      if (hidden && type === "post") store.update<Post[]>(reads.posts, (posts) => without(posts, targetId));
+      if (hidden && type === "post") store.update<Post[]>(reads.posts, (posts) => withoutId(posts, targetId));
       if (hidden && type === "photo") {
         store.update<GalleryResult>(reads.gallery, (gallery) => ({
           ...gallery,
-          photos: without(gallery.photos, targetId),
+          photos: withoutId(gallery.photos, targetId),
         }));
       }
       return hidden;

@@ -1,5 +1,6 @@
 // The records of the fan service's answers. Each fromJson reads its object field by field; keys
 // that are only checked (read for their type, never kept) appear as bare reader calls.
+import { anonymousFan, anonymousName, noCountry } from "@ruvi/common";
 import {
   bool,
   int,
@@ -89,7 +90,7 @@ export const Photo = {
       url,
       thumbUrl: text(json, "thumbUrl", "") || url,
       caption: text(json, "caption", ""),
-      name: text(json, "name", "Anonymous"),
+      name: text(json, "name", anonymousName),
     };
   },
 };
@@ -150,8 +151,8 @@ export const ChatMessage = {
   fromJson(json: JsonObject): ChatMessage {
     return {
       id: text(json, "id", ""),
-      name: text(json, "name", "Anonymous"),
-      country: text(json, "country", "🌍"),
+      name: text(json, "name", anonymousName),
+      country: text(json, "country", noCountry),
       msg: text(json, "msg", ""),
       at: int(json, "at", 0),
     };
@@ -192,8 +193,8 @@ export const Post = {
   fromJson(json: JsonObject): Post {
     return {
       id: requiredText(json, "id"),
-      name: text(json, "name", "Anonymous"),
-      country: text(json, "country", "🌍"),
+      name: text(json, "name", anonymousName),
+      country: text(json, "country", noCountry),
       msg: text(json, "msg", ""),
       likes: int(json, "likes", 0),
       liked: bool(json, "liked", false),
@@ -310,8 +311,8 @@ export const Leader = {
   fromJson(json: JsonObject): Leader {
     return {
       rank: int(json, "rank", 0),
-      name: text(json, "name", "Anonymous fan"),
-      country: text(json, "country", "🌍"),
+      name: text(json, "name", anonymousFan),
+      country: text(json, "country", noCountry),
       points: int(json, "points", 0),
       isYou: bool(json, "isYou", false),
       tier: text(json, "tier", "bronze"),
@@ -329,7 +330,7 @@ export const CountryScore = {
   fromJson(json: JsonObject): CountryScore {
     return {
       rank: int(json, "rank", 0),
-      country: text(json, "country", "🌍"),
+      country: text(json, "country", noCountry),
       points: int(json, "points", 0),
     };
   },

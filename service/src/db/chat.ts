@@ -1,4 +1,4 @@
-import type { ChatMode } from "../config.ts";
+import { type ChatMode, isChatMode } from "@ruvi/common";
 import { all, type Db, one, run } from "./database.ts";
 import { newPublicId } from "./ids.ts";
 import type { ChatRow } from "./rows.ts";
@@ -56,9 +56,10 @@ export async function chatVersion(db: Db): Promise<string> {
   return `${row?.top ?? 0}:${row?.edits ?? 0}`;
 }
 
-/** Marks a change to existing chat lines; runs in the change's transaction. */
+/** Marks a change to existing chat lines, for every process; runs in the change's transaction. */
 export async function chatChanged(tx: Db): Promise<void> {
   await run(tx, "UPDATE chat_edits SET n = n + 1 WHERE id = 1");
+  tx.changed("chat");
 }
 
 /** Runs inside a transaction. */
@@ -68,7 +69,7 @@ export async function insertChat(
 ): Promise<ChatRow> {
   // Lines are read by position: ids must be handed out in the order their lines are committed.
   await tx.lock("chat:insert");
-  return (await one<ChatRow>(
+  const row = (await one<ChatRow>(
     tx,
     `INSERT INTO chat_messages (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
      RETURNING *`,
@@ -79,6 +80,8 @@ export async function insertChat(
     message.msg,
     message.now,
   )) as ChatRow;
+  tx.changed("chat");
+  return row;
 }
 
 /** The operator's last chat switch; undefined until the operator first sets it. */
@@ -86,7 +89,7 @@ export async function savedChatMode(db: Db): Promise<ChatMode | undefined> {
   const value = (
     await one<{ value: string }>(db, "SELECT value FROM operator_settings WHERE key = 'chat_mode'")
   )?.value;
-  return value === "auto" || value === "open" || value === "closed" ? value : undefined;
+  return isChatMode(value) ? value : undefined;
 }
 
 export async function saveChatMode(db: Db, mode: ChatMode): Promise<void> {

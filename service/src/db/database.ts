@@ -6,12 +6,19 @@ import { fileURLToPath } from "node:url";
 export type Param = string | number | null;
 export type Engine = "sqlite" | "postgres";
 
+/** What a process keeps answers for: a write that changes one of these says so. */
+export type ChangeKind = "chat" | "wall" | "poll";
+export type ChangeListener = (kind: ChangeKind) => void;
+export const ignoreChanges: ChangeListener = () => {};
+
 /**
  * The store's one interface, on SQLite or on PostgreSQL. Statements are written once, with `?`
  * placeholders, in the SQL both engines read.
  */
 export interface Db {
   readonly engine: Engine;
+  /** Other processes may write to the store at the same time. */
+  readonly shared: boolean;
   one<T>(text: string, params: readonly Param[]): Promise<T | undefined>;
   all<T>(text: string, params: readonly Param[]): Promise<T[]>;
   run(text: string, params: readonly Param[]): Promise<{ changes: number }>;
@@ -22,7 +29,31 @@ export interface Db {
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /** Inside a transaction: waits until no other transaction holds `name`, and holds it to the end. */
   lock(name: string): Promise<void>;
+  /**
+   * A write just changed what `kind` shows: this process's kept answers of it are dropped. Inside a
+   * transaction they are dropped once it commits, and not at all when it rolls back.
+   */
+  changed(kind: ChangeKind): void;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached right now, or did not answer in time: the request that met it fails
+ * alone, and the service serves again once the database is back.
+ */
+export class StoreUnavailableError extends Error {
+  override name = "StoreUnavailableError";
+}
+
+/** The database's disk is full: nothing of the write was kept, and what was there before is whole. */
+export class DiskFullError extends Error {
+  override name = "DiskFullError";
+}
+
+/** An engine as opened: the store, and the bringing of its schema up to date. */
+export interface StoreEngine extends Db {
+  /** Applies the migrations not yet applied, each once, in order; returns their versions. */
+  migrate(): Promise<number[]>;
 }
 
 export async function one<T>(db: Db, text: string, ...params: Param[]): Promise<T | undefined> {
@@ -61,14 +92,20 @@ export function readMigrations(dir = migrationsDirs.sqlite): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Opens (or creates) an SQLite file, set up for durable commits, and brings its schema up to date. */
-export function openDatabase(file: string): DatabaseSync {
+/** Opens (or creates) an SQLite file, set up for durable commits. */
+export function openSqliteFile(file: string): DatabaseSync {
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true, timeout: 5000 });
   db.exec("PRAGMA journal_mode = WAL");
   // FULL: a commit reaches the disk before the answer that reports it goes out.
   db.exec("PRAGMA synchronous = FULL");
   db.exec("PRAGMA foreign_keys = ON");
   db.exec("PRAGMA busy_timeout = 5000");
+  return db;
+}
+
+/** Opens (or creates) an SQLite file and brings its schema up to date. */
+export function openDatabase(file: string): DatabaseSync {
+  const db = openSqliteFile(file);
   migrate(db);
   return db;
 }

@@ -69,6 +69,8 @@ export function removeFan(db: Db, key: string): Promise<RemovedFan | null> {
     // Everything else goes with the fan row through ON DELETE CASCADE.
     if (removed.chatMessages > 0) await chatChanged(tx);
     await run(tx, "DELETE FROM fans WHERE id = ?", fan.id);
+    if (removed.posts > 0 || removed.likes > 0) tx.changed("wall");
+    if (removed.votes > 0) tx.changed("poll");
     return removed;
   });
 }

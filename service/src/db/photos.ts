@@ -1,5 +1,5 @@
 import { all, type Db, one, run } from "./database.ts";
-import { newPublicId } from "./ids.ts";
+import { mayBePublicId, newPublicId } from "./ids.ts";
 import type { PhotoRow, PhotoStatus } from "./rows.ts";
 
 export async function insertPhoto(
@@ -50,7 +50,8 @@ export function photosWithStatus(db: Db, status: PhotoStatus): Promise<PhotoRow[
   return all<PhotoRow>(db, "SELECT * FROM photos WHERE status = ? ORDER BY id ASC", status);
 }
 
-export function photoByPublicId(db: Db, publicId: string): Promise<PhotoRow | undefined> {
+export async function photoByPublicId(db: Db, publicId: string): Promise<PhotoRow | undefined> {
+  if (!mayBePublicId(publicId)) return undefined;
   return one<PhotoRow>(db, "SELECT * FROM photos WHERE public_id = ?", publicId);
 }
 

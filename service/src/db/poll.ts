@@ -35,5 +35,7 @@ export async function castVote(db: Db, fan: number, option: number, now: number)
     option,
     now,
   );
-  return r.changes > 0;
+  if (r.changes === 0) return false;
+  db.changed("poll");
+  return true;
 }

@@ -1,5 +1,5 @@
 import { all, type Db, one, run } from "./database.ts";
-import { newPublicId } from "./ids.ts";
+import { mayBePublicId, newPublicId } from "./ids.ts";
 import type { PostRow } from "./rows.ts";
 
 export interface WallRow {
@@ -35,7 +35,7 @@ export async function insertPost(
   db: Db,
   post: { fan: number; name: string; country: string; msg: string; now: number },
 ): Promise<PostRow> {
-  return (await one<PostRow>(
+  const row = (await one<PostRow>(
     db,
     `INSERT INTO posts (public_id, fan_id, name, country, msg, created_at) VALUES (?, ?, ?, ?, ?, ?)
      RETURNING *`,
@@ -46,9 +46,12 @@ export async function insertPost(
     post.msg,
     post.now,
   )) as PostRow;
+  db.changed("wall");
+  return row;
 }
 
-export function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
+export async function findVisiblePost(db: Db, publicId: string): Promise<PostRow | undefined> {
+  if (!mayBePublicId(publicId)) return undefined;
   return one<PostRow>(db, "SELECT * FROM posts WHERE public_id = ? AND hidden = 0", publicId);
 }
 
@@ -69,7 +72,9 @@ export async function setLike(
         now,
       )
     : await run(db, "DELETE FROM likes WHERE post_id = ? AND fan_id = ?", post, fan);
-  return r.changes > 0;
+  if (r.changes === 0) return false;
+  db.changed("wall");
+  return true;
 }
 
 export async function likeCount(db: Db, post: number): Promise<number> {

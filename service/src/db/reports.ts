@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chatChanged } from "./chat.ts";
 import { all, type Db, one, run } from "./database.ts";
+import { mayBePublicId } from "./ids.ts";
 import type { ReportReason, TargetType } from "./rows.ts";
 
 export { reportReasons, reportTargets as targetTypes } from "@ruvi/common";
@@ -33,7 +34,8 @@ export interface Target {
 }
 
 /** A reportable item: any post or chat message, or a published photo (hidden ones included). */
-export function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
+export async function findTarget(db: Db, type: TargetType, publicId: string): Promise<Target | undefined> {
+  if (!mayBePublicId(publicId)) return undefined;
   return one<Target>(db, lookups[type], publicId);
 }
 
@@ -101,11 +103,15 @@ export async function addReport(
 
 /** Runs inside a transaction. */
 export async function setHidden(tx: Db, type: TargetType, id: number, hidden: boolean): Promise<void> {
-  if (type === "chat") await chatChanged(tx);
   const flag = hidden ? 1 : 0;
-  // The chat's statement reads the flag twice.
-  if (type === "chat") await run(tx, hiders.chat, flag, flag, id);
-  else await run(tx, hiders[type], flag, id);
+  if (type === "chat") {
+    await chatChanged(tx);
+    // The chat's statement reads the flag twice.
+    await run(tx, hiders.chat, flag, flag, id);
+    return;
+  }
+  const { changes } = await run(tx, hiders[type], flag, id);
+  if (changes > 0 && type === "post") tx.changed("wall");
 }
 
 /** The operator has looked at the item: its reports are settled and count no more. */

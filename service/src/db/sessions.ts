@@ -6,6 +6,7 @@ export interface SessionRow {
   public_id: string;
   secret_hash: string;
   csrf_token: string;
+  token_mac: string;
   address: string;
   created_at: number;
   expires_at: number;
@@ -19,6 +20,7 @@ export async function insertSession(
     publicId: string;
     secret: string;
     csrfToken: string;
+    tokenMac: string;
     address: string;
     now: number;
     expiresAt: number;
@@ -28,23 +30,30 @@ export async function insertSession(
   await run(db, "DELETE FROM operator_sessions WHERE expires_at <= ?", session.now);
   await run(
     db,
-    `INSERT INTO operator_sessions (public_id, secret_hash, csrf_token, address, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO operator_sessions (public_id, secret_hash, csrf_token, token_mac, address, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     session.publicId,
     secretHash(session.secret),
     session.csrfToken,
+    session.tokenMac,
     session.address,
     session.now,
     session.expiresAt,
   );
 }
 
-/** The live session behind a cookie's secret, if any. */
-export function sessionBySecret(db: Db, secret: string, now: number): Promise<SessionRow | undefined> {
+/** The live session behind a cookie's secret, if any, made under the token `tokenMac` was made with. */
+export function sessionBySecret(
+  db: Db,
+  secret: string,
+  tokenMac: string,
+  now: number,
+): Promise<SessionRow | undefined> {
   return one<SessionRow>(
     db,
-    "SELECT * FROM operator_sessions WHERE secret_hash = ? AND expires_at > ?",
+    "SELECT * FROM operator_sessions WHERE secret_hash = ? AND token_mac = ? AND expires_at > ?",
     secretHash(secret),
+    tokenMac,
     now,
   );
 }

@@ -2,6 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { backup, DatabaseSync } from "node:sqlite";
+import type { Db } from "./database.ts";
+import { SqliteDb } from "./sqlite.ts";
 
 export interface Snapshot {
   file: string;
@@ -33,4 +35,9 @@ export async function snapshotDatabase(db: DatabaseSync): Promise<Snapshot> {
     throw error;
   }
   return { file, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A copy of the store when it is one SQLite file; null for a store whose server keeps the backups. */
+export function snapshotStore(db: Db): Promise<Snapshot> | null {
+  return db instanceof SqliteDb ? snapshotDatabase(db.raw) : null;
 }

@@ -1,29 +1,72 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
-import { type Db, openDatabase, type Param } from "./database.ts";
+import {
+  type ChangeKind,
+  type ChangeListener,
+  type Db,
+  DiskFullError,
+  ignoreChanges,
+  migrate,
+  openSqliteFile,
+  type Param,
+  type StoreEngine,
+} from "./database.ts";
+
+// SQLite's result code for a write that found no room (it reports ENOSPC so).
+const SQLITE_FULL = 13;
+
+/** Runs one call into SQLite, telling a full disk apart from every other failure. */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (((error as { errcode?: number }).errcode ?? 0) % 256 === SQLITE_FULL) {
+      throw new DiskFullError("the database's disk is full", { cause: error });
+    }
+    throw error;
+  }
+}
 
 /**
  * The store on one SQLite file through one connection. Statements run at once; a transaction keeps the
  * connection to itself until it ends, so statements from other requests wait for it instead of joining it.
  */
-export class SqliteDb implements Db {
+export class SqliteDb implements StoreEngine {
   readonly engine = "sqlite" as const;
+  readonly shared = false;
   readonly raw: DatabaseSync;
   readonly #statements = new Map<string, StatementSync>();
   /** Settles when the open transaction ends; null while none is open. */
   #busy: Promise<void> | null = null;
   readonly #tx: Db;
+  readonly #onChange: ChangeListener;
+  /** What the open transaction changed, told once it commits. */
+  #pending = new Set<ChangeKind>();
 
-  constructor(file: string) {
-    this.raw = openDatabase(file);
+  constructor(file: string, onChange: ChangeListener = ignoreChanges) {
+    this.raw = openSqliteFile(file);
+    this.#onChange = onChange;
     this.#tx = {
       engine: "sqlite",
+      shared: false,
       one: async (text, params) => this.#one(text, params),
       all: async (text, params) => this.#all(text, params),
       run: async (text, params) => this.#run(text, params),
       transaction: (work) => work(this.#tx),
       lock: async () => {},
+      changed: (kind) => {
+        this.#pending.add(kind);
+      },
       close: () => this.close(),
     };
+  }
+
+  async migrate(): Promise<number[]> {
+    if (this.#busy) await this.#idle();
+    return migrate(this.raw);
+  }
+
+  changed(kind: ChangeKind): void {
+    this.#onChange(kind);
   }
 
   #statement(text: string): StatementSync {
@@ -36,15 +79,15 @@ export class SqliteDb implements Db {
   }
 
   #one<T>(text: string, params: readonly Param[]): T | undefined {
-    return this.#statement(text).get(...params) as T | undefined;
+    return sqlite(() => this.#statement(text).get(...params) as T | undefined);
   }
 
   #all<T>(text: string, params: readonly Param[]): T[] {
-    return this.#statement(text).all(...params) as T[];
+    return sqlite(() => this.#statement(text).all(...params) as T[]);
   }
 
   #run(text: string, params: readonly Param[]): { changes: number } {
-    return { changes: Number(this.#statement(text).run(...params).changes) };
+    return sqlite(() => ({ changes: Number(this.#statement(text).run(...params).changes) }));
   }
 
   async #idle(): Promise<void> {
@@ -73,16 +116,18 @@ export class SqliteDb implements Db {
       end = resolve;
     });
     try {
-      this.raw.exec("BEGIN IMMEDIATE");
+      sqlite(() => this.raw.exec("BEGIN IMMEDIATE"));
       try {
         const result = await work(this.#tx);
-        this.raw.exec("COMMIT");
+        sqlite(() => this.raw.exec("COMMIT"));
+        for (const kind of this.#pending) this.#onChange(kind);
         return result;
       } catch (error) {
         if (this.raw.isTransaction) this.raw.exec("ROLLBACK");
         throw error;
       }
     } finally {
+      this.#pending.clear();
       this.#busy = null;
       end();
     }

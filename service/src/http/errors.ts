@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from "fastify";
+import { DiskFullError, StoreUnavailableError } from "../db/database.ts";
 import { languageOf, type MessageKey, type MessageParams, messageText } from "../rules/messages.ts";
 
 /** A failure the fan is told about: a key of the message table, put in the fan's language on the way out. */
@@ -14,12 +15,15 @@ export class HttpError extends Error {
   readonly statusCode: number;
   readonly key: MessageKey;
   readonly params: MessageParams;
-  constructor(statusCode: number, key: MessageKey, params: MessageParams = {}) {
+  /** Seconds after which trying again may succeed, sent as Retry-After. */
+  readonly retryAfterS: number | undefined;
+  constructor(statusCode: number, key: MessageKey, params: MessageParams = {}, retryAfterS?: number) {
     super(key);
     this.name = "HttpError";
     this.statusCode = statusCode;
     this.key = key;
     this.params = params;
+    this.retryAfterS = retryAfterS;
   }
 }
 
@@ -81,11 +85,46 @@ const knownCodes: Record<string, { status: number; key: MessageKey }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, key: "sendMultipart" },
 };
 
+/** Seconds a fan is asked to wait while the database is away. */
+export const storeRetryAfterS = 5;
+
+/** A log call that speaks at most once per `ms`: a fault every request meets is one line, not thousands. */
+export function logAtMostEvery(ms: number, now: () => number = Date.now): (log: () => void) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (log) => {
+    const at = now();
+    if (at - last < ms) return;
+    last = at;
+    log();
+  };
+}
+
+/** No room left: in the database, or for a file of the data directory. */
+export function isDiskFull(error: unknown): boolean {
+  if (error instanceof DiskFullError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+}
+
 export function installErrorHandling(app: FastifyInstance, maxUploadMb: number): void {
+  const storeDown = logAtMostEvery(60_000);
+  const diskFull = logAtMostEvery(60_000);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const answer = (status: number, key: MessageKey, params?: MessageParams) =>
       reply.code(status).send(errorBody(request, key, params));
-    if (error instanceof HttpError) return answer(error.statusCode, error.key, error.params);
+    if (error instanceof HttpError) {
+      if (error.retryAfterS !== undefined) reply.header("retry-after", String(error.retryAfterS));
+      return answer(error.statusCode, error.key, error.params);
+    }
+    if (error instanceof StoreUnavailableError) {
+      storeDown(() => request.log.warn({ err: error.cause ?? error }, "database unavailable"));
+      reply.header("retry-after", String(storeRetryAfterS));
+      return answer(503, "storeUnavailable");
+    }
+    if (isDiskFull(error)) {
+      diskFull(() => request.log.error({ err: error }, "the service is out of disk space"));
+      return answer(507, "diskFull");
+    }
     if (error.validation) return answer(400, validationKey(error.validation as ValidationIssue[]));
     const known = error.code ? knownCodes[error.code] : undefined;
     if (known) return answer(known.status, known.key, { mb: maxUploadMb });
@@ -115,19 +154,33 @@ export function answerBrokenRequest(
   if (error.code === "ECONNRESET" || socket.destroyed) return;
   const { status, key } = brokenRequests[error.code ?? ""] ?? { status: 400, key: "badRequest" as const };
   app.log.info({ code: error.code, statusCode: status }, "request could not be read");
-  if (socket.writable) {
-    const body = JSON.stringify({ error: messageText(key, "en") });
-    const headers = [
-      ...securityHeaders,
-      ["cache-control", "no-store"],
-      ["content-type", "application/json; charset=utf-8"],
-      ["content-length", String(Buffer.byteLength(body))],
-      ["connection", "close"],
-    ];
-    const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
-  }
+  writeRawAnswer(socket, status, key, securityHeaders);
   socket.destroy(error);
+}
+
+/**
+ * An answer written straight onto a connection whose request was never read, so in English; the
+ * connection is to be closed after it.
+ */
+export function writeRawAnswer(
+  socket: Duplex,
+  status: number,
+  key: MessageKey,
+  securityHeaders: [string, string][],
+  extra: [string, string][] = [],
+): void {
+  if (!socket.writable) return;
+  const body = JSON.stringify({ error: messageText(key, "en") });
+  const headers = [
+    ...securityHeaders,
+    ...extra,
+    ["cache-control", "no-store"],
+    ["content-type", "application/json; charset=utf-8"],
+    ["content-length", String(Buffer.byteLength(body))],
+    ["connection", "close"],
+  ];
+  const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+  socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
 }
 
 /** Addresses the router cannot decode get the same answer as every other bad request. */

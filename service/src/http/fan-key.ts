@@ -1,7 +1,7 @@
+import { isFanId } from "@ruvi/common";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { fanKeyHash } from "../db/ids.ts";
 import { HttpError } from "./errors.ts";
-import { isFanId } from "./validation.ts";
 
 declare module "fastify" {
   interface FastifyRequest {

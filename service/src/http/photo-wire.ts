@@ -1,5 +1,5 @@
+import { anonymousName } from "@ruvi/common";
 import type { PhotoRow } from "../db/rows.ts";
-import { anonymousName } from "../rules/defaults.ts";
 
 export interface WirePhoto {
   id: string;

@@ -80,7 +80,8 @@ function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void
 
 /**
  * Every answer gets the security headers; the API's and the operator's answers are never cached; a
- * preflight without its origin and method is no preflight, and gets a JSON answer.
+ * preflight without its origin and method is no preflight, and an HTTP/1.1 request without a Host
+ * is no request: both get a JSON answer.
  */
 export function installSecurityHeaders(app: FastifyInstance, headers: Headers): void {
   // Personal answers (likes, votes, points) must not sit in shared caches. Decided by the route the
@@ -93,10 +94,12 @@ export function installSecurityHeaders(app: FastifyInstance, headers: Headers): 
   app.addHook("onRequest", (request, reply, done) => {
     const res = reply.raw;
     for (const [name, value] of headers) res.setHeader(name, value);
-    if (
+    const preflightWithout =
       request.method === "OPTIONS" &&
-      (!request.headers.origin || !request.headers["access-control-request-method"])
-    ) {
+      (!request.headers.origin || !request.headers["access-control-request-method"]);
+    // HTTP/1.1 requires the Host header; HTTP/1.0 had none.
+    const hostless = request.raw.httpVersion !== "1.0" && request.headers.host === undefined;
+    if (preflightWithout || hostless) {
       reply.code(400).send(errorBody(request, "badRequest"));
       return;
     }

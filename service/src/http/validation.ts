@@ -1,15 +1,8 @@
-import { cleanText, fitsTextLimit, graphemeLength, hasVisibleText } from "@ruvi/common";
+import { cleanText, fanIdPattern, fitsTextLimit, graphemeLength, hasVisibleText } from "@ruvi/common";
 import { maxOf, type TextRule } from "../rules/text.ts";
 import { HttpError } from "./errors.ts";
 
-export const fanIdPattern = "^[A-Za-z0-9_-]{32}$";
-const fanIdRegex = new RegExp(fanIdPattern);
-
 export const fanIdSchema = { type: "string", pattern: fanIdPattern } as const;
-
-export function isFanId(value: unknown): value is string {
-  return typeof value === "string" && fanIdRegex.test(value);
-}
 
 /**
  * The cleaned text of a field (no control, direction or invisible characters, trimmed), checked

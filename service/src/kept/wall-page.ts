@@ -1,7 +1,8 @@
 import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync } from "node:zlib";
+import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
 import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
-import { noCountry, wallSize } from "../rules/defaults.ts";
+import { wallSize } from "../rules/defaults.ts";
 import { recheckMs } from "./room-pages.ts";
 
 export type Coding = "br" | "gzip";
@@ -80,23 +81,40 @@ function gzipWall(pieces: Pieces, likes: (post: number) => boolean): Buffer {
   return Buffer.concat(parts);
 }
 
+/** One reading of the wall, finished for every reader. */
+interface Finished {
+  /** What the answer is made of, to tell a reading that changed nothing; null before the first. */
+  text: string | null;
+  rows: WallRow[];
+  /** Each post's JSON up to its `liked` value. */
+  heads: string[];
+  shared: Buffer;
+  compressed: Map<Coding, Buffer>;
+  /** For readers who like some of its posts, made when the first of them reads it. */
+  pieces: Pieces | null;
+}
+
+const nothingRead: Finished = {
+  text: null,
+  rows: [],
+  heads: [],
+  shared: Buffer.alloc(0),
+  compressed: new Map(),
+  pieces: null,
+};
+
 /**
  * The wall as finished JSON, kept while it does not change: every fan reads the same 100 posts, and
- * only `liked` differs from one reader to the next. A reader who likes some of them gets the same
- * text with its own values laid over it, compressed from kept pieces rather than anew. The shared answer is also kept compressed. Each
+ * only `liked` differs from one reader to the next. The shared answer is also kept compressed; a
+ * reader who likes some of the posts gets the same text with its own values laid over it, joined
+ * from pieces kept deflated rather than compressed anew. Each
  * process keeps its own: a change through this process drops it at once, and the posts are read again
  * at most `recheckMs` after the last read, so a change through another process shows within that.
  */
 export class WallPage {
   #readAt = Number.NEGATIVE_INFINITY;
   #generation = 0;
-  #text: string | null = null;
-  #rows: WallRow[] = [];
-  /** Each post's JSON up to its `liked` value. */
-  #heads: string[] = [];
-  #shared = Buffer.alloc(0);
-  #pieces: Pieces | null = null;
-  readonly #compressed = new Map<Coding, Buffer>();
+  #kept: Finished = nothingRead;
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -109,18 +127,20 @@ export class WallPage {
     this.#readAt = Number.NEGATIVE_INFINITY;
   }
 
-  async #refresh(db: Db): Promise<void> {
+  async #current(db: Db): Promise<Finished> {
     const now = this.#clock();
-    if (now - this.#readAt < recheckMs) return;
+    if (now - this.#readAt < recheckMs) return this.#kept;
     const generation = this.#generation;
-    const rows = await wallPosts(db, wallSize);
-    // A read begun before a change here is not kept; the next reader reads again.
-    if (generation !== this.#generation) return this.#set(rows);
-    this.#readAt = now;
-    this.#set(rows);
+    const finished = this.#finish(await wallPosts(db, wallSize));
+    // A read begun before a change here answers its own reader and is not kept.
+    if (generation === this.#generation) {
+      this.#readAt = now;
+      this.#kept = finished;
+    }
+    return finished;
   }
 
-  #set(rows: WallRow[]): void {
+  #finish(rows: WallRow[]): Finished {
     const heads = rows.map((p) => {
       const wire = JSON.stringify({
         id: p.public_id,
@@ -132,13 +152,10 @@ export class WallPage {
       return `${wire.slice(0, -1)},"liked":`;
     });
     const text = heads.join("\n") + rows.map((r) => r.id).join(",");
-    if (text === this.#text) return;
-    this.#text = text;
-    this.#rows = rows;
-    this.#heads = heads;
-    this.#shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
-    this.#pieces = null;
-    this.#compressed.clear();
+    // The same wall again keeps its compressed answers.
+    if (text === this.#kept.text) return this.#kept;
+    const shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
+    return { text, rows, heads, shared, compressed: new Map(), pieces: null };
   }
 
   /**
@@ -150,9 +167,8 @@ export class WallPage {
     viewer: string | null,
     codings: readonly Coding[],
   ): Promise<{ body: Buffer; coding: Coding | null }> {
-    await this.#refresh(db);
-    const rows = this.#rows;
-    const heads = this.#heads;
+    const finished = await this.#current(db);
+    const { rows, heads, shared, compressed } = finished;
     const oldest = rows.at(-1);
     const liked = viewer === null || oldest === undefined ? null : await likedByKey(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
@@ -161,17 +177,17 @@ export class WallPage {
         const posts = heads.map((h, i) => `${h}${likes(i)}}`);
         return { body: Buffer.from(`{"posts":[${posts.join(",")}]}`), coding: null };
       }
-      this.#pieces ??= piecesOf(
+      finished.pieces ??= piecesOf(
         heads.map((h, i) => Buffer.from(`${i === 0 ? '{"posts":[' : "},"}${h}`)).concat(Buffer.from("}]}")),
       );
-      return { body: gzipWall(this.#pieces, likes), coding: "gzip" };
+      return { body: gzipWall(finished.pieces, likes), coding: "gzip" };
     }
     const coding = codings[0];
-    if (coding === undefined) return { body: this.#shared, coding: null };
-    let body = this.#compressed.get(coding);
+    if (coding === undefined) return { body: shared, coding: null };
+    let body = compressed.get(coding);
     if (body === undefined) {
-      body = compress[coding](this.#shared);
-      this.#compressed.set(coding, body);
+      body = compress[coding](shared);
+      compressed.set(coding, body);
     }
     return { body, coding };
   }

@@ -1,14 +1,49 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/database.ts";
+import { addHit, dropHits, hitsSince, sweepHits } from "../db/rate-hits.ts";
 import { HttpError } from "../http/errors.ts";
-import { type LimitedAction, type LimitRule, limitRules } from "../rules/rate-limits.ts";
+import { lineOf, networkOf } from "../rules/networks.ts";
+import {
+  type LimitedAction,
+  type LimitRule,
+  limitRules,
+  type NewFanAction,
+  newFanRules,
+} from "../rules/rate-limits.ts";
 
-export type { LimitedAction };
+export type { LimitedAction, NewFanAction };
 
 const longestWindow = Math.max(
   ...Object.values(limitRules).flatMap((r) => [r.fan.windowMs, r.address.windowMs]),
+  ...Object.values(newFanRules).flatMap((r) => [r.address.windowMs, r.network.windowMs]),
 );
+
+type Keyed = [string, LimitRule][];
+
+/** The keys of what new fans may do together from one address and one network. */
+function newFanKeys(action: NewFanAction, address: string): Keyed {
+  const rules = newFanRules[action];
+  return [
+    [`new-${action}|ip|${lineOf(address)}`, rules.address],
+    [`new-${action}|net|${networkOf(address)}`, rules.network],
+  ];
+}
+
+/** A refusal that says when the oldest slot of the full window comes free. */
+function refusal(key: string, oldest: number, rule: LimitRule, now: number): HttpError {
+  const waitS = Math.max(1, Math.ceil((oldest + rule.windowMs - now) / 1000));
+  return new HttpError(429, key.startsWith("new-") ? "newFansBusy" : "slowDown", {}, waitS);
+}
 const sweepEveryMs = 60_000;
+
+/** The two keys an action counts under, each with its rule: the fan's and the address's. */
+function keysOf(action: LimitedAction, fanKey: string, address: string): Keyed {
+  const rules = limitRules[action];
+  return [
+    [`${action}|fan|${fanKey}`, rules.fan],
+    [`${action}|ip|${address}`, rules.address],
+  ];
+}
 
 /**
  * Sliding-window limits in memory, keyed by fan and by address. Only accepted actions count: `take`
@@ -33,16 +68,21 @@ export class RateLimiter {
   }
 
   take(action: LimitedAction, fanKey: string, address: string): () => void {
+    return this.takeKeys(keysOf(action, fanKey, address));
+  }
+
+  takeNewFan(action: NewFanAction, address: string): () => void {
+    return this.takeKeys(newFanKeys(action, address));
+  }
+
+  takeKeys(keys: Keyed): () => void {
     if (!this.#enabled) return () => {};
     const now = this.#now();
     if (now - this.#lastSweep >= sweepEveryMs) this.#sweep(now);
-    const rules = limitRules[action];
-    const keys: [string, LimitRule][] = [
-      [`${action}|fan|${fanKey}`, rules.fan],
-      [`${action}|ip|${address}`, rules.address],
-    ];
     for (const [key, rule] of keys) {
-      if (this.#recent(key, rule, now) >= rule.max) throw new HttpError(429, "slowDown");
+      if (this.#recent(key, rule, now) >= rule.max) {
+        throw refusal(key, this.#hits.get(key)?.[0] ?? now, rule, now);
+      }
     }
     for (const [key] of keys) {
       const list = this.#hits.get(key);
@@ -80,6 +120,8 @@ export class RateLimiter {
 /** Takes a slot of an action's limits; the release gives it back when the action is refused after all. */
 export interface Limiter {
   take(action: LimitedAction, fanKey: string, address: string): Promise<() => Promise<void>>;
+  /** A slot of what new fans may do together from this address and its network. */
+  takeNewFan(action: NewFanAction, address: string): Promise<() => Promise<void>>;
 }
 
 /** The in-memory limits, for the one process that serves an SQLite file. */
@@ -90,6 +132,10 @@ export class LocalLimiter implements Limiter {
   }
   async take(action: LimitedAction, fanKey: string, address: string): Promise<() => Promise<void>> {
     const release = this.limiter.take(action, fanKey, address);
+    return async () => release();
+  }
+  async takeNewFan(action: NewFanAction, address: string): Promise<() => Promise<void>> {
+    const release = this.limiter.takeNewFan(action, address);
     return async () => release();
   }
 }
@@ -111,35 +157,31 @@ export class SharedLimiter implements Limiter {
     this.#now = now;
   }
 
-  async take(action: LimitedAction, fanKey: string, address: string): Promise<() => Promise<void>> {
+  take(action: LimitedAction, fanKey: string, address: string): Promise<() => Promise<void>> {
+    return this.#takeKeys(keysOf(action, fanKey, address));
+  }
+
+  takeNewFan(action: NewFanAction, address: string): Promise<() => Promise<void>> {
+    return this.#takeKeys(newFanKeys(action, address));
+  }
+
+  async #takeKeys(keys: Keyed): Promise<() => Promise<void>> {
     if (!this.#enabled) return async () => {};
     const now = this.#now();
     if (now - this.#lastSweep >= sweepEveryMs) {
       this.#lastSweep = now;
-      await this.#db.run("DELETE FROM rate_hits WHERE at <= ?", [now - longestWindow]);
+      await sweepHits(this.#db, now - longestWindow);
     }
-    const rules = limitRules[action];
-    const keys: [string, LimitRule][] = [
-      [`${action}|fan|${fanKey}`, rules.fan],
-      [`${action}|ip|${address}`, rules.address],
-    ];
     const token = randomBytes(12).toString("base64url");
     await this.#db.transaction(async (tx) => {
       // Always in the same order, so two requests never wait on each other's second lock.
       for (const [key] of keys) await tx.lock(`rate:${key}`);
       for (const [key, rule] of keys) {
-        const row = await tx.one<{ n: number }>(
-          "SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?",
-          [key, now - rule.windowMs],
-        );
-        if ((row?.n ?? 0) >= rule.max) throw new HttpError(429, "slowDown");
+        const hits = await hitsSince(tx, key, now - rule.windowMs);
+        if (hits.count >= rule.max) throw refusal(key, hits.oldest ?? now, rule, now);
       }
-      for (const [key] of keys) {
-        await tx.run("INSERT INTO rate_hits (key, at, token) VALUES (?, ?, ?)", [key, now, token]);
-      }
+      for (const [key] of keys) await addHit(tx, key, now, token);
     });
-    return async () => {
-      await this.#db.run("DELETE FROM rate_hits WHERE token = ?", [token]);
-    };
+    return () => dropHits(this.#db, token);
   }
 }

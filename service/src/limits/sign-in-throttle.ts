@@ -1,5 +1,13 @@
 import type { Db } from "../db/database.ts";
+import {
+  boundLoginFailures,
+  clearLoginFailures,
+  forgetLoginFailures,
+  loginFailures,
+  saveLoginFailures,
+} from "../db/login-failures.ts";
 import { type Failures, failedAgain, forgotten, loginRules, loginWait } from "../rules/login-throttle.ts";
+import { lineOf } from "../rules/networks.ts";
 
 /** How one try of the operator token went: refused unchecked while the address must wait, else checked. */
 export type TokenTry = { waitMs: number } | { right: boolean };
@@ -9,7 +17,10 @@ export type TokenTry = { waitMs: number } | { right: boolean };
  * try waits twice as long as the one before, the right token too. A right token clears the count.
  */
 export interface LoginThrottle {
-  /** One try from `address`; `isRight` checks the token, and is called only when the address may try. */
+  /**
+   * One try from `address`; `isRight` checks the token, and is called only when the address may try.
+   * An IPv6 line's addresses (its /64, which its holder may walk freely) count as one address.
+   */
   attempt(address: string, isRight: () => boolean): Promise<TokenTry>;
 }
 
@@ -32,7 +43,8 @@ export class LocalThrottle implements LoginThrottle {
     return this.#failures.size;
   }
 
-  async attempt(address: string, isRight: () => boolean): Promise<TokenTry> {
+  async attempt(from: string, isRight: () => boolean): Promise<TokenTry> {
+    const address = lineOf(from);
     const now = this.#now();
     const entry = this.#failures.get(address);
     const waitMs = loginWait(entry, now);
@@ -68,27 +80,20 @@ export class SharedThrottle implements LoginThrottle {
     this.#max = maxAddresses;
   }
 
-  async attempt(address: string, isRight: () => boolean): Promise<TokenTry> {
+  async attempt(from: string, isRight: () => boolean): Promise<TokenTry> {
+    const address = lineOf(from);
     const now = this.#now();
     let added = false;
     const outcome = await this.#db.transaction(async (tx): Promise<TokenTry> => {
       await tx.lock(`login:${address}`);
-      const entry = await tx.one<Failures>(
-        "SELECT tries AS count, last_try AS last FROM login_failures WHERE address = ?",
-        [address],
-      );
+      const entry = await loginFailures(tx, address);
       const waitMs = loginWait(entry, now);
       if (waitMs > 0) return { waitMs };
       if (isRight()) {
-        if (entry) await tx.run("DELETE FROM login_failures WHERE address = ?", [address]);
+        if (entry) await clearLoginFailures(tx, address);
         return { right: true };
       }
-      const next = failedAgain(entry, now);
-      await tx.run(
-        `INSERT INTO login_failures (address, tries, last_try) VALUES (?, ?, ?)
-         ON CONFLICT (address) DO UPDATE SET tries = excluded.tries, last_try = excluded.last_try`,
-        [address, next.count, next.last],
-      );
+      await saveLoginFailures(tx, address, failedAgain(entry, now));
       added = entry === undefined;
       return { right: false };
     });
@@ -105,16 +110,8 @@ export class SharedThrottle implements LoginThrottle {
     if (sweep) this.#lastSweep = now;
     await this.#db.transaction(async (tx) => {
       await tx.lock("login:tidy");
-      if (sweep) {
-        await tx.run("DELETE FROM login_failures WHERE last_try <= ?", [now - loginRules.forgetAfterMs]);
-      }
-      const held = (await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM login_failures", []))?.n ?? 0;
-      if (held <= this.#max) return;
-      await tx.run(
-        `DELETE FROM login_failures WHERE address IN
-           (SELECT address FROM login_failures ORDER BY last_try, address LIMIT ?)`,
-        [held - this.#max],
-      );
+      if (sweep) await forgetLoginFailures(tx, now - loginRules.forgetAfterMs);
+      await boundLoginFailures(tx, this.#max);
     });
   }
 }

@@ -4,6 +4,10 @@ import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
 
+// libvips keeps files it has read open in its cache; an upload's temporary file, deleted once it is
+// stored, would keep its room on the disk as long as it stays there.
+sharp.cache({ files: 0 });
+
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
 
 export type NotAnImageReason = "notAPhoto" | "photoDamaged" | "photoTooManyPixels" | "heicUnreadable";
@@ -91,19 +95,27 @@ export const SNIFF_BYTES = 12;
 
 /**
  * Removes what a crash left in the photo folder: half-written files (".part") and photos whose row
- * was never committed. Returns how many files went.
+ * was never committed. Files changed less than `minAgeMs` ago (`partMinAgeMs` for half-written ones)
+ * may be another process's work in progress and stay. Returns how many files went.
  */
-export function clearOrphanPhotos(dir: string, known: ReadonlySet<string>, minAgeMs = 0): number {
+export function clearOrphanPhotos(
+  dir: string,
+  known: ReadonlySet<string>,
+  minAgeMs = 0,
+  partMinAgeMs = minAgeMs,
+): number {
   let removed = 0;
-  const before = Date.now() - minAgeMs;
+  const now = Date.now();
   // Grid thumbnails sit in a folder of their own, under their photo's name.
   for (const folder of [dir, path.join(dir, "thumbs")]) {
     if (!existsSync(folder)) continue;
     for (const name of readdirSync(folder)) {
-      if (name.endsWith(".part") || (name.endsWith(".jpg") && !known.has(name))) {
+      const part = name.endsWith(".part");
+      if (part || (name.endsWith(".jpg") && !known.has(name))) {
+        const age = part ? partMinAgeMs : minAgeMs;
         const changed =
-          minAgeMs > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
-        if (changed > before) continue;
+          age > 0 ? (statSync(path.join(folder, name), { throwIfNoEntry: false })?.mtimeMs ?? 0) : 0;
+        if (changed > now - age) continue;
         rmSync(path.join(folder, name), { force: true });
         removed++;
       }

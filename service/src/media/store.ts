@@ -18,12 +18,18 @@ export async function storeDurably(dir: string, name: string, bytes: Buffer): Pr
   const temporary = path.join(dir, `.${name}.part`);
   const handle = await open(temporary, "wx");
   try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path.join(dir, name));
+  } catch (error) {
+    // Half a file, on a full disk most often: its room goes back at once.
+    await unlink(temporary).catch(() => {});
+    throw error;
   }
-  await rename(temporary, path.join(dir, name));
   // The new name itself must reach the disk too.
   const folder = await open(dir, "r");
   try {

@@ -1,6 +1,7 @@
 // What the operator can do, shared by the operator API and the console. Each action is recorded in the
 // audit log with who did it: a console session or the API token.
-import type { ChatMode } from "../config.ts";
+import type { ChatMode } from "@ruvi/common";
+import { anonymousName } from "@ruvi/common";
 import { type Content, loadContent } from "../content.ts";
 import { recordAudit } from "../db/audit.ts";
 import { saveChatMode } from "../db/chat.ts";
@@ -12,7 +13,6 @@ import { clearReports, findTarget, setHidden, targetPreview } from "../db/report
 import type { PhotoRow, TargetType } from "../db/rows.ts";
 import { HttpError } from "../http/errors.ts";
 import { removePhotoFiles } from "../media/store.ts";
-import { anonymousName } from "../rules/defaults.ts";
 import { roomWindow, type Services } from "../services.ts";
 
 /** Who acts, as the audit log names them. */
@@ -68,9 +68,6 @@ export function setItemHidden(s: Services, actor: Actor, type: TargetType, publi
     const said = preview ? ` by ${preview.name || anonymousName}: ${short(preview.text)}` : "";
     await auditIn(tx, s, actor, hide ? `hid ${type}` : `restored ${type}`, `${publicId}${said}`);
     return { type, id: publicId, hidden: hide };
-  }).finally(() => {
-    if (type === "chat") s.roomPages.changed();
-    if (type === "post") s.wall.changed();
   });
 }
 
@@ -93,9 +90,6 @@ export async function removeFanData(
   fanId: string,
 ): Promise<Omit<RemovedFan, "files">> {
   const removed = await removeFan(s.db, fanKeyHash(fanId));
-  s.roomPages.changed();
-  s.pollCounts.changed();
-  s.wall.changed();
   if (!removed) throw new HttpError(404, "noFan");
   const { files, ...counts } = removed;
   // The identifier is the fan's credential: the log keeps only what went.

@@ -1,12 +1,11 @@
 import { createReadStream } from "node:fs";
+import { type ChatMode, chatModes } from "@ruvi/common";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { ChatMode } from "../config.ts";
 import { recentAudit } from "../db/audit.ts";
 import { photoByPublicId, photosWithStatus } from "../db/photos.ts";
 import { reportedItems, targetTypes } from "../db/reports.ts";
 import type { PhotoRow, TargetType } from "../db/rows.ts";
-import { snapshotDatabase } from "../db/snapshot.ts";
-import { SqliteDb } from "../db/sqlite.ts";
+import { snapshotStore } from "../db/snapshot.ts";
 import { HttpError } from "../http/errors.ts";
 import { photoToWire } from "../http/photo-wire.ts";
 import { fanIdSchema } from "../http/validation.ts";
@@ -131,7 +130,7 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
           body: {
             type: "object",
             required: ["mode"],
-            properties: { mode: { type: "string", enum: ["auto", "open", "closed"] } },
+            properties: { mode: { type: "string", enum: [...chatModes] } },
           },
         },
       },
@@ -153,8 +152,9 @@ export function adminRoutes(app: FastifyInstance, s: Services, token: string): v
 
     // A consistent copy of the database, taken while the service keeps writing; see operator/backup.ts.
     admin.get("/admin/backup", async (request, reply) => {
-      if (!(db instanceof SqliteDb)) throw new HttpError(409, "backupElsewhere");
-      const snapshot = await snapshotDatabase(db.raw);
+      const taking = snapshotStore(db);
+      if (taking === null) throw new HttpError(409, "backupElsewhere");
+      const snapshot = await taking;
       await audit(s, apiActor(request), "took a backup");
       const stream = createReadStream(snapshot.file);
       stream.once("close", () => void snapshot.dispose());

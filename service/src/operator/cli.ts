@@ -1,6 +1,7 @@
 // The operator's command line over the /admin API: npm run admin -- <command> [arguments]
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import { isChatMode } from "@ruvi/common";
 import { ConfigError, loadConfig } from "../config.ts";
 import { loadContent } from "../content.ts";
 import { BackupError, restoreBackup, takeBackup } from "./cli-backup.ts";
@@ -150,8 +151,7 @@ export async function runAdmin(args: string[], env: Record<string, string | unde
       );
     case "chat": {
       if (a === undefined) return print(await go({ method: "GET", path: "/admin/chat" }));
-      if (!["open", "closed", "auto"].includes(a))
-        throw new CliError("Use chat open, chat closed or chat auto.");
+      if (!isChatMode(a)) throw new CliError("Use chat open, chat closed or chat auto.");
       return print(await go({ method: "POST", path: "/admin/chat", body: { mode: a } }));
     }
     case "remove-fan":

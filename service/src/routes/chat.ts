@@ -1,3 +1,4 @@
+import { noCountry } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { type ChatLine, insertChat } from "../db/chat.ts";
 import { transaction } from "../db/database.ts";
@@ -11,7 +12,6 @@ import {
   requireNameAndMessage,
 } from "../http/validation.ts";
 import { limited } from "../limits/limited.ts";
-import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import { roomWindow, type Services } from "../services.ts";
 
@@ -56,7 +56,7 @@ export function toWire(m: ChatLine): WireChatMessage {
 
 export function chatRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const pages = s.roomPages;
+  const pages = s.kept.chat;
 
   app.get<{ Querystring: { since?: string } }>(
     "/api/chat",
@@ -96,7 +96,6 @@ export function chatRoutes(app: FastifyInstance, s: Services): void {
           return insertChat(tx, { fan, name, country: shown, msg, now });
         }),
       );
-      pages.changed();
       return reply.code(201).send({ message: toWire(row) });
     },
   );

@@ -7,7 +7,7 @@ import { transaction } from "../db/database.ts";
 import { ensureFan } from "../db/fans.ts";
 import { insertPhoto, publishedPhotos, servablePhoto } from "../db/photos.ts";
 import type { PhotoRow } from "../db/rows.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError, isDiskFull } from "../http/errors.ts";
 import { setFanKey } from "../http/fan-key.ts";
 import { photoToWire } from "../http/photo-wire.ts";
 import { checkedText } from "../http/validation.ts";
@@ -44,19 +44,25 @@ function checkedFields(request: FastifyRequest, fields: Record<string, string>):
 
 /** A part of a form that failed for a reason of its own keeps it; a broken form says so. */
 function formError(error: unknown): unknown {
-  if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode !== undefined)
+  if (
+    error instanceof HttpError ||
+    (error as { statusCode?: unknown }).statusCode !== undefined ||
+    isDiskFull(error)
+  )
     return error;
   return new HttpError(400, "formBroken");
 }
 
 /**
  * Streams the photo to a temporary file after reading only what tells its type. Returns the type;
- * refuses anything that is not a photo before storing a byte of it.
+ * refuses anything that is not a photo before storing a byte of it. `begin` runs once the first bytes
+ * have told the type, before the file is made.
  */
 async function receivePhoto(
   file: MultipartFile["file"],
   temporary: string,
   maxMb: number,
+  begin: () => void,
 ): Promise<ImageType> {
   const head: Buffer[] = [];
   let headLength = 0;
@@ -70,6 +76,7 @@ async function receivePhoto(
         if (headLength < SNIFF_BYTES) continue;
         type = sniffImageType(Buffer.concat(head));
         if (type === null) throw new HttpError(400, "notAPhoto");
+        begin();
         handle = await open(temporary, "wx");
         for (const piece of head) await handle.write(piece);
       } else {
@@ -83,6 +90,7 @@ async function receivePhoto(
       if (bytes.length === 0) throw new HttpError(400, "choosePhoto");
       type = sniffImageType(bytes);
       if (type === null) throw new HttpError(400, "notAPhoto");
+      begin();
       handle = await open(temporary, "wx");
       await handle.write(bytes);
     }
@@ -105,9 +113,15 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
   app.post("/api/gallery", async (request, reply) => {
     if (!s.config.uploadsEnabled) throw new HttpError(403, "uploadsOff");
     if (!request.isMultipart()) throw new HttpError(400, "sendMultipart");
-    // Each upload holds a file and, later, a decoder's memory: only so many at once.
-    if (uploading >= s.config.maxConcurrentUploads) throw new HttpError(503, "uploadsBusy");
-    uploading++;
+    // Each upload holds a file and, later, a decoder's memory: only so many at once. A slot is taken
+    // only once the fan, the texts and the rate limit have passed and the photo has begun to arrive,
+    // so connections that send nothing hold none.
+    let holding = false;
+    const takeSlot = () => {
+      if (uploading >= s.config.maxConcurrentUploads) throw new HttpError(503, "uploadsBusy");
+      uploading++;
+      holding = true;
+    };
     const temporary = path.join(s.photosDir, `.upload-${randomBytes(12).toString("base64url")}.part`);
     let release: (() => Promise<void>) | null = null;
     let row: PhotoRow;
@@ -128,7 +142,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
           // The fan, the texts and the rate limit first; the photo only after them.
           checked = checkedFields(request, fields);
           release = await s.limiter.take("upload", checked.fanKey, request.ip);
-          type = await receivePhoto(part.file, temporary, maxMb);
+          type = await receivePhoto(part.file, temporary, maxMb, takeSlot);
         }
       } catch (error) {
         throw formError(error);
@@ -170,7 +184,7 @@ export function galleryRoutes(app: FastifyInstance, s: Services): void {
     } finally {
       // A refused upload gives its slot back; the temporary file goes before the answer.
       await release?.();
-      uploading--;
+      if (holding) uploading--;
       await unlink(temporary).catch(() => {});
     }
     if (row.status === "pending") return reply.code(201).send({ pending: true });

@@ -1,9 +1,10 @@
+import { anonymousFan, noCountry } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { findFan } from "../db/fans.ts";
 import { countryLeaders, fanLeaders } from "../db/points.ts";
 import { fanIdSchema } from "../http/validation.ts";
 import { boardWeekStart } from "../rules/calendar.ts";
-import { anonymousFan, boardRows, noCountry } from "../rules/defaults.ts";
+import { boardRows } from "../rules/defaults.ts";
 import { type Tier, tierOf } from "../rules/points.ts";
 import type { Services } from "../services.ts";
 

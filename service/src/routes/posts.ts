@@ -1,3 +1,4 @@
+import { noCountry } from "@ruvi/common";
 import type { FastifyInstance } from "fastify";
 import { transaction } from "../db/database.ts";
 import { ensureFan, rememberIdentity } from "../db/fans.ts";
@@ -15,7 +16,6 @@ import {
 import type { Coding } from "../kept/wall-page.ts";
 import { limited } from "../limits/limited.ts";
 import { calendarDay } from "../rules/calendar.ts";
-import { noCountry } from "../rules/defaults.ts";
 import { fanText } from "../rules/text.ts";
 import type { Services } from "../services.ts";
 
@@ -41,7 +41,7 @@ export function codingsOf(header: string | undefined): Coding[] {
 
 export function postsRoutes(app: FastifyInstance, s: Services): void {
   const { db } = s;
-  const wall = s.wall;
+  const wall = s.kept.wall;
 
   app.get<{ Querystring: { fanId?: string } }>(
     "/api/posts",
@@ -80,7 +80,6 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           return row;
         }),
       );
-      wall.changed();
       const wire: WirePost = {
         id: post.public_id,
         name: post.name,
@@ -107,19 +106,21 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { liked } = request.body;
-      return transaction(db, async (tx) => {
-        const post = await findVisiblePost(tx, request.params.id);
-        if (!post) throw new HttpError(404, "postGone");
-        const now = s.now();
-        const fan = await ensureFan(tx, fanKeyOf(request), now);
-        const changed = await setLike(tx, post.id, fan, liked, now);
-        // Paid once per liker and post, never for liking your own, and not taken back on unlike.
-        if (changed && liked && post.fan_id !== fan) {
-          const day = calendarDay(now, s.config.timeZone);
-          await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
-        }
-        return { likes: await likeCount(tx, post.id), liked };
-      }).finally(() => wall.changed());
+      return limited(s, "like", request, () =>
+        transaction(db, async (tx) => {
+          const post = await findVisiblePost(tx, request.params.id);
+          if (!post) throw new HttpError(404, "postGone");
+          const now = s.now();
+          const fan = await ensureFan(tx, fanKeyOf(request), now);
+          const changed = await setLike(tx, post.id, fan, liked, now);
+          // Paid once per liker and post, never for liking your own, and not taken back on unlike.
+          if (changed && liked && post.fan_id !== fan) {
+            const day = calendarDay(now, s.config.timeZone);
+            await award(tx, { fan: post.fan_id, kind: "like", ref: `${post.id}:${fan}`, day, now });
+          }
+          return { likes: await likeCount(tx, post.id), liked };
+        }),
+      );
     },
   );
 }

@@ -35,7 +35,7 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
       const { type, targetId, reason } = request.body;
       kept ??= await originSecret(db);
       const secret = kept;
-      const answer = await limited(s, "report", request, () =>
+      return limited(s, "report", request, () =>
         transaction(db, async (tx) => {
           const target = await findTarget(tx, type, targetId);
           if (!target) throw new HttpError(404, "itemGone");
@@ -58,9 +58,6 @@ export function reportRoutes(app: FastifyInstance, s: Services): void {
           return { hidden: false };
         }),
       );
-      if (answer.hidden && type === "chat") s.roomPages.changed();
-      if (answer.hidden && type === "post") s.wall.changed();
-      return answer;
     },
   );
 }

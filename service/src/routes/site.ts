@@ -3,10 +3,25 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import { appPages } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type Db, StoreUnavailableError } from "../db/database.ts";
 import { errorBody } from "../http/errors.ts";
 import type { Services } from "../services.ts";
 import { privacyPage, termsPage } from "../site/pages.ts";
-import { assetLinksRoute } from "./asset-links.ts";
+
+const readyWithinMs = 2000;
+
+/** Asks the database for a trivial answer; one that takes longer than `ms` counts as none. */
+async function ready(db: Db, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StoreUnavailableError("the database did not answer in time")), ms);
+  });
+  try {
+    await Promise.race([db.one("SELECT 1 AS ok", []), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The fan site: the app's web build, the privacy and terms pages, content images and the 404 answer. */
 export function siteRoutes(app: FastifyInstance, s: Services): void {
@@ -21,8 +36,13 @@ export function siteRoutes(app: FastifyInstance, s: Services): void {
     reply.type("text/html; charset=utf-8").header("cache-control", "public, max-age=300").send(body);
   app.get("/privacy", html(privacy));
   app.get("/terms", html(terms));
+  // Liveness: the process answers. Readiness: it can reach its database too, so a load balancer sends
+  // fans elsewhere while this one cannot serve them.
   app.get("/health", async () => ({ ok: true }));
-  assetLinksRoute(app, s.config.androidApp);
+  app.get("/health/ready", async () => {
+    await ready(s.db, readyWithinMs);
+    return { ok: true };
+  });
 
   const images = path.join(s.config.contentDir, "images");
   if (existsSync(images)) {

@@ -6,6 +6,7 @@ import { castVote, pollCounts, voteByKey, voteOf } from "../db/poll.ts";
 import { HttpError } from "../http/errors.ts";
 import { fanKeyOf } from "../http/fan-key.ts";
 import { fanIdSchema } from "../http/validation.ts";
+import { limited } from "../limits/limited.ts";
 import { calendarDay } from "../rules/calendar.ts";
 import { percentages } from "../rules/poll.ts";
 import type { Services } from "../services.ts";
@@ -93,7 +94,7 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
       },
     },
     async (request, reply) => {
-      const counts = await s.pollCounts.get(db);
+      const counts = await s.kept.poll.get(db);
       const votedFor = request.fanKey ? await voteByKey(db, request.fanKey) : undefined;
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
@@ -118,13 +119,22 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         },
       },
       async (request) =>
-        transaction(db, async (tx) => {
-          const now = s.now();
-          const fan = await ensureFan(tx, fanKeyOf(request), now);
-          if (!(await castVote(tx, fan, request.body.option, now))) throw new HttpError(409, "alreadyVoted");
-          await award(tx, { fan, kind: "vote", ref: "first", day: calendarDay(now, s.config.timeZone), now });
-          return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
-        }).finally(() => s.pollCounts.changed()),
+        limited(s, "vote", request, () =>
+          transaction(db, async (tx) => {
+            const now = s.now();
+            const fan = await ensureFan(tx, fanKeyOf(request), now);
+            if (!(await castVote(tx, fan, request.body.option, now)))
+              throw new HttpError(409, "alreadyVoted");
+            await award(tx, {
+              fan,
+              kind: "vote",
+              ref: "first",
+              day: calendarDay(now, s.config.timeZone),
+              now,
+            });
+            return pollAnswerOf(memo.of(await pollCounts(tx)).totals, await voteOf(tx, fan));
+          }),
+        ),
     );
   });
 }

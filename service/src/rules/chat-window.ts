@@ -1,4 +1,4 @@
-import type { ChatMode } from "../config.ts";
+import type { ChatMode } from "@ruvi/common";
 
 export interface ChatWindow {
   open: boolean;

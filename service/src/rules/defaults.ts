@@ -1,11 +1,4 @@
-// What the service shows where a fan gave nothing, and how much one answer holds.
-
-/** Shown for a post, chat line or board row without a country. */
-export const noCountry = "🌍";
-/** A photo's author when the fan gave no name. */
-export const anonymousName = "Anonymous";
-/** A board row of a fan who never gave a name. */
-export const anonymousFan = "Anonymous fan";
+// How much one answer holds.
 
 /** Posts on the wall. */
 export const wallSize = 100;

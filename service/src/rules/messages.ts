@@ -12,6 +12,18 @@ export const messageTable = {
   invalidFan: { en: "Invalid fan identifier.", th: "รหัสแฟนไม่ถูกต้อง" },
   notFound: { en: "Not found.", th: "ไม่พบสิ่งที่ต้องการ" },
   serverError: { en: "Something went wrong on our side.", th: "เกิดข้อผิดพลาดที่ฝั่งเรา" },
+  storeUnavailable: {
+    en: "The service is briefly unavailable. Try again in a few seconds.",
+    th: "บริการขัดข้องชั่วคราว กรุณาลองใหม่ในอีกไม่กี่วินาที",
+  },
+  tooManyConnections: {
+    en: "The service is very busy right now. Try again in a moment.",
+    th: "ขณะนี้มีผู้ใช้งานจำนวนมาก กรุณาลองใหม่อีกสักครู่",
+  },
+  diskFull: {
+    en: "The service is out of disk space. Try again later.",
+    th: "พื้นที่จัดเก็บข้อมูลของบริการเต็ม กรุณาลองใหม่ภายหลัง",
+  },
   badRequest: { en: "Something in your request is not right.", th: "คำขอมีบางอย่างไม่ถูกต้อง" },
   badJson: {
     en: "The request could not be read: it is not valid JSON.",
@@ -24,6 +36,10 @@ export const messageTable = {
     th: "คำขอใช้เวลานานเกินไป กรุณาลองใหม่",
   },
   sendJson: { en: "Send the request as JSON.", th: "กรุณาส่งคำขอเป็น JSON" },
+  newFansBusy: {
+    en: "Many new fans are joining from your network right now. Try again in a little while.",
+    th: "ขณะนี้มีแฟนใหม่จากเครือข่ายของคุณจำนวนมาก กรุณาลองใหม่อีกสักพัก",
+  },
   slowDown: { en: "Slow down a little and try again.", th: "ช้าลงสักนิดแล้วลองใหม่อีกครั้ง" },
   needFields: { en: "Please enter your name and a message.", th: "กรุณากรอกชื่อและข้อความ" },
   nameNotText: { en: "Your name must be text.", th: "ชื่อของคุณต้องเป็นข้อความ" },

@@ -1,3 +1,4 @@
+import { withoutId } from "../../core/lists.ts";
 import type { ChatMessage, ChatSnapshot } from "../../core/records.ts";
 
 /** What the chat page holds while it is open; dropped when it closes. */
@@ -66,7 +67,7 @@ export function pollFailed(room: Room): Room {
 export function dropMessage(room: Room, id: string): Room {
   return {
     ...room,
-    messages: room.messages.filter((m) => m.id !== id),
+    messages: withoutId(room.messages, id),
     seen: new Set(room.seen).add(id),
     gone: new Set(room.gone).add(id),
   };

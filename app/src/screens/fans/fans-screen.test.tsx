@@ -312,6 +312,22 @@ describe("loading and failing", () => {
     expect(footer()).toBe("1 votes total · Tap an answer to vote");
   });
 
+  it("Retry brings the old content back at once while poll and wall load again", async () => {
+    service.answer("/api/vote", poll([50, 50, 0], 2));
+    service.answer("/api/posts", serverError);
+    renderApp(<FansScreen />);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy());
+
+    service.answer("/api/vote", poll([50, 50, 0], 2));
+    const held = service.hold("/api/posts", ok({ posts: [post("a")] }));
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(footer()).toBe("2 votes total · Tap an answer to vote"));
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
+    expect(document.querySelector(".fans-wall-loading")).not.toBeNull();
+    await act(() => held.release());
+    await waitFor(() => expect(wallMessages()).toEqual(["Message a"]));
+  });
+
   it("refreshes the poll every five seconds and keeps the wall", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     serve({ vote: poll([0, 0, 0], 0), posts: [] });

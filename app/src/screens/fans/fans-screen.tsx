@@ -1,12 +1,11 @@
 import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { type DataStore, type Query, useDataStore, useQuery } from "../../core/data.tsx";
+import { memo, useCallback, useRef, useState } from "react";
+import { useJoinedQueries, usePolling } from "../../core/data.tsx";
 import { describeError } from "../../core/errors.ts";
-import type { Load } from "../../core/hooks.ts";
 import { useAlive } from "../../core/hooks.ts";
 import { useLocale } from "../../core/l10n.tsx";
 import { reads, useWrites } from "../../core/queries.ts";
-import type { PollResult, Post } from "../../core/records.ts";
+import type { Post } from "../../core/records.ts";
 import { EmptyState, RuviCard, SectionHeading, Spinner } from "../../widgets/ui/common.tsx";
 import { useKeepFocusedFieldInView } from "../../widgets/ui/keep-in-view.ts";
 import { LimitedInput } from "../../widgets/ui/limited-input.tsx";
@@ -15,7 +14,7 @@ import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
 import { LeaderboardPanel } from "./leaderboard-panel.tsx";
 import { PollCard } from "./poll-card.tsx";
 import { PostCard } from "./post-card.tsx";
-import { optimisticLike, replacePost, wallRuns, withoutPost } from "./wall.ts";
+import { wallRuns } from "./wall.ts";
 import "./fans-screen.css";
 
 /** The poll is read again this often for as long as the shell lives, shown or not. */
@@ -24,87 +23,34 @@ export const POLL_REFRESH_MS = 5000;
 /** Posts per run of the wall that the browser may skip while it is off screen. */
 const WALL_RUN = 20;
 
-interface Tab {
-  poll: PollResult | undefined;
-  posts: Post[] | undefined;
-}
-
-/** Reads poll and wall together; true when both answered. A fresh load replaces any running one. */
-async function loadBoth(store: DataStore, fresh: boolean): Promise<boolean> {
-  const one = async <T,>(query: Query<T>) => {
-    if (fresh) await store.reload(query);
-    else await store.fetch(query).catch(() => {});
-    return store.snapshot(query).status !== "failed";
-  };
-  const [poll, posts] = await Promise.all([one(reads.poll), one(reads.posts)]);
-  return poll && posts;
-}
-
 export function FansScreen() {
   const { t } = useLocale();
-  const alive = useAlive();
-  const store = useDataStore();
   const writes = useWrites();
-  const poll = useQuery(reads.poll);
-  const posts = useQuery(reads.posts);
-  // Only a full load decides the failed state: the poll's own refreshes never touch it.
-  const [failed, setFailed] = useState(false);
+  const tab = useJoinedQueries(reads.poll, reads.posts);
+  usePolling(reads.poll, POLL_REFRESH_MS);
   const root = useRef<HTMLDivElement>(null);
   useKeepFocusedFieldInView(root);
-
-  const load = useCallback(
-    async (fresh = true) => {
-      setFailed(false);
-      const ok = await loadBoth(store, fresh);
-      if (alive()) setFailed(!ok);
-    },
-    [store, alive],
-  );
-
-  useEffect(() => {
-    // The first load is the one the views have just started.
-    void load(false);
-    // A failed refresh is ignored: it never touches the wall or the failed state.
-    const timer = setInterval(() => void store.refresh(reads.poll), POLL_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [load, store]);
-
-  const tab: Load<Tab> = {
-    status: failed ? "failed" : "shown",
-    data: { poll: poll.data, posts: posts.data },
-    reload: () => load(),
-  };
+  const [poll] = tab.data ?? [];
 
   const vote = (index: number) => {
-    if (!poll.data || poll.data.votedFor !== undefined) return;
+    if (!poll || poll.votedFor !== undefined) return;
     writes.vote(index).catch(() => {});
   };
 
   // Stable, so that a poll refresh every few seconds leaves the wall and the board as they are.
-  const like = useCallback(
-    (before: Post) => {
-      const show = (post: Post) => store.update<Post[]>(reads.posts, (list) => replacePost(list, post));
-      show(optimisticLike(before));
-      writes.toggleLike(before).catch(() => show(before));
-    },
-    [store, writes],
-  );
-
-  const hide = useCallback(
-    (id: string) => store.update<Post[]>(reads.posts, (list) => withoutPost(list, id)),
-    [store],
-  );
+  // A failed like is put back by the write itself, without a message.
+  const like = useCallback((post: Post) => void writes.toggleLike(post).catch(() => {}), [writes]);
 
   return (
     <div ref={root} className="fans-root">
       <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
-        {(shown) => (
+        {([shown, posts]) => (
           <div className="fans-list">
             <SectionHeading text={t("poll.heading")} top={12} />
-            <PollCard poll={shown.poll} onVote={vote} />
+            <PollCard poll={shown} onVote={vote} />
             <SectionHeading text={t("wall.heading")} top={24} />
             <PostForm />
-            <Wall posts={shown.posts} like={like} hide={hide} />
+            <Wall posts={posts} like={like} />
             <SectionHeading text={t("top.heading")} top={24} />
             <LeaderboardPanel />
           </div>
@@ -114,15 +60,7 @@ export function FansScreen() {
   );
 }
 
-const Wall = memo(function Wall({
-  posts,
-  like,
-  hide,
-}: {
-  posts: Post[] | undefined;
-  like: (post: Post) => void;
-  hide: (id: string) => void;
-}) {
+const Wall = memo(function Wall({ posts, like }: { posts: Post[] | undefined; like: (post: Post) => void }) {
   const { t } = useLocale();
   if (posts === undefined) {
     return (
@@ -132,11 +70,12 @@ const Wall = memo(function Wall({
     );
   }
   if (posts.length === 0) return <EmptyState message={t("wall.empty")} />;
-  // Runs of posts off screen are skipped whole by layout and paint (see .wall-run).
+  // Runs of posts off screen are skipped whole by layout and paint (see .wall-run). A post hidden
+  // by its report leaves the wall through the report's write.
   return wallRuns(posts, WALL_RUN).map((run) => (
     <div key={run.key} className="wall-run">
       {run.posts.map((post) => (
-        <PostCard key={post.id} post={post} onLike={() => like(post)} onHidden={() => hide(post.id)} />
+        <PostCard key={post.id} post={post} onLike={() => like(post)} />
       ))}
     </div>
   ));

@@ -9,10 +9,9 @@ import { ReportButton } from "../../widgets/ui/report.tsx";
 interface Props {
   post: Post;
   onLike: () => void;
-  onHidden: () => void;
 }
 
-function PostCardView({ post, onLike, onHidden }: Props) {
+function PostCardView({ post, onLike }: Props) {
   const { t } = useLocale();
   const writes = useWrites();
   return (
@@ -39,7 +38,7 @@ function PostCardView({ post, onLike, onHidden }: Props) {
             <span className="like-count">{post.likes}</span>
           </span>
         </button>
-        <ReportButton targetType="post" targetId={post.id} onHidden={onHidden} send={writes.report} />
+        <ReportButton targetType="post" targetId={post.id} send={writes.report} />
       </div>
     </RuviCard>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { platform } from "../../platform/index.ts";
 import { canvasBacking } from "./canvas-backing.ts";
 import { makePieces, paintConfetti, progressAt } from "./confetti.ts";
+import { animate } from "./frame-loop.ts";
 import "./confetti.css";
 
 /** Small moving pieces look the same at this density as at a phone's full one, for far fewer pixels. */
@@ -32,8 +33,6 @@ export function Confetti({ count, goldPalette }: ConfettiProps) {
     let scaleX = 1;
     let scaleY = 1;
     let painted = -1;
-    let start: number | null = null;
-    let frame = 0;
 
     const paint = (t: number) => {
       ctx.setTransform(scaleX, 0, 0, scaleY, 0, 0);
@@ -52,24 +51,19 @@ export function Confetti({ count, goldPalette }: ConfettiProps) {
       if (painted >= 0) paint(painted);
     };
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fit) : null;
-    const onFrame = (now: number) => {
-      start ??= now;
-      const t = progressAt(now - start);
-      if (t !== painted) paint(t);
-      if (t < 1) {
-        frame = requestAnimationFrame(onFrame);
-      } else {
-        frame = 0;
-        observer?.disconnect();
-      }
-    };
 
     // The observer's first report sizes the canvas without forcing a layout mid-script.
     if (observer) observer.observe(box);
     else fit();
-    frame = requestAnimationFrame(onFrame);
+    const stop = animate((elapsed) => {
+      const t = progressAt(elapsed);
+      if (t !== painted) paint(t);
+      if (t < 1) return true;
+      observer?.disconnect();
+      return false;
+    });
     return () => {
-      if (frame) cancelAnimationFrame(frame);
+      stop();
       observer?.disconnect();
     };
   }, [pieces]);

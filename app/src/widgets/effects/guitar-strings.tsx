@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { platform } from "../../platform/index.ts";
+import { animate } from "./frame-loop.ts";
 import {
   atRest,
   decay,
@@ -33,7 +34,7 @@ export function GuitarStrings({ height }: { height: number }) {
     const glowCtx = glowCanvas.getContext("2d");
     const state = restingStrings();
     let width = 0;
-    let frame = 0;
+    let stop: (() => void) | null = null;
 
     const paint = () => {
       if (ctx) {
@@ -56,13 +57,13 @@ export function GuitarStrings({ height }: { height: number }) {
       paint();
     };
     // The ticker sleeps while every string is at rest, so a quiet strip costs no frames.
-    const onFrame = () => {
-      frame = 0;
-      if (decay(state)) paint();
-      if (!atRest(state)) frame = requestAnimationFrame(onFrame);
-    };
     const wake = () => {
-      if (frame === 0) frame = requestAnimationFrame(onFrame);
+      stop ??= animate(() => {
+        if (decay(state)) paint();
+        if (!atRest(state)) return true;
+        stop = null;
+        return false;
+      });
     };
     const haptics = platform().haptics;
     const play = (i: number, strength: number) => {
@@ -127,7 +128,7 @@ export function GuitarStrings({ height }: { height: number }) {
     canvas.addEventListener("pointerup", onEnd);
     canvas.addEventListener("pointercancel", onEnd);
     return () => {
-      if (frame) cancelAnimationFrame(frame);
+      stop?.();
       observer?.disconnect();
       canvas.removeEventListener("pointerdown", onDown);
       canvas.removeEventListener("pointermove", onMove);

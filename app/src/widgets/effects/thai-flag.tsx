@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { platform } from "../../platform/index.ts";
+import { animate } from "./frame-loop.ts";
 import { flagHeight, flagOverhang, paintFlag, waveProgressAt } from "./thai-flag.ts";
 import "./thai-flag.css";
 
@@ -28,20 +29,15 @@ export function WavingThaiFlag({ width }: { width: number }) {
       return;
     }
     paint(0, true);
-    let start: number | null = null;
     let painted = 0;
-    let frame = 0;
-    const onFrame = (now: number) => {
-      start ??= now;
-      const t = waveProgressAt(now - start);
+    return animate((elapsed) => {
+      const t = waveProgressAt(elapsed);
       if (t !== painted) {
         paint(t, true);
         painted = t;
       }
-      frame = requestAnimationFrame(onFrame);
-    };
-    frame = requestAnimationFrame(onFrame);
-    return () => cancelAnimationFrame(frame);
+      return true;
+    });
   }, [width, height, overhang]);
 
   return (

@@ -27,7 +27,8 @@ export function ReportButton({
 }: {
   targetType: ReportTarget;
   targetId: string;
-  onHidden: () => void;
+  /** Run once the service has hidden the item, for what its write does not remove by itself. */
+  onHidden?: () => void;
   compact?: boolean;
   send: SendReport;
 }) {
@@ -57,7 +58,7 @@ export function ReportButton({
     focusThanks.current = document.activeElement === button.current;
     setReported(true);
     showMessage(t("report.thanks"));
-    if (hidden) onHidden();
+    if (hidden) onHidden?.();
   };
 
   if (reported) {

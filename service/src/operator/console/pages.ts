@@ -1,10 +1,11 @@
 // The console's pages, rendered on the service. Plain HTML and one small script (console.js) that
 // submits the forms in place, refreshes the figures and gives the review queue its keys.
+
+import { anonymousName } from "@ruvi/common";
 import type { AuditEntry } from "../../db/audit.ts";
 import type { Figures } from "../../db/console.ts";
 import type { ReportedItem } from "../../db/reports.ts";
 import type { ChatRow, PhotoRow } from "../../db/rows.ts";
-import { anonymousName } from "../../rules/defaults.ts";
 import { escapeHtml as e } from "../../site/pages.ts";
 import { reloadActions } from "../actions.ts";
 

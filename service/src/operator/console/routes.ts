@@ -5,8 +5,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
+import { isChatMode, isFanId } from "@ruvi/common";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ChatMode } from "../../config.ts";
 import { latestAudit, recentAudit } from "../../db/audit.ts";
 import { liveFigures, recentChatLines } from "../../db/console.ts";
 import { photoByPublicId, photosWithStatus } from "../../db/photos.ts";
@@ -44,7 +44,6 @@ import {
 } from "./pages.ts";
 import {
   type ConsoleSession,
-  cookieOptions,
   csrfMatches,
   endSession,
   findSession,
@@ -58,7 +57,6 @@ const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "asset
 const asset = (name: string) => readFileSync(path.join(assetsDir, name), "utf8");
 
 const refused = "That is not the operator token.";
-const fanIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
 const photoIdPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 declare module "fastify" {
@@ -95,7 +93,7 @@ function clockFor(timeZone: string): Clock {
 export function consoleRoutes(app: FastifyInstance, s: Services, token: string): void {
   const { db } = s;
   const ownOrigin = new URL(s.config.publicUrl).origin;
-  const cookieSettings = cookieOptions(s.config.publicUrl);
+  const consoleCookie = sessionCookie(s.config.publicUrl);
   const clock = clockFor(s.config.timeZone);
   const script = asset("console.js");
   const style = asset("console.css");
@@ -107,7 +105,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.decorateRequest("consoleSession", null);
 
     ui.addHook("onRequest", async (request) => {
-      request.consoleSession = await findSession(db, request.cookies[sessionCookie], s.now());
+      request.consoleSession = await findSession(db, token, request.cookies[consoleCookie.name], s.now());
     });
 
     const html = (reply: FastifyReply, body: string, status = 200) =>
@@ -151,9 +149,9 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
         );
       }
       if (!tried.right) return html(reply, signInPage({ message: refused, next }), 401);
-      const { secret, row } = await startSession(db, address, now);
+      const { secret, row } = await startSession(db, token, address, now);
       await audit(s, sessionActor(row), "signed in");
-      reply.setCookie(sessionCookie, secret, cookieSettings);
+      reply.setCookie(consoleCookie.name, secret, { ...consoleCookie.flags, maxAge: consoleCookie.maxAge });
       return reply.redirect(next, 303);
     });
 
@@ -208,7 +206,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       const session = change(request);
       await audit(s, session.actor, "signed out");
       await endSession(db, session);
-      reply.clearCookie(sessionCookie, { path: cookieSettings.path });
+      // Cleared with the flags it was set with, so the browser drops that very cookie.
+      reply.clearCookie(consoleCookie.name, consoleCookie.flags);
       return reply.redirect("/admin/login", 303);
     });
 
@@ -291,10 +290,8 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
     ui.post("/admin/console/chat", async (request, reply) => {
       const session = change(request);
       const mode = text((request.body ?? {}) as Form, "mode");
-      if (mode !== "auto" && mode !== "open" && mode !== "closed") {
-        throw new HttpError(400, "chatMode");
-      }
-      const state = await switchChat(s, session.actor, mode as ChatMode);
+      if (!isChatMode(mode)) throw new HttpError(400, "chatMode");
+      const state = await switchChat(s, session.actor, mode);
       return answer(request, reply, pagePaths.room, "chat", { chat: state });
     });
 
@@ -302,7 +299,7 @@ export function consoleRoutes(app: FastifyInstance, s: Services, token: string):
       const session = change(request);
       const form = (request.body ?? {}) as Form;
       const fanId = text(form, "fanId").trim();
-      if (!fanIdPattern.test(fanId)) throw new HttpError(400, "invalidFan");
+      if (!isFanId(fanId)) throw new HttpError(400, "invalidFan");
       if (text(form, "confirm") !== "yes") throw new HttpError(400, "consoleConfirm");
       const removed = await removeFanData(s, session.actor, fanId);
       return answer(request, reply, pagePaths.fans, "removed", { removed });

@@ -1,14 +1,17 @@
 // Signing in to the console: the operator token once, then a session cookie. Sessions live in the
 // database (a digest of their secret), so a restart on finale night does not sign the operator out.
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../../db/database.ts";
 import { newPublicId } from "../../db/ids.ts";
 import { deleteSession, insertSession, type SessionRow, sessionBySecret } from "../../db/sessions.ts";
 import { sameSecret } from "../secrets.ts";
 
-export const sessionCookie = "fan_console";
 export const sessionLifetimeMs = 12 * 3600_000;
+
+/** Binds a session to the operator token: when the token changes, no session made before matches. */
+const tokenMac = (token: string, secret: string) =>
+  createHmac("sha256", token).update(secret).digest("base64url");
 
 export interface ConsoleSession {
   row: SessionRow;
@@ -20,6 +23,7 @@ export const sessionActor = (row: SessionRow) => `console ${row.public_id.slice(
 
 export async function startSession(
   db: Db,
+  token: string,
   address: string,
   now: number,
 ): Promise<{ secret: string; row: SessionRow }> {
@@ -28,20 +32,22 @@ export async function startSession(
     publicId: newPublicId(),
     secret,
     csrfToken: randomBytes(24).toString("base64url"),
+    tokenMac: tokenMac(token, secret),
     address,
     now,
     expiresAt: now + sessionLifetimeMs,
   });
-  return { secret, row: (await sessionBySecret(db, secret, now)) as SessionRow };
+  return { secret, row: (await sessionBySecret(db, secret, tokenMac(token, secret), now)) as SessionRow };
 }
 
 export async function findSession(
   db: Db,
+  token: string,
   secret: string | undefined,
   now: number,
 ): Promise<ConsoleSession | null> {
   if (!secret) return null;
-  const row = await sessionBySecret(db, secret, now);
+  const row = await sessionBySecret(db, secret, tokenMac(token, secret), now);
   return row ? { row, actor: sessionActor(row) } : null;
 }
 
@@ -73,12 +79,20 @@ export function sameOrigin(request: FastifyRequest, ownOrigin: string): boolean 
   return site === undefined || site === "same-origin" || site === "none";
 }
 
-export function cookieOptions(publicUrl: string) {
+/**
+ * The session cookie's name and flags. Over https it takes the `__Host-` prefix, which browsers keep
+ * only from a secure page, for the whole host and no other: no sibling site can plant or shadow it.
+ */
+export function sessionCookie(publicUrl: string) {
+  const secure = publicUrl.startsWith("https:");
   return {
-    path: "/admin",
-    httpOnly: true,
-    sameSite: "strict" as const,
-    secure: publicUrl.startsWith("https:"),
+    name: secure ? "__Host-fan_console" : "fan_console",
+    flags: {
+      path: secure ? "/" : "/admin",
+      httpOnly: true,
+      sameSite: "strict" as const,
+      secure,
+    },
     maxAge: sessionLifetimeMs / 1000,
   };
 }
