@@ -55,16 +55,6 @@ export type IntroHandling = "tap away" | "keep";
 
 const tapsIntroAway = new WeakSet<Page>();
 
-/**
- * Taps the intro, unless it goes by itself first: the page's own intro gives way to the app's as
- * the app starts, and either may go on its time while the tap is on its way.
- */
-async function tapAway(shown: Locator): Promise<void> {
-  await shown.click({ timeout: 2500 }).catch(async (error: Error) => {
-    if (await shown.isVisible()) throw error;
-  });
-}
-
 export const test = base.extend<{ intro: IntroHandling }>({
   intro: ["tap away", { option: true }],
   browser: [
