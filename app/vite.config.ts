@@ -17,9 +17,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     webpImages(),
-    // What the first frame shows: the intro's name, in its face. The home tab's picture and faces
-    // load as the shell starts, beneath the intro, and would only hold back that frame.
-    preloadFirstScreen([font("barlow-condensed-latin-900")]),
+    // What the first frame shows, the intro's name in its face, and the home tab's picture, the
+    // largest thing it paints once the intro goes. The home tab's other faces load as the shell
+    // starts, beneath the intro, and would only hold back the first frame.
+    preloadFirstScreen([
+      { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
+      font("barlow-condensed-latin-900"),
+    ]),
     preloadStartModule("/src/start.tsx"),
     introPage(),
     mode === ANDROID_MODE ? null : precompress(),

@@ -21,10 +21,12 @@ test.describe("the first load", () => {
     const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
       (m) => m[0].match(/href="([^"]+)"/)?.[1] ?? "",
     );
-    // The intro's face for the first frame, and the app's start, fetched beside the page.
+    // The intro's face for the first frame, the home tab's picture and the app's start, fetched
+    // beside the page.
     expect(preloads.filter((p) => p.endsWith(".woff2"))).toEqual([
       expect.stringMatching(/\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/),
     ]);
+    expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
     expect(preloads.some((p) => /\/start-[^.]+\.js$/.test(p))).toBe(true);
     // Let every font the first screen asks for arrive.
     await page.evaluate(() => document.fonts.ready);
