@@ -1,5 +1,14 @@
 import type { Browser, Page } from "@playwright/test";
-import { anotherPhone, expect, openApp, operator, screenshot, switchLanguage, test } from "./fixtures.ts";
+import {
+  anotherPhone,
+  expect,
+  openApp,
+  operator,
+  screenshot,
+  serviceUrl,
+  switchLanguage,
+  test,
+} from "./fixtures.ts";
 
 // One room on the one service: these tests take turns with its switch.
 test.describe.configure({ mode: "serial" });
@@ -35,6 +44,19 @@ async function say(page: Page, name: string, text: string): Promise<void> {
 
 const line = (page: Page, text: string) =>
   chat(page).getByRole("log").getByRole("article").filter({ hasText: text });
+
+/** Lines from other fans straight to the service, one after another as fast as it takes them. */
+async function othersSay(texts: string[]): Promise<void> {
+  for (const [i, msg] of texts.entries()) {
+    const fanId = `burst${i % 7}`.padEnd(32, "q");
+    const answer = await fetch(`${serviceUrl()}/api/chat`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ name: `Fan ${i % 7}`, msg, fanId }),
+    });
+    if (answer.status !== 201) throw new Error(`the service took no line: ${answer.status}`);
+  }
+}
 
 test.beforeEach(async () => {
   await operator("/admin/chat", { mode: "open" });
@@ -99,11 +121,102 @@ test("three fans report a line: it leaves the reporter's list at once and the ot
   await report(third);
   // The third report hides it: gone at once for that fan...
   await expect(line(third, spam)).toHaveCount(0, { timeout: 1_500 });
+  await expect(third.locator(".snackbar")).toHaveText("Reported — thank you");
   // ...and at the next poll for the others, though their buttons had been pressed.
   await expect(line(page, spam)).toHaveCount(0, { timeout: onePoll });
   await expect(line(second, spam)).toHaveCount(0, { timeout: onePoll });
   await second.context().close();
   await third.context().close();
+});
+
+test("a room of 150 lines opens at its newest line", async ({ page }) => {
+  const night = tag();
+  await othersSay(
+    Array.from({ length: 150 }, (_, i) => `Backlog ${night} #${String(i + 1).padStart(3, "0")}`),
+  );
+  await openChat(page);
+  await expect(line(page, `Backlog ${night} #150`)).toBeInViewport({ ratio: 1 });
+  await expect(line(page, `Backlog ${night} #001`)).not.toBeInViewport();
+  await screenshot(page, "chat-opened");
+});
+
+test("a burst of 20 lines takes a fan at the end to the new end", async ({ page }) => {
+  const night = tag();
+  await othersSay([`Before the burst ${night}`]);
+  await openChat(page);
+  const list = chat(page).getByRole("log");
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(line(page, `Before the burst ${night}`)).toBeInViewport();
+
+  await othersSay(Array.from({ length: 20 }, (_, i) => `Burst ${night} #${String(i + 1).padStart(2, "0")}`));
+  await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1, timeout: onePoll });
+  // And it stays there once the rows that came into view are measured.
+  await page.waitForTimeout(600);
+  await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1 });
+  await screenshot(page, "chat-burst");
+});
+
+test("in a busy room the fan's own line comes into view after the send", async ({ page }) => {
+  const night = tag();
+  await othersSay(Array.from({ length: 40 }, (_, i) => `Busy ${night} #${String(i + 1).padStart(2, "0")}`));
+  await openChat(page);
+  const list = chat(page).getByRole("log");
+  await expect(list.getByRole("article").first()).toBeVisible();
+  let talking = true;
+  const others = (async () => {
+    for (let i = 1; talking; i++) {
+      await othersSay([`Meanwhile ${night} ${i}`]);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  })();
+  try {
+    // The fan reads further up; the service's answer to the send is slow, so the timer's poll
+    // brings the fan's line, and a screenful of others after it, before the send's own poll.
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.route(
+      "**/api/chat",
+      async (route) => {
+        const answer = await route.fetch();
+        await new Promise((resolve) => setTimeout(resolve, 4_000));
+        await route.fulfill({ response: answer });
+      },
+      { times: 1 },
+    );
+    const mine = `Mine ${night}`;
+    await say(page, "Nok", mine);
+    await expect(line(page, mine)).toBeInViewport({ timeout: 4_000 + onePoll });
+    await screenshot(page, "chat-own-line");
+  } finally {
+    talking = false;
+    await others;
+  }
+});
+
+test("a refused send's message sits above the composer", async ({ page }) => {
+  await openChat(page);
+  await page.route("**/api/chat", (route) =>
+    route.request().method() === "POST"
+      ? route.fulfill({
+          status: 403,
+          contentType: "application/json",
+          body: '{"error":"The room is closed."}',
+        })
+      : route.fallback(),
+  );
+  await chat(page).getByPlaceholder("Your name").fill("Nok");
+  const field = chat(page).getByPlaceholder("Message…");
+  await field.fill("Anyone here?");
+  await field.press("Enter");
+  const message = page.locator(".snackbar");
+  await expect(message).toHaveText("The room is closed.");
+  const shown = await message.boundingBox();
+  const composer = await chat(page).locator(".chat-composer").boundingBox();
+  expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(composer?.y ?? 0);
+  await screenshot(page, "chat-refused");
 });
 
 test("the chat page in both languages", async ({ page }) => {

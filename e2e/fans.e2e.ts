@@ -119,6 +119,8 @@ test("three fans vote, post, like and report on the wall, and the board marks th
   await expect(c.post(hello)).toHaveCount(1);
   await report(c, hello);
   await expect(c.post(hello)).toHaveCount(0);
+  // The report that hides the post is thanked as the others were.
+  await expect(c.page.locator(".snackbar")).toHaveText("Reported — thank you");
   for (const tab of [a, b]) {
     await pull(tab);
     await expect(tab.post(hello)).toHaveCount(0);
@@ -201,7 +203,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   test.describe(`the board in ${thai ? "Thai" : "English"}`, () => {
     test.use({ locale });
     for (const large of [false, true]) {
-      test(`at ${large ? "200 %" : "normal"} text a long name wraps whole; country and points stay whole`, async ({
+      test(`at ${large ? "200 %" : "normal"} text a long name ${large ? "wraps whole" : "is cut on one line"}; country and points stay whole`, async ({
         page,
       }) => {
         await answerApi(page, "/api/leaderboard?*", { status: 200, json: boardOfNames });
@@ -219,6 +221,7 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
             const box = el.getBoundingClientRect();
             return {
               whole: el.scrollWidth <= el.clientWidth + 1 && style.textOverflow !== "ellipsis",
+              cut: el.scrollWidth > el.clientWidth + 1 && style.textOverflow === "ellipsis",
               lines: Math.round(box.height / Number.parseFloat(style.lineHeight)),
               // Room for a few letters a line at least, so a wrapped name reads as words.
               ems: el.clientWidth / Number.parseFloat(style.fontSize),
@@ -226,9 +229,17 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
             };
           });
         const name = await look(long, ".leader-label");
-        expect(name.whole).toBe(true);
-        expect(name.lines).toBeGreaterThan(1);
-        expect(name.ems).toBeGreaterThan(6);
+        if (large) {
+          expect(name.whole).toBe(true);
+          expect(name.lines).toBeGreaterThan(1);
+          expect(name.ems).toBeGreaterThan(6);
+        } else {
+          // One line, cut with an ellipsis, the figures beside it.
+          expect(name.cut).toBe(true);
+          expect(name.lines).toBe(1);
+          const figures = await look(long, ".leader-points");
+          expect(Math.abs(figures.middle - name.middle)).toBeLessThan(3);
+        }
         for (const part of [".leader-country", ".leader-points"])
           expect((await look(long, part)).whole).toBe(true);
         if (!large) {
@@ -242,6 +253,35 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
         await screenshot(page, `fans-board-${large ? "200" : "100"}`);
       });
     }
+  });
+}
+
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  test.describe(`the poll's live dot in ${locale}`, () => {
+    test.use({ locale });
+
+    test("breathes without a restart while it is shown", async ({ page }) => {
+      await openApp(page);
+      await openTab(page, locale === "th-TH" ? "แฟนคลับ" : "Fans");
+      const dot = page.locator(".live-pulse");
+      await expect(dot).toBeInViewport();
+      // Every animation the dot runs over four seconds, and whether each ran on unbroken.
+      const seen = await dot.evaluate(async (el) => {
+        const runs = new Map<Animation, { low: number; high: number; stopped: boolean }>();
+        const until = performance.now() + 4_000;
+        while (performance.now() < until) {
+          for (const run of el.getAnimations()) {
+            const keys = (run.effect as KeyframeEffect).getKeyframes().map((k) => Number(k.opacity));
+            runs.set(run, { low: Math.min(...keys), high: Math.max(...keys), stopped: false });
+          }
+          for (const [run, info] of runs) if (run.playState !== "running") info.stopped = true;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return [...runs.values()];
+      });
+      expect(seen).toEqual([{ low: 0.35, high: 1, stopped: false }]);
+      await screenshot(page, "fans-poll");
+    });
   });
 }
 
@@ -261,6 +301,59 @@ test("a reload that fails replaces the tab until Retry, whatever the poll does",
   await retry.click();
   await expect(tab.rows).toHaveCount(3);
 });
+
+/** The block stands in the middle of the pane, give or take a line. */
+async function expectCentred(pane: Locator, block: Locator): Promise<void> {
+  const outer = await pane.boundingBox();
+  const inner = await block.boundingBox();
+  const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
+  expect(Math.abs(middle(inner) - middle(outer))).toBeLessThan(30);
+}
+
+test("the message field grows to three lines and no more", async ({ page }) => {
+  const tab = await openFans(page);
+  const heightWith = async (lines: number) => {
+    await tab.message.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join("\n"));
+    return (await tab.message.boundingBox())?.height ?? 0;
+  };
+  const [one, two, three, six] = [
+    await heightWith(1),
+    await heightWith(2),
+    await heightWith(3),
+    await heightWith(6),
+  ];
+  expect(two).toBeGreaterThan(one);
+  expect(three).toBeGreaterThan(two);
+  expect(six).toBe(three);
+});
+
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  test.describe(`the post form in ${locale}`, () => {
+    test.use({ locale });
+
+    test("keeps the typed texts across a failed reload and Retry", async ({ page }) => {
+      const thai = locale === "th-TH";
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      const fields = pane.locator(".post-form").getByRole("textbox");
+      await expect(fields).toHaveCount(3);
+      const typed = ["Ploy", "🇹🇭 Thailand", "Half a message"];
+      for (const [i, text] of typed.entries()) await fields.nth(i).fill(text);
+
+      await answerApi(page, "/api/posts?*", { status: 500 });
+      await pullToRefresh(page, pane.locator(".ptr"));
+      const retry = pane.getByRole("button", { name: thai ? "ลองใหม่" : "Retry" });
+      await expect(retry).toBeVisible();
+      await expectCentred(pane, pane.locator(".error-retry, .frame-failed").first());
+      await screenshot(page, "fans-failed");
+      await answerApi(page, "/api/posts?*", "service");
+      await retry.click();
+      await expect(fields).toHaveCount(3);
+      for (const [i, text] of typed.entries()) await expect(fields.nth(i)).toHaveValue(text);
+      await screenshot(page, "fans-form-kept");
+    });
+  });
+}
 
 for (const [locale, refused] of [
   ["th-TH", "ข้อความของคุณยาวได้ไม่เกิน 200 ตัวอักษร"],

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { answerApi, expect, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
+import sharp from "sharp";
+import { answerApi, expect, holdApi, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
 import { e2eDir } from "./harness/paths.ts";
 
 // Every tile is this light stand-in for the standard map, answered on the machine.
@@ -23,6 +24,9 @@ const darkLand = dark.map(([r, g, b, , offset]) =>
       (offset ?? 0),
   ),
 );
+
+// A fan pin's gold at three quarters over the dark land.
+const pinGold = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (darkLand[i] ?? 0)));
 
 // The pins change what the count says, so this file's tests take turns.
 test.describe.configure({ mode: "default" });
@@ -90,6 +94,105 @@ async function mapBox(page: Page) {
   return box;
 }
 
+/** The paths of the fully shown tiles under a point of the screen. */
+function tilesUnder(page: Page, point: { x: number; y: number }): Promise<string[]> {
+  return page.evaluate(
+    ({ x, y }) =>
+      [...document.querySelectorAll<HTMLImageElement>(".map-view img.leaflet-tile-loaded")]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return (
+            r.left <= x && x < r.right && r.top <= y && y < r.bottom && getComputedStyle(img).opacity === "1"
+          );
+        })
+        .map((img) => new URL(img.src).pathname),
+    point,
+  );
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * Two fingers on the screen drawn apart (or together) about `centre`, as a pinch; with `hold` they
+ * stay down until the returned `lift`.
+ */
+async function pinch(page: Page, centre: Point, fromGap: number, toGap: number, { hold = false } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 0 },
+    { x: centre.x + gap / 2, y: centre.y, id: 1 },
+  ];
+  const lift = async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(fromGap) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const gap = fromGap + ((toGap - fromGap) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(gap) });
+  }
+  if (!hold) await lift();
+  return lift;
+}
+
+/**
+ * Where the map draws a place, in every world copy, read off its own tiles: the grid of the
+ * newest tile level gives the projection, whatever the zoom, the pan and the copy.
+ */
+async function placesOnScreen(page: Page, place: { lat: number; lng: number }): Promise<Point[]> {
+  return page.evaluate(({ lat, lng }) => {
+    const levels = [
+      ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
+    ];
+    const level = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const tile = level?.querySelector<HTMLImageElement>("img.leaflet-tile-loaded");
+    if (!tile) throw new Error("no tile on screen");
+    const [z = 0, tx = 0, ty = 0] = new URL(tile.src).pathname.match(/\d+/g)?.map(Number) ?? [];
+    const box = tile.getBoundingClientRect();
+    const tiles = 2 ** z;
+    const sin = Math.sin((lat * Math.PI) / 180);
+    const x = ((lng + 180) / 360) * tiles;
+    const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * tiles;
+    const top = box.top + (y - ty) * box.height;
+    return [-2, -1, 0, 1, 2].map((copy) => ({ x: box.left + (x - tx + copy * tiles) * box.width, y: top }));
+  }, place);
+}
+
+/** The centres of the gold fan pins drawn near `points`, or null where none is. */
+async function pinsNear(page: Page, points: Point[]): Promise<(Point | null)[]> {
+  const box = await mapBox(page);
+  const png = await page.screenshot({ clip: box, scale: "css", animations: "disabled" });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return points.map(({ x, y }) => {
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    const cx = Math.round(x - box.x);
+    const cy = Math.round(y - box.y);
+    for (let py = Math.max(0, cy - 10); py <= Math.min(info.height - 1, cy + 10); py++) {
+      for (let px = Math.max(0, cx - 10); px <= Math.min(info.width - 1, cx + 10); px++) {
+        const i = (py * info.width + px) * 3;
+        if (near([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0], pinGold, 14)) {
+          sx += px + 0.5;
+          sy += py + 0.5;
+          n++;
+        }
+      }
+    }
+    return n < 20 ? null : { x: box.x + sx / n, y: box.y + sy / n };
+  });
+}
+
+/** The places that fall in the open part of the map, clear of its overlays. */
+async function inOpenView(page: Page, points: Point[]): Promise<Point[]> {
+  const box = await mapBox(page);
+  return points.filter(
+    ({ x, y }) =>
+      x > box.x + 12 && x < box.x + box.width - 12 && y > box.y + 80 && y < box.y + box.height - 100,
+  );
+}
+
 async function fanCount(count: ReturnType<Page["locator"]>): Promise<number> {
   return Number((await count.textContent())?.match(/\d+/)?.[0]);
 }
@@ -119,7 +222,6 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   const { data } = await screenPixels(page, { x: box.x, y: box.y + 90, width: box.width, height: 500 });
   const tally = new Map<string, number>();
   let gold = 0;
-  const pinGold = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (darkLand[i] ?? 0)));
   for (let i = 0; i < data.length; i += 4) {
     const rgb = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
     tally.set(rgb.join(), (tally.get(rgb.join()) ?? 0) + 1);
@@ -148,6 +250,92 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   await expect(sheet).toBeHidden();
 });
 
+test("fan pins and venues stay on their places through pans east, a pinch and the world's copies", async ({
+  page,
+  request,
+}) => {
+  // Many gestures, each waited out.
+  test.setTimeout(60_000);
+  await placePins(request, ["Kobe, Japan", "Nouméa, New Caledonia"]);
+  const served = (await (await request.get(`${serviceUrl()}/api/pins`)).json()) as {
+    venues: { lat: number; lng: number; order: number }[];
+    fans: { lat: number; lng: number }[];
+  };
+  const east = served.fans.filter((pin) => pin.lng > 130);
+  expect(east.length).toBeGreaterThanOrEqual(2);
+  await serveTiles(page);
+  const map = await openMap(page);
+  const box = await mapBox(page);
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  let shown = 0;
+  const expectAllInPlace = async (when: string) => {
+    const wanted: { pin: { lat: number; lng: number }; at: Point }[] = [];
+    for (const pin of served.fans) {
+      for (const at of await inOpenView(page, await placesOnScreen(page, pin))) wanted.push({ pin, at });
+    }
+    const found = await pinsNear(
+      page,
+      wanted.map((w) => w.at),
+    );
+    for (const [i, { pin, at }] of wanted.entries()) {
+      const drawn = found[i];
+      const where = `${when}: the pin at ${pin.lat}, ${pin.lng} belongs at ${at.x.toFixed(1)}, ${at.y.toFixed(1)}`;
+      expect(drawn, where).not.toBeNull();
+      expect(Math.hypot((drawn?.x ?? 0) - at.x, (drawn?.y ?? 0) - at.y), where).toBeLessThan(3);
+      shown++;
+    }
+    const marks = await map.venues.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }),
+    );
+    for (const venue of served.venues) {
+      for (const at of await inOpenView(page, await placesOnScreen(page, venue))) {
+        const nearest = Math.min(...marks.map((m) => Math.hypot(m.x - at.x, m.y - at.y)));
+        expect(nearest, `${when}: venue ${venue.order}`).toBeLessThan(3);
+      }
+    }
+  };
+  // The gesture's animation ends and the newest tile level is on screen.
+  const settle = async () => {
+    await page.waitForTimeout(600);
+    await page.waitForFunction(() => {
+      const levels = [
+        ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
+      ].sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+      const tiles = [...(levels[0]?.querySelectorAll("img") ?? [])];
+      return tiles.length > 0 && tiles.every((img) => img.classList.contains("leaflet-tile-loaded"));
+    });
+  };
+  const swipeEast = async () => {
+    await touchDrag(page, { x: box.x + 330, y: middle.y }, { x: box.x + 80, y: middle.y });
+    await settle();
+  };
+
+  await expectAllInPlace("at the opening view");
+  await swipeEast();
+  await swipeEast();
+  await expectAllInPlace("after two swipes east");
+  await screenshot(page, "map-east");
+  const lift = await pinch(page, middle, 120, 190, { hold: true });
+  await page.waitForTimeout(300);
+  await expectAllInPlace("during a pinch");
+  await lift();
+  await settle();
+  await expectAllInPlace("after a pinch");
+  await pinch(page, middle, 200, 110);
+  await settle();
+  await expectAllInPlace("after a pinch out");
+  await swipeEast();
+  await swipeEast();
+  await swipeEast();
+  await expectAllInPlace("in the next copy of the world");
+  await screenshot(page, "map-copy");
+  expect(shown).toBeGreaterThan(4);
+});
+
 test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ page }) => {
   await serveTiles(page);
   const map = await openMap(page);
@@ -160,8 +348,17 @@ test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ pag
   await sheet.getByRole("textbox", { name: "Your name" }).fill("Noi");
   await sheet.getByRole("textbox", { name: "City, Country" }).fill("Chiang Mai");
   await screenshot(page, "map-add");
+  const held = await holdApi(page, "/api/pins");
   await sheet.getByRole("button", { name: "Add your pin" }).click();
   await expect(sheet).toBeHidden();
+  // Sending: the button is as high as every filled button and the map does not show through it.
+  await held.arrived;
+  await expect(map.add).toHaveText("Sending…");
+  expect((await map.add.boundingBox())?.height).toBe(46);
+  const fill = await map.add.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(fill).toMatch(/^rgb\(/);
+  await screenshot(page, "map-sending");
+  await held.release();
 
   await expect(map.message).toHaveText("Your pin is on the map 🎸");
   await expect(map.count).toHaveText(`${before + 1} fans on the map`);
@@ -171,26 +368,7 @@ test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ pag
   // Chiang Mai (18.79 N, 98.98 E) lies in tile 24/14 at zoom 5; the map's centre shows it.
   const box = await mapBox(page);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ({ x, y }) =>
-          [...document.querySelectorAll<HTMLImageElement>(".map-view img.leaflet-tile-loaded")]
-            .filter((img) => {
-              const r = img.getBoundingClientRect();
-              return (
-                r.left <= x &&
-                x < r.right &&
-                r.top <= y &&
-                y < r.bottom &&
-                getComputedStyle(img).opacity === "1"
-              );
-            })
-            .map((img) => new URL(img.src).pathname),
-        centre,
-      ),
-    )
-    .toContain("/5/24/14.png");
+  await expect.poll(() => tilesUnder(page, centre)).toContain("/5/24/14.png");
   // The new pin sits right under the centre.
   const { data } = await screenPixels(page, {
     x: Math.round(centre.x) - 1,
@@ -199,14 +377,7 @@ test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ pag
     height: 3,
   });
   const middle = [data[16] ?? 0, data[17] ?? 0, data[18] ?? 0];
-  expect(
-    near(
-      middle,
-      [245, 200, 66].map((c, i) => 0.75 * c + 0.25 * (darkLand[i] ?? 0)),
-      12,
-    ),
-    `${middle}`,
-  ).toBe(true);
+  expect(near(middle, pinGold, 12), `${middle}`).toBe(true);
 });
 
 test("a city the service cannot place shows its message and adds nothing", async ({ page }) => {
@@ -257,5 +428,29 @@ test.describe("in Thai", () => {
     await page.getByRole("button", { name: "2. กรุงเทพมหานคร" }).press("Enter");
     await expect(page.getByRole("dialog", { name: "กรุงเทพมหานคร" })).toContainText("รอบออดิชัน");
     await screenshot(page, "map-venue");
+  });
+
+  test("a city typed in Thai script is placed", async ({ page }) => {
+    await serveTiles(page);
+    await openApp(page);
+    await page.getByText("แผนที่เส้นทางของรูวี").click();
+    const count = page.locator(".map-count-line");
+    await expect(count).toHaveText(/^แฟนๆ บนแผนที่ \d+ คน$/);
+    const before = await fanCount(count);
+
+    await page.locator(".map-add").click();
+    const sheet = page.getByRole("dialog", { name: "คุณดูรูวีจากที่ไหน?" });
+    await sheet.getByRole("textbox", { name: "เมือง, ประเทศ" }).fill("เชียงใหม่, ประเทศไทย");
+    await screenshot(page, "map-add");
+    await sheet.getByRole("button", { name: "ปักหมุดของคุณ" }).click();
+
+    await expect(page.getByRole("status")).toHaveText("ปักหมุดของคุณบนแผนที่แล้ว 🎸");
+    await expect(count).toHaveText(`แฟนๆ บนแผนที่ ${before + 1} คน`);
+    // The camera went to the new pin: Chiang Mai's tile at zoom 5 is under the centre.
+    const box = await mapBox(page);
+    await expect
+      .poll(() => tilesUnder(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }))
+      .toContain("/5/24/14.png");
+    await screenshot(page, "map-added");
   });
 });

@@ -3,7 +3,9 @@ import path from "node:path";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import {
+  answerApi,
   expect,
+  holdApi,
   openApp,
   openTab,
   platformLog,
@@ -74,13 +76,19 @@ async function uploadThroughApp(
   file: Buffer,
   name: string,
   caption: string,
-  { look = false } = {},
+  { look = false, png = false } = {},
 ) {
   const chooser = page.waitForEvent("filechooser");
   await pane.getByRole("button", { name: "Upload a photo" }).click();
-  await (await chooser).setFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: file });
+  const kind = png
+    ? { name: "sticker.png", mimeType: "image/png" }
+    : { name: "IMG_2041.jpg", mimeType: "image/jpeg" };
+  await (await chooser).setFiles({ ...kind, buffer: file });
   const sheet = page.getByRole("dialog", { name: "Upload a photo" });
   await expect(sheet.getByRole("img", { name: "The photo you picked" })).toBeVisible();
+  // The sheet's name is for screen readers; the picked photo says what it is for.
+  const title = await sheet.locator(".sheet-title").boundingBox();
+  expect(title?.height ?? 0).toBeLessThanOrEqual(1);
   await sheet.getByLabel("Your name").fill(name);
   await sheet.getByLabel("Caption (optional)").fill(caption);
   if (look) await screenshot(page, "photos-upload-sheet");
@@ -192,6 +200,10 @@ test.describe("photos held for review", () => {
         const lightbox = await reportAs(fan);
         // Not hidden yet: the lightbox stays, with the thanks in place of the button.
         await expect(lightbox.getByText("Reported — thank you")).toBeVisible();
+        // The thanks message sits above the caption, not over it.
+        const message = await fan.locator(".snackbar").boundingBox();
+        const words = await lightbox.locator(".lightbox-text").boundingBox();
+        expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(words?.y ?? 0);
       } finally {
         await other.close();
       }
@@ -253,6 +265,14 @@ test.describe("photos published at once", () => {
     if (!box) throw new Error("no stage");
     await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 160);
     await expect.poll(() => shownScale(page)).toBeCloseTo(2.5, 1);
+    // Zoomed in, the photo reaches the screen's edges.
+    const screenWidth = page.viewportSize()?.width ?? 0;
+    const stage = await lightbox.locator(".lightbox-stage").boundingBox();
+    expect([stage?.x, stage?.width]).toEqual([0, screenWidth]);
+    const zoomed = await lightbox.locator(".lightbox-image").boundingBox();
+    expect(zoomed?.x ?? 1).toBeLessThanOrEqual(0);
+    expect((zoomed?.x ?? 0) + (zoomed?.width ?? 0)).toBeGreaterThanOrEqual(screenWidth);
+    await screenshot(page, "photos-zoomed");
     await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 100);
     const scale = await shownScale(page);
     expect(scale).toBeGreaterThan(1);
@@ -270,6 +290,72 @@ test.describe("photos published at once", () => {
     await switchLanguage(page);
     await expect(pane.getByRole("button", { name: `${caption}, รูป โดย Mai` })).toBeVisible();
     await screenshot(page, "photos");
+  });
+
+  test("a see-through photo is laid on white, whether the picker or the service scales it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const pane = await openTab(page, "Photos");
+    const clear = (width: number) =>
+      sharp({ create: { width, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+        .png()
+        .toBuffer();
+    const at = Date.now();
+    for (const width of [300, 3000]) {
+      await uploadThroughApp(page, pane, await clear(width), "Kai", `Clear ${width} ${at}`, { png: true });
+      await expect(page.getByText("Uploaded", { exact: true })).toBeVisible();
+      await expect(pane.getByRole("button", { name: `Clear ${width} ${at}, Photo by Kai` })).toBeVisible();
+    }
+    const { photos } = (await (await fetch(`${serviceUrl()}/api/gallery`)).json()) as {
+      photos: Array<{ url: string; caption: string }>;
+    };
+    for (const width of [300, 3000]) {
+      const shown = photos.find((p) => p.caption === `Clear ${width} ${at}`);
+      const served = await fetch(`${serviceUrl()}${new URL(shown?.url ?? "").pathname}`);
+      const { data, info } = await sharp(Buffer.from(await served.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect(info.width).toBe(Math.min(width, 2400));
+      expect(
+        [...data.subarray(0, 3)].every((c) => c > 245),
+        `${width}: ${[...data.subarray(0, 3)]}`,
+      ).toBe(true);
+    }
+  });
+
+  test("Retry shows the spinner after a failed first load and the old grid after a failed reload", async ({
+    page,
+  }) => {
+    await answerApi(page, "/api/gallery", { status: 500 });
+    await openApp(page);
+    const pane = await openTab(page, "Photos");
+    const retry = pane.getByRole("button", { name: "Retry" });
+    await expect(retry).toBeVisible();
+    // The failure block stands in the middle of the tab.
+    const tab = await pane.boundingBox();
+    const block = await pane.locator(".frame-failed").boundingBox();
+    const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    expect(Math.abs(middle(block) - middle(tab))).toBeLessThan(30);
+    await screenshot(page, "photos-failed");
+    let held = await holdApi(page, "/api/gallery");
+    await retry.click();
+    await held.arrived;
+    await expect(pane.locator(".frame-loading")).toBeVisible();
+    await expect(retry).toHaveCount(0);
+    await held.release();
+    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
+
+    await answerApi(page, "/api/gallery", { status: 500 });
+    await pullToRefresh(page, pane.locator(".ptr"));
+    await expect(retry).toBeVisible();
+    held = await holdApi(page, "/api/gallery");
+    await retry.click();
+    await held.arrived;
+    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
+    await expect(retry).toHaveCount(0);
+    await held.release();
+    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
   });
 });
 

@@ -5,6 +5,7 @@ export * from "./finale.ts";
 export * from "./graphemes.ts";
 export * from "./limits.ts";
 export * from "./names.ts";
+export * from "./photos.ts";
 export * from "./reports.ts";
 export * from "./site.ts";
 export * from "./time-zone.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eachCircleInTile, worldPoint } from "./circle-tiles.ts";
+import { eachCircleInTile, worldCopiesBetween, worldPoint } from "./circle-tiles.ts";
 
 function tileOf(lat: number, lng: number, z: number) {
   const p = worldPoint(lat, lng);
@@ -72,5 +72,18 @@ describe("eachCircleInTile", () => {
     // A copy of the world further east shows it the same way.
     expect(inTile(east, { x: 2, y: 0, z: 1 }).map(([, px]) => px)).toEqual([-0]);
     expect(inTile(east, { x: 0, y: 1, z: 1 })).toEqual([]);
+  });
+});
+
+describe("worldCopiesBetween", () => {
+  it.each([
+    { view: "the opening view", lng: 100.5, west: -23, east: 103, copies: [0] },
+    { view: "a view past the seam", lng: 100.5, west: 385, east: 529, copies: [1] },
+    { view: "a view west of the first world", lng: 100.5, west: -300, east: -200, copies: [-1] },
+    { view: "a view that misses it", lng: 100.5, west: 130, east: 250, copies: [] },
+    { view: "a view wider than the world", lng: 0, west: -400, east: 400, copies: [-1, 0, 1] },
+    { view: "a view whose edge is on it", lng: 10, west: 10, east: 370, copies: [0, 1] },
+  ])("finds $copies for $view", ({ lng, west, east, copies }) => {
+    expect(worldCopiesBetween(lng, west, east)).toEqual(copies);
   });
 });

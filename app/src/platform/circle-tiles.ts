@@ -51,3 +51,14 @@ export function eachCircleInTile(
     draw(i, px, py);
   }
 }
+
+/**
+ * The copies of the world, as whole turns east (1) or west (-1) of the first, in which a
+ * longitude falls between `west` and `east` (unwrapped longitudes, as a panned map reports them).
+ */
+export function worldCopiesBetween(lng: number, west: number, east: number): number[] {
+  const copies: number[] = [];
+  // + 0 turns a -0 from ceil into 0.
+  for (let turn = Math.ceil((west - lng) / 360) + 0; lng + 360 * turn <= east; turn++) copies.push(turn);
+  return copies;
+}

@@ -13,8 +13,11 @@ const view = {
   tileUrl: "https://tiles.example/{z}/{x}/{y}.png",
 };
 
+/** A map box of a phone's size; the document lays nothing out here, so the size is given. */
 function container(): HTMLElement {
   const el = document.createElement("div");
+  Object.defineProperty(el, "clientWidth", { value: 412 });
+  Object.defineProperty(el, "clientHeight", { value: 800 });
   document.body.append(el);
   return el;
 }
@@ -59,6 +62,31 @@ describe("leafletMaps", () => {
     mark?.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true }));
     mark?.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
     expect(taps).toBe(3);
+    map.remove();
+  });
+
+  it("keeps a venue mark in the copy of the world that the view shows", async () => {
+    const box = container();
+    const map = await leafletMaps.create(box, view);
+    map.addHtmlMark({
+      position: { lat: 13.75, lng: 100.5 },
+      size: 34,
+      html: "<b>2</b>",
+      label: "2. Bangkok",
+    });
+    const marks = () => [...box.querySelectorAll<HTMLElement>(".leaflet-marker-icon")];
+    expect(marks()).toHaveLength(1);
+    const at = marks()[0]?.style.transform;
+
+    // A whole turn east shows the same place of the next copy, at the same spot on the screen.
+    map.jumpTo({ lat: 20, lng: 400 }, view.zoom);
+    expect(marks()).toHaveLength(1);
+    expect(marks()[0]?.style.transform).toBe(at);
+    expect(marks()[0]?.getAttribute("aria-label")).toBe("2. Bangkok");
+
+    // A view of the Americas shows it in no copy.
+    map.jumpTo({ lat: 20, lng: -90 }, view.zoom);
+    expect(marks()).toHaveLength(0);
     map.remove();
   });
 });

@@ -1,6 +1,12 @@
 // The slippy map over Leaflet. Leaflet and its CSS load only when a map is first made, so they
 // stay out of the start-up bundle.
-import { eachCircleInTile, TILE_SIZE, type TileCoords, worldPoint } from "./circle-tiles.ts";
+import {
+  eachCircleInTile,
+  TILE_SIZE,
+  type TileCoords,
+  worldCopiesBetween,
+  worldPoint,
+} from "./circle-tiles.ts";
 
 export interface LatLng {
   lat: number;
@@ -121,13 +127,18 @@ function circleLayer(L: Leaflet, map: import("leaflet").Map) {
     keepBuffer: 2,
   });
   layer.addTo(map);
-  // Within one tile zoom the tiles are reused; after a fractional zoom change they are drawn anew.
   let drawnAt = map.getZoom();
+  // WARNING: GridLayer.redraw takes the map's zoom unrounded as its tile zoom, so at a fractional
+  // zoom it lays out tiles of zoom 2.2 with no scale and the circles slide off their places. Taking
+  // the layer off and putting it back lays it out as a pan or zoom does, at the rounded zoom.
+  const redraw = () => {
+    drawnAt = map.getZoom();
+    layer.remove();
+    layer.addTo(map);
+  };
+  // Within one tile zoom the tiles are reused; after a fractional zoom change they are drawn anew.
   map.on("zoomend", () => {
-    if (map.getZoom() !== drawnAt) {
-      drawnAt = map.getZoom();
-      layer.redraw();
-    }
+    if (map.getZoom() !== drawnAt) redraw();
   });
 
   return {
@@ -152,12 +163,66 @@ function circleLayer(L: Leaflet, map: import("leaflet").Map) {
         redrawQueued = true;
         queueMicrotask(() => {
           redrawQueued = false;
-          drawnAt = map.getZoom();
-          layer.redraw();
+          redraw();
         });
       }
     },
   };
+}
+
+function htmlMarker(L: Leaflet, mark: HtmlMark, turn: number): import("leaflet").Marker {
+  const icon = L.divIcon({
+    html: mark.html,
+    className: mark.className ?? "",
+    iconSize: [mark.size, mark.size],
+    iconAnchor: [mark.size / 2, mark.size / 2],
+  });
+  const marker = L.marker([mark.position.lat, mark.position.lng + 360 * turn], {
+    icon,
+    keyboard: Boolean(mark.onTap),
+  });
+  const onTap = mark.onTap;
+  if (onTap) marker.on("click", onTap);
+  marker.on("add", () => {
+    const element = marker.getElement();
+    if (mark.label) element?.setAttribute("aria-label", mark.label);
+    // Leaflet makes the mark focusable but leaves its keys alone: Enter and Space press it.
+    if (onTap) {
+      element?.addEventListener("keydown", (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        onTap();
+      });
+    }
+  });
+  return marker;
+}
+
+/**
+ * Keeps a mark in every copy of the world the view shows, as the circle tiles repeat: a marker
+ * lives at one longitude only, so each copy in view gets one of its own.
+ */
+function repeatAcrossWorlds(
+  map: import("leaflet").Map,
+  mark: HtmlMark,
+  make: (turn: number) => import("leaflet").Marker,
+): void {
+  const shown = new Map<number, import("leaflet").Marker>();
+  const place = () => {
+    const width = map.getSize().x;
+    // A mark just past an edge still shows in part.
+    const west = map.containerPointToLatLng([-mark.size, 0]).lng;
+    const east = map.containerPointToLatLng([width + mark.size, 0]).lng;
+    const wanted = new Set(worldCopiesBetween(mark.position.lng, west, east));
+    for (const [turn, marker] of shown) {
+      if (wanted.has(turn)) continue;
+      marker.remove();
+      shown.delete(turn);
+    }
+    for (const turn of wanted) if (!shown.has(turn)) shown.set(turn, make(turn).addTo(map));
+  };
+  map.on("move zoom viewreset resize", place);
+  place();
 }
 
 let leaflet: Promise<Leaflet> | null = null;
@@ -206,29 +271,7 @@ export const leafletMaps: MapProvider = {
         circles.add(mark);
       },
       addHtmlMark(mark) {
-        const icon = L.divIcon({
-          html: mark.html,
-          className: mark.className ?? "",
-          iconSize: [mark.size, mark.size],
-          iconAnchor: [mark.size / 2, mark.size / 2],
-        });
-        const marker = L.marker([mark.position.lat, mark.position.lng], {
-          icon,
-          keyboard: Boolean(mark.onTap),
-        });
-        const onTap = mark.onTap;
-        if (onTap) marker.on("click", onTap);
-        marker.addTo(map);
-        const element = marker.getElement();
-        if (mark.label) element?.setAttribute("aria-label", mark.label);
-        // Leaflet makes the mark focusable but leaves its keys alone: Enter and Space press it.
-        if (onTap) {
-          element?.addEventListener("keydown", (event) => {
-            if (event.key !== "Enter" && event.key !== " ") return;
-            event.preventDefault();
-            onTap();
-          });
-        }
+        repeatAcrossWorlds(map, mark, (turn) => htmlMarker(L, mark, turn));
       },
       jumpTo(position, zoom) {
         map.setView([position.lat, position.lng], zoom, { animate: false });

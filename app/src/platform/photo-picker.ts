@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
+import { photoMatte, photoMaxWidth } from "@ruvi/common";
 
 export interface PickedPhoto {
   /** The last segment of the picked file's path. */
@@ -12,7 +13,7 @@ export interface PhotoPicker {
   pick(): Promise<PickedPhoto | null>;
 }
 
-export const PICK_MAX_WIDTH = 2400;
+export const PICK_MAX_WIDTH = photoMaxWidth;
 export const PICK_QUALITY = 85;
 
 /**
@@ -44,7 +45,13 @@ async function scaledDown(file: File): Promise<Blob> {
     const canvas = document.createElement("canvas");
     canvas.width = PICK_MAX_WIDTH;
     canvas.height = height;
-    canvas.getContext("2d")?.drawImage(bitmap, 0, 0, PICK_MAX_WIDTH, height);
+    const g = canvas.getContext("2d");
+    // JPEG keeps no transparency: without a matte the canvas would turn see-through parts black.
+    if (g) {
+      g.fillStyle = photoMatte;
+      g.fillRect(0, 0, PICK_MAX_WIDTH, height);
+      g.drawImage(bitmap, 0, 0, PICK_MAX_WIDTH, height);
+    }
     const blob = await new Promise<Blob | null>((done) =>
       canvas.toBlob(done, "image/jpeg", PICK_QUALITY / 100),
     );

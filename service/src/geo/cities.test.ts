@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCityResolver, normalizePlaceName } from "./cities.ts";
+import { THAI_PLACES } from "./thai-places.ts";
 
 const resolver = createCityResolver();
 
@@ -43,12 +44,46 @@ describe("createCityResolver", () => {
     expect(resolver.resolve(text)).toMatchObject({ city, country });
   });
 
-  it.each(["Nowhereville", "Bangkok, Narnia", "Bangkok, Japan", "Paris, Texas, USA", "", "   ", ","])(
-    "gives null for %j",
-    (text) => {
-      expect(resolver.resolve(text)).toBeNull();
-    },
-  );
+  it.each([
+    ["เชียงใหม่", "Chiang Mai", "TH"],
+    ["กรุงเทพมหานคร", "Bangkok", "TH"],
+    ["กรุงเทพฯ", "Bangkok", "TH"],
+    ["กทม.", "Bangkok", "TH"],
+    ["ขอนแก่น", "Khon Kaen", "TH"],
+    ["เชียงใหม่, ประเทศไทย", "Chiang Mai", "TH"],
+    ["เชียงใหม่, ไทย", "Chiang Mai", "TH"],
+    ["จังหวัดภูเก็ต", "Phuket", "TH"],
+    ["จ.น่าน", "Nan", "TH"],
+    ["อ.เมืองขอนแก่น", "Khon Kaen", "TH"],
+    ["โคราช", "Nakhon Ratchasima", "TH"],
+    ["หาดใหญ่, Thailand", "Hat Yai", "TH"],
+    ["Chiang Mai, ประเทศไทย", "Chiang Mai", "TH"],
+    ["Tokyo, ญี่ปุ่น", "Tokyo", "JP"],
+    ["Tokyo, ประเทศญี่ปุ่น", "Tokyo", "JP"],
+    ["Yangon, พม่า", "Yangon", "MM"],
+    ["London, สหราชอาณาจักร", "London", "GB"],
+  ])("matches the Thai %j as %s", (text, city, country) => {
+    expect(resolver.resolve(text)).toMatchObject({ city, country });
+  });
+
+  it("places every Thai spelling it knows in Thailand", () => {
+    const unplaced = THAI_PLACES.filter(([thai]) => resolver.resolve(thai)?.country !== "TH");
+    expect(unplaced).toEqual([]);
+  });
+
+  it.each([
+    "Nowhereville",
+    "Bangkok, Narnia",
+    "เชียงใหม่, ญี่ปุ่น",
+    "นาน",
+    "Bangkok, Japan",
+    "Paris, Texas, USA",
+    "",
+    "   ",
+    ",",
+  ])("gives null for %j", (text) => {
+    expect(resolver.resolve(text)).toBeNull();
+  });
 
   it("shares one index between resolvers", () => {
     expect(createCityResolver().resolve("Seoul")).toEqual(resolver.resolve("Seoul"));
@@ -64,6 +99,8 @@ describe("normalizePlaceName", () => {
     ["Straße", "strasse"],
     ["Be'er Sheva", "beer sheva"],
     ["  Winston-Salem ", "winston salem"],
+    // Thai vowels and tone marks stay: they are part of the spelling.
+    ["น่าน", "น่าน"],
   ])("%s → %s", (text, key) => {
     expect(normalizePlaceName(text)).toBe(key);
   });

@@ -2,6 +2,7 @@
 // plain JPEG so that nothing of the original file (EXIF, GPS position, XMP, ICC profile) is kept.
 import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
+import { photoMatte, photoMaxWidth } from "@ruvi/common";
 import sharp from "sharp";
 
 // libvips keeps files it has read open in its cache; an upload's temporary file, deleted once it is
@@ -22,7 +23,7 @@ export class NotAnImageError extends Error {
   }
 }
 
-export const MAX_PHOTO_WIDTH = 2400;
+export const MAX_PHOTO_WIDTH = photoMaxWidth;
 // Decompression-bomb guard: a few kilobytes of PNG can claim billions of pixels. 100 MP still takes any
 // phone camera's full-size photo.
 export const MAX_INPUT_PIXELS = 100_000_000;
@@ -77,7 +78,7 @@ async function encode(input: Buffer | string, type: ImageType): Promise<Prepared
       failOn: "error",
     })
       .resize({ width: MAX_PHOTO_WIDTH, withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
+      .flatten({ background: photoMatte })
       // No keepMetadata/withExif here: sharp then writes no EXIF, XMP, IPTC or ICC, and converts to sRGB.
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer({ resolveWithObject: true });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type Ref, useCallback } from "react";
+import { type MutableRefObject, memo, type Ref, useCallback, useLayoutEffect } from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import type { ChatMessage } from "../../core/records.ts";
 import { Avatar } from "../../widgets/ui/common.tsx";
@@ -22,6 +22,7 @@ export function MessageList({
   messages,
   scrollerRef,
   scroller,
+  lineTop,
   onHidden,
   sendReport,
 }: {
@@ -29,6 +30,8 @@ export function MessageList({
   scrollerRef: Ref<HTMLDivElement>;
   /** The same element as scrollerRef, once mounted. */
   scroller: () => HTMLDivElement | null;
+  /** Filled with where the list scrolls to put a line at its top, measured or guessed. */
+  lineTop: MutableRefObject<((index: number) => number | undefined) | null>;
   onHidden: (id: string) => void;
   sendReport: SendReport;
 }) {
@@ -49,6 +52,12 @@ export function MessageList({
     // Before the first measure (and in a test's document) a phone screen's worth is shown.
     initialRect: { width: 412, height: 700 },
   });
+  useLayoutEffect(() => {
+    lineTop.current = (index) => rows.measurementsCache[index]?.start;
+    return () => {
+      lineTop.current = null;
+    };
+  }, [rows, lineTop]);
 
   return (
     <div className="chat-list" ref={scrollerRef} role="log" aria-label={t("chat.messages")}>

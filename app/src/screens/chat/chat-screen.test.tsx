@@ -20,26 +20,43 @@ const room = (messages: ReturnType<typeof line>[], open = true, hidden: string[]
   ok({ open, opensAt: 0, messages, hidden, more: false });
 
 const rowHeight = 60;
-/** The list's scroll box, as a phone lays it out: 600 high, each row 60. */
+/**
+ * The list's scroll box, as a phone lays it out: 600 high, each row 60 once shown, its content as
+ * high as the list lays it out (rows not yet shown at their first guess).
+ */
 function layOut() {
   const writes: number[] = [];
   let top = 0;
   const list = () => document.querySelector(".chat-list");
-  const rows = () => document.querySelectorAll(".chat-row").length;
+  const content = () => document.querySelector<HTMLElement>(".chat-list-content");
   vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this === list() ? Math.max(600, rows() * rowHeight) : 0;
+    return this === list() ? Math.max(600, Number.parseFloat(content()?.style.height ?? "0")) : 0;
   });
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
     return this === list() ? 600 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("chat-row-slot") ? rowHeight : 0;
   });
   vi.spyOn(HTMLElement.prototype, "scrollTop", "get").mockImplementation(() => top);
   vi.spyOn(HTMLElement.prototype, "scrollTop", "set").mockImplementation(function (this: HTMLElement, v) {
     if (this === list()) {
       top = v;
       writes.push(v);
+      this.dispatchEvent(new Event("scroll"));
     }
   });
-  return { writes, scrollTop: () => top, setScrollTop: (v: number) => (top = v) };
+  const end = () => Math.max(0, (list()?.scrollHeight ?? 0) - 600);
+  /** Where a line's row sits in the list's content, when it is in the document. */
+  const rowTop = (text: string) => {
+    const slot = screen.queryByText(text)?.closest<HTMLElement>(".chat-row-slot");
+    return slot ? Number(slot.style.transform.match(/translateY\(([\d.]+)px\)/)?.[1]) : undefined;
+  };
+  const inView = (text: string) => {
+    const at = rowTop(text);
+    return at !== undefined && at >= top && at + rowHeight <= top + 600;
+  };
+  return { writes, scrollTop: () => top, setScrollTop: (v: number) => (top = v), end, inView };
 }
 
 const sinceAsked = () =>
@@ -76,13 +93,11 @@ describe("the room's polls", () => {
     service.answer("/api/chat", room([line(1, "first")]));
     renderApp(<ChatScreen />);
     await screen.findByText("first");
-    expect(box.writes).toEqual([]);
 
     service.answer("/api/chat", room([line(4), line(7), line(9, "third")]));
     await tick();
     await screen.findByText("third");
     expect(screen.getAllByRole("article")).toHaveLength(4);
-    // Scrolls from where it was to 120 beyond the old end, within the new list.
     for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
     // Four rows fit the screen: nothing to scroll.
     expect(box.scrollTop()).toBe(0);
@@ -98,44 +113,73 @@ describe("the room's polls", () => {
     expect(box.writes).toHaveLength(writes);
   });
 
-  it("shows the first batch from its oldest message, then follows later ones to 120 beyond the old end", async () => {
+  it("opens a backlog at its newest line, then follows a burst of any size to the new end", async () => {
     const frames = stubFrames();
     const backlog = Array.from({ length: 30 }, (_, i) => line(i + 1));
     service.answer("/api/chat", room(backlog));
     renderApp(<ChatScreen />);
     await screen.findByText("line 1");
-    expect(box.writes).toEqual([]);
+    // At the end without a glide, held there while the rows that came into view are measured.
+    for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
+    expect(box.scrollTop()).toBe(box.end());
+    expect(box.inView("line 30")).toBe(true);
 
-    // 30 rows of 60 in a 600 box: the old end is 1200, the new one 1320.
-    service.answer("/api/chat", room([line(31), line(32)]));
+    // A burst of 20 lines: the list follows all the way to the new end.
+    const before = box.scrollTop();
+    service.answer("/api/chat", room(Array.from({ length: 20 }, (_, i) => line(i + 31))));
     await tick();
-    await screen.findByText("line 32");
+    await screen.findByText("line 31");
     const seen: number[] = [];
-    for (let now = 0; now <= 250; now += 50) {
+    for (let now = 0; now <= 500; now += 50) {
       act(() => frames.run(now));
       seen.push(Math.round(box.scrollTop()));
     }
-    expect(seen[0]).toBe(0);
-    expect(seen.at(-1)).toBe(1320);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen[0]).toBe(before);
+    expect(seen.at(-1)).toBe(box.end());
+    expect(box.inView("line 50")).toBe(true);
+  });
+
+  it("opens at the newest line of a backlog that comes in several answers", async () => {
+    const frames = stubFrames();
+    const page = (from: number) => Array.from({ length: 50 }, (_, i) => line(from + i));
+    service.answer("/api/chat", ok({ open: true, opensAt: 0, messages: page(1), hidden: [], more: true }));
+    service.answer("/api/chat", ok({ open: true, opensAt: 0, messages: page(51), hidden: [], more: true }));
+    service.answer("/api/chat", ok({ open: true, opensAt: 0, messages: page(101), hidden: [], more: false }));
+    renderApp(<ChatScreen />);
+    for (let round = 0; round < 3; round++) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        for (let now = 0; now <= 300; now += 50) frames.run(now);
+      });
+    }
+    await asked([0, 50, 100]);
+    await act(async () => {
+      for (let now = 0; now <= 300; now += 50) frames.run(now);
+    });
+    expect(box.scrollTop()).toBe(box.end());
+    expect(box.inView("line 150")).toBe(true);
   });
 
   it("does not pull down a fan who scrolled up to read, but does show them their own line", async () => {
     const frames = stubFrames();
+    const settle = () => {
+      for (let now = 0; now <= 400; now += 50) act(() => frames.run(now));
+    };
     service.answer("/api/chat", room(Array.from({ length: 30 }, (_, i) => line(i + 1))));
     renderApp(<ChatScreen />);
     await screen.findByText("line 1");
+    settle();
     service.answer("/api/chat", room([line(31)]));
     await tick();
     await screen.findByText("line 31");
-    for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
-    expect(box.scrollTop()).toBe(1260);
+    settle();
+    expect(box.scrollTop()).toBe(box.end());
 
     box.setScrollTop(400);
     service.answer("/api/chat", room([line(32)]));
     await tick();
-    await screen.findByText("line 32");
-    for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
+    await asked([0, 30, 31]);
+    settle();
     expect(box.scrollTop()).toBe(400);
 
     // The fan's own line is shown, though they were reading further up.
@@ -144,10 +188,31 @@ describe("the room's polls", () => {
     service.answer("/api/chat", { status: 201, json: { message: line(33, "mine", "Ploy") } });
     service.answer("/api/chat", room([line(33, "mine", "Ploy")]));
     fireEvent.submit(screen.getByPlaceholderText("Message…"));
-    await screen.findByText("mine");
-    for (let now = 0; now <= 300; now += 50) act(() => frames.run(now));
-    // 32 rows: the old end 1320, the new one 1380.
-    expect(box.scrollTop()).toBe(1380);
+    await asked([0, 30, 31, 32]);
+    await waitFor(() => expect(box.writes.at(-1)).not.toBe(400));
+    settle();
+    expect(box.scrollTop()).toBe(box.end());
+    expect(box.inView("mine")).toBe(true);
+
+    // The timer's poll brings the fan's next line, and fifteen of others after it, while they
+    // read further up; the send's own poll then brings nothing new, and still shows the line,
+    // which the end would leave above the screen.
+    box.setScrollTop(400);
+    fireEvent.change(screen.getByPlaceholderText("Message…"), { target: { value: "again" } });
+    const others = Array.from({ length: 15 }, (_, i) => line(35 + i));
+    service.answer("/api/chat", room([line(34, "again", "Ploy"), ...others]));
+    await tick();
+    await asked([0, 30, 31, 32, 33]);
+    settle();
+    expect(box.scrollTop()).toBe(400);
+    service.answer("/api/chat", { status: 201, json: { message: line(34, "again", "Ploy") } });
+    service.answer("/api/chat", room([]));
+    fireEvent.submit(screen.getByPlaceholderText("Message…"));
+    await asked([0, 30, 31, 32, 33, 49]);
+    await waitFor(() => expect(box.writes.at(-1)).not.toBe(400));
+    settle();
+    expect(box.inView("again")).toBe(true);
+    expect(box.scrollTop()).toBeLessThan(box.end());
   });
 
   it("after a failed first poll shows the empty message and the closed strip, and keeps polling", async () => {

@@ -14,10 +14,10 @@ import { Icon } from "../../widgets/ui/icons.tsx";
 import { useKeyboardInset } from "../../widgets/ui/keyboard-inset.ts";
 import { fitInsertion } from "../../widgets/ui/limited-input.tsx";
 import type { SendReport } from "../../widgets/ui/report.tsx";
-import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
+import { useSnackbar, useSnackbarAbove } from "../../widgets/ui/snackbar.tsx";
 import { MessageList } from "./chat-list.tsx";
 import { applyPoll, dropMessage, emptyRoom, pollFailed, type Room } from "./chat-room.ts";
-import { followMs, followsBatch, followTarget, scrollAt } from "./chat-scroll.ts";
+import { type Follow, followMs, followsBatch, scrollAt, settleMs } from "./chat-scroll.ts";
 import "./chat-screen.css";
 
 const pollMs = 3000;
@@ -29,7 +29,7 @@ const pollMs = 3000;
  */
 export function ChatScreen() {
   const { t } = useLocale();
-  const { room, refresh, drop, scrollerRef, scroller } = useRoom();
+  const { room, refresh, drop, scrollerRef, scroller, lineTop } = useRoom();
   const writes = useWrites();
   const sendReport = useCallback<SendReport>((type, id, reason) => writes.report(type, id, reason), [writes]);
   const [name, setName] = useState("");
@@ -51,7 +51,7 @@ export function ChatScreen() {
         if (alive()) show(describeError(error, t));
         return;
       }
-      if (alive()) await refresh(true);
+      if (alive()) await refresh({ name: who, msg: text });
     })();
   };
 
@@ -75,6 +75,7 @@ export function ChatScreen() {
               messages={room.messages}
               scrollerRef={scrollerRef}
               scroller={scroller}
+              lineTop={lineTop}
               onHidden={drop}
               sendReport={sendReport}
             />
@@ -88,13 +89,23 @@ export function ChatScreen() {
   );
 }
 
+/** A line the fan sent, as the service shows it. */
+interface OwnLine {
+  name: string;
+  msg: string;
+}
+
 /** The page's own state: polls every 3 s from opening, each answer merged into the room. */
 function useRoom() {
   const [room, setRoom] = useState<Room>(emptyRoom);
   const current = useRef<Room>(emptyRoom);
   const list = useRef<HTMLDivElement | null>(null);
+  const lineTop = useRef<((index: number) => number | undefined) | null>(null);
   // Where the list last put itself; a fan above it has scrolled up to read.
   const anchor = useRef(0);
+  // The move to the end under way, if any; a newer one takes over from it.
+  const move = useRef(0);
+  const moving = useRef(false);
   const alive = useAlive();
   const store = useDataStore();
 
@@ -105,8 +116,33 @@ function useRoom() {
     flushSync(() => setRoom(next));
   }, []);
 
+  /**
+   * Moves the list to its end, or for the fan's own send as far as keeps their line on screen:
+   * other fans' lines may have come after it, even a screenful in a busy room.
+   */
+  const follow = useCallback(
+    async (el: HTMLElement, how: Follow, own: OwnLine | undefined) => {
+      const id = ++move.current;
+      moving.current = true;
+      const end = () => Math.max(0, el.scrollHeight - el.clientHeight);
+      const target = () => {
+        const { messages } = current.current;
+        const index = own ? messages.findLastIndex((m) => m.name === own.name && m.msg === own.msg) : -1;
+        const top = index < 0 ? undefined : lineTop.current?.(index);
+        return top === undefined ? end() : Math.min(end(), top);
+      };
+      const left = await glideTo(el, target, how === "glide", () => alive() && move.current === id);
+      if (move.current !== id) return;
+      moving.current = false;
+      if (left !== null) anchor.current = left;
+    },
+    [alive],
+  );
+
   const refresh = useCallback(
-    async (ownSend = false) => {
+    async (own?: OwnLine) => {
+      // The backlog's further pages, asked at once, keep the list at its newest line too.
+      let opening = false;
       for (;;) {
         let snapshot: ChatSnapshot;
         try {
@@ -120,26 +156,25 @@ function useRoom() {
         const before = el && { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
         const { room: next, added } = applyPoll(current.current, snapshot);
         commit(next);
-        if (!before) anchor.current = 0;
-        const follows =
-          before &&
-          followsBatch({
-            listShown: true,
-            added,
-            ownSend,
-            scrollTop: before.top,
-            maxScroll: before.max,
-            anchor: anchor.current,
-          });
-        if (follows && el && list.current === el) {
-          const target = followTarget(before.max, el.scrollHeight - el.clientHeight);
-          anchor.current = target;
-          await glide(el, target, alive);
-        }
+        const how: Follow =
+          opening && added > 0
+            ? "jump"
+            : followsBatch({
+                listShown: before !== null,
+                added,
+                ownSend: own !== undefined,
+                scrollTop: before?.top ?? 0,
+                maxScroll: before?.max ?? 0,
+                anchor: anchor.current,
+                moving: moving.current,
+              });
+        if (how === "jump") opening = true;
+        const shown = list.current;
+        if (how !== "stay" && shown) await follow(shown, how, own);
         if (!snapshot.more || !alive()) return;
       }
     },
-    [alive, commit, store],
+    [alive, commit, store, follow],
   );
 
   useEffect(() => {
@@ -150,27 +185,52 @@ function useRoom() {
 
   const drop = useCallback((id: string) => commit(dropMessage(current.current, id)), [commit]);
   const scroller = useCallback(() => list.current, []);
-  return { room, refresh, drop, scrollerRef: list, scroller };
+  return { room, refresh, drop, scrollerRef: list, scroller, lineTop };
 }
 
-/** Scrolls `el` to `to` over 250 ms, easing out; at once when the fan asks for no animations. */
-function glide(el: HTMLElement, to: number, alive: () => boolean): Promise<void> {
+/**
+ * Takes `el` to `target`, over 250 ms easing out when it glides (at once when the fan asks for no
+ * animations), then holds it there while the rows that came into view are measured and the target
+ * moves with them. Answers where it was left, or null when the fan took hold of the list or
+ * `going` turned false.
+ */
+function glideTo(
+  el: HTMLElement,
+  target: () => number,
+  glides: boolean,
+  going: () => boolean,
+): Promise<number | null> {
   const from = el.scrollTop;
-  if (from === to || platform().motionPreference.reduce()) {
-    el.scrollTop = to;
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
+  const animate = glides && !platform().motionPreference.reduce();
+  if (!animate) el.scrollTop = target();
+  // The list's own corrections move scrollTop too, so the fan is known by a touch, a wheel or a key.
+  let held = false;
+  const hold = () => {
+    held = true;
+  };
+  const grips = ["touchstart", "wheel", "pointerdown", "keydown"] as const;
+  for (const grip of grips) el.addEventListener(grip, hold, { passive: true });
+  return new Promise<number | null>((resolve) => {
     let start: number | undefined;
+    let lastTarget = Number.NaN;
+    let targetSince = 0;
     const step = (now: number) => {
       start ??= now;
       const elapsed = now - start;
-      if (!alive() || !el.isConnected) return resolve();
-      el.scrollTop = scrollAt(from, to, elapsed);
-      if (elapsed >= followMs) resolve();
-      else requestAnimationFrame(step);
+      if (held || !going() || !el.isConnected) return resolve(null);
+      const to = target();
+      el.scrollTop = animate && elapsed < followMs ? scrollAt(from, to, elapsed) : to;
+      if (to !== lastTarget) {
+        lastTarget = to;
+        targetSince = now;
+      } else if (elapsed >= (animate ? followMs : 0) && now - targetSince >= settleMs) {
+        return resolve(to);
+      }
+      requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
+  }).finally(() => {
+    for (const grip of grips) el.removeEventListener(grip, hold);
   });
 }
 
@@ -183,6 +243,9 @@ function Composer(p: {
 }) {
   const { t } = useLocale();
   const messageField = useRef<HTMLInputElement>(null);
+  // A message (a refused send) shows above the composer, not over the fields.
+  const form = useRef<HTMLFormElement>(null);
+  useSnackbarAbove(form);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     p.onSend();
@@ -193,7 +256,7 @@ function Composer(p: {
     messageField.current?.focus();
   };
   return (
-    <form className="chat-composer" onSubmit={submit}>
+    <form ref={form} className="chat-composer" onSubmit={submit}>
       <input
         className="chat-field"
         value={p.name}

@@ -1,37 +1,44 @@
 import { describe, expect, it } from "vitest";
-import { easeOut, followsBatch, followTarget, scrollAt } from "./chat-scroll.ts";
+import { easeOut, followsBatch, scrollAt } from "./chat-scroll.ts";
 
-describe("whether a batch scrolls the list", () => {
-  const base = { listShown: true, added: 3, ownSend: false, scrollTop: 0, maxScroll: 0, anchor: 0 };
+describe("how an answer moves the list", () => {
+  const base = {
+    listShown: true,
+    added: 3,
+    ownSend: false,
+    scrollTop: 0,
+    maxScroll: 0,
+    anchor: 0,
+    moving: false,
+  };
   it.each([
-    ["the first batch, the list not shown before", { listShown: false }, false],
-    ["a poll with no new messages", { added: 0 }, false],
-    ["the fan left where the first batch put them, at the top of a long backlog", { maxScroll: 4000 }, true],
-    ["the fan read down the backlog", { scrollTop: 900, maxScroll: 4000 }, true],
-    ["the fan at the end", { scrollTop: 3990, maxScroll: 4000, anchor: 3000 }, true],
-    ["the fan where the last scroll left them", { scrollTop: 3120, maxScroll: 8000, anchor: 3120 }, true],
-    ["the fan scrolled up to read", { scrollTop: 2000, maxScroll: 8000, anchor: 3120 }, false],
+    ["the first lines, the list not shown before: it opens at the newest", { listShown: false }, "jump"],
+    ["an empty first answer", { listShown: false, added: 0 }, "stay"],
+    ["a poll with no new messages", { added: 0 }, "stay"],
+    ["the fan at the end", { scrollTop: 3990, maxScroll: 4000, anchor: 3000 }, "glide"],
+    ["the fan where the last move left them", { scrollTop: 3120, maxScroll: 8000, anchor: 3120 }, "glide"],
+    [
+      "the fan still on the way to the last batch's end",
+      { scrollTop: 2000, maxScroll: 8000, anchor: 3120, moving: true },
+      "glide",
+    ],
+    ["the fan scrolled up to read", { scrollTop: 2000, maxScroll: 8000, anchor: 3120 }, "stay"],
     [
       "the fan's own send, though scrolled up",
       { scrollTop: 2000, maxScroll: 8000, anchor: 3120, ownSend: true },
-      true,
+      "glide",
     ],
-    ["the fan's own send that brought nothing new", { added: 0, ownSend: true }, false],
-  ])("%s", (_, change, follows) => {
+    [
+      "the fan's own send whose line the timer's poll brought first",
+      { added: 0, ownSend: true, scrollTop: 2000, maxScroll: 8000, anchor: 3120 },
+      "glide",
+    ],
+  ] as const)("%s", (_, change, follows) => {
     expect(followsBatch({ ...base, ...change })).toBe(follows);
   });
 });
 
-describe("where and how it scrolls", () => {
-  it.each([
-    [1000, 1500, 1120],
-    [1000, 1050, 1050],
-    [0, 80, 80],
-    [0, 0, 0],
-  ])("from an old end of %i with a new end of %i to %i", (oldMax, newMax, target) => {
-    expect(followTarget(oldMax, newMax)).toBe(target);
-  });
-
+describe("how it scrolls", () => {
   it("eases out over 250 ms: ahead of linear, then settling exactly", () => {
     expect(easeOut(0)).toBe(0);
     expect(easeOut(0.5)).toBeCloseTo(0.68, 2);

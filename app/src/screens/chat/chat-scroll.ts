@@ -1,35 +1,38 @@
 // When and where the chat list scrolls by itself. Positions are scrollTop values in CSS pixels.
 
-/** How far beyond the old end a batch of new messages scrolls, so the first of them come into view. */
-export const followDistance = 120;
 export const followMs = 250;
+/** The end is held this long after it last moved, while the rows that came into view are measured. */
+export const settleMs = 120;
 /** Closer than this to a position counts as being there (rounding, a finger's rest). */
 export const slack = 32;
 
+/** How the list moves for a poll's answer: at once, over 250 ms, or not at all. */
+export type Follow = "jump" | "glide" | "stay";
+
 /**
- * Whether a batch of new messages scrolls the list. The first batch is shown from its oldest
- * message; later ones follow unless the fan has scrolled up from where the list last put them
- * to read, and is not at the end. The fan's own send always follows, to show it went out.
+ * How a poll's answer moves the list, always to its end. The first lines open the list at the
+ * newest; later ones follow a fan who is at the end, or where the list last put them, however
+ * many came; a fan who scrolled up to read stays. The fan's own send always brings the line
+ * into view, even when the timer's poll brought it before the send's own poll did.
  */
 export function followsBatch(p: {
-  /** The list was on screen before this batch (not the spinner or the empty message). */
+  /** The list was on screen before this answer (not the spinner or the empty message). */
   listShown: boolean;
   added: number;
   ownSend: boolean;
   scrollTop: number;
-  /** The largest scrollTop before the batch. */
+  /** The largest scrollTop before the answer. */
   maxScroll: number;
-  /** Where the list last put itself: 0 for the first batch, then each scroll's target. */
+  /** Where the list last put itself: its end as each move left it. */
   anchor: number;
-}): boolean {
-  if (!p.listShown || p.added === 0) return false;
-  if (p.ownSend) return true;
-  return p.scrollTop >= p.anchor - slack || p.scrollTop >= p.maxScroll - slack;
-}
-
-/** The scroll's end: 120 beyond the end as laid out before the batch, within the new list. */
-export function followTarget(oldMaxScroll: number, newMaxScroll: number): number {
-  return Math.max(0, Math.min(oldMaxScroll + followDistance, newMaxScroll));
+  /** The list is on its way to the end already. */
+  moving: boolean;
+}): Follow {
+  if (!p.listShown) return p.added > 0 ? "jump" : "stay";
+  if (p.ownSend) return "glide";
+  if (p.added === 0) return "stay";
+  const following = p.moving || p.scrollTop >= p.anchor - slack || p.scrollTop >= p.maxScroll - slack;
+  return following ? "glide" : "stay";
 }
 
 /** The ease-out curve, cubic-bezier(0, 0, 0.58, 1): quick start, gentle stop. */

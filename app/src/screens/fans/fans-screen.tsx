@@ -1,5 +1,5 @@
 import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
-import { memo, useCallback, useRef, useState } from "react";
+import { type Dispatch, memo, type SetStateAction, useCallback, useRef, useState } from "react";
 import { useJoinedQueries, usePolling } from "../../core/data.tsx";
 import { describeError } from "../../core/errors.ts";
 import { useAlive } from "../../core/hooks.ts";
@@ -31,6 +31,9 @@ export function FansScreen() {
   const root = useRef<HTMLDivElement>(null);
   useKeepFocusedFieldInView(root);
   const [poll] = tab.data ?? [];
+  // The form's texts belong to the screen: a failed reload that shows the failure block in place
+  // of the list, and the Retry that brings it back, keep what the fan typed.
+  const [draft, setDraft] = useState<Draft>(emptyDraft);
 
   const vote = (index: number) => {
     if (!poll || poll.votedFor !== undefined) return;
@@ -43,13 +46,13 @@ export function FansScreen() {
 
   return (
     <div ref={root} className="fans-root">
-      <ScreenFrame load={tab} pull="shown" waitOnPull className="fans-screen">
+      <ScreenFrame load={tab} pull="shown" waitOnPull centreFailure className="fans-screen">
         {([shown, posts]) => (
           <div className="fans-list">
             <SectionHeading text={t("poll.heading")} top={12} />
             <PollCard poll={shown} onVote={vote} />
             <SectionHeading text={t("wall.heading")} top={24} />
-            <PostForm />
+            <PostForm draft={draft} setDraft={setDraft} />
             <Wall posts={posts} like={like} />
             <SectionHeading text={t("top.heading")} top={24} />
             <LeaderboardPanel />
@@ -81,16 +84,32 @@ const Wall = memo(function Wall({ posts, like }: { posts: Post[] | undefined; li
   ));
 });
 
+interface Draft {
+  name: string;
+  country: string;
+  message: string;
+  /** A post is on its way; the button waits for it. */
+  sending: boolean;
+}
+
+const emptyDraft: Draft = { name: "", country: "", message: "", sending: false };
+
 /** Name, country and message; a sent post goes to the top of the wall through the data layer. */
-const PostForm = memo(function PostForm() {
+const PostForm = memo(function PostForm({
+  draft: { name, country, message, sending },
+  setDraft,
+}: {
+  draft: Draft;
+  setDraft: Dispatch<SetStateAction<Draft>>;
+}) {
   const { t } = useLocale();
   const alive = useAlive();
   const writes = useWrites();
   const showMessage = useSnackbar();
-  const [name, setName] = useState("");
-  const [country, setCountry] = useState("");
-  const [message, setMessage] = useState("");
-  const [sending, setSending] = useState(false);
+  const setName = (text: string) => setDraft((d) => ({ ...d, name: text }));
+  const setCountry = (text: string) => setDraft((d) => ({ ...d, country: text }));
+  const setMessage = (text: string) => setDraft((d) => ({ ...d, message: text }));
+  const setSending = (on: boolean) => setDraft((d) => ({ ...d, sending: on }));
 
   const submit = async () => {
     // As the service takes them: without control and invisible characters, nothing blank.
@@ -100,16 +119,17 @@ const PostForm = memo(function PostForm() {
       showMessage(t("wall.needFields"));
       return;
     }
+    // The screen outlives this form (a failed reload takes the list away), so the answer lands
+    // in the screen's texts whether or not the form is shown.
     setSending(true);
     try {
       await writes.createPost(n, cleanText(country), m);
-      if (!alive()) return;
       setMessage("");
-      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      if (alive() && document.activeElement instanceof HTMLElement) document.activeElement.blur();
     } catch (error) {
-      if (alive()) showMessage(describeError(error, t));
+      showMessage(describeError(error, t));
     } finally {
-      if (alive()) setSending(false);
+      setSending(false);
     }
   };
 

@@ -131,12 +131,15 @@ function PollBar({ pct, mine }: { pct: number; mine: boolean }) {
  * fan asks for less motion.
  */
 export function LivePulse() {
+  // The observer watches the still box around the dot: the browser counts an element whose
+  // opacity is below 1 as not visible, so watching the fading dot itself stopped it every swing.
+  const box = useRef<HTMLSpanElement>(null);
   const dot = useRef<HTMLSpanElement>(null);
   const [onScreen, setOnScreen] = useState(false);
   const moving = onScreen && !platform().motionPreference.reduce();
 
   useEffect(() => {
-    const el = dot.current;
+    const el = box.current;
     if (!el || typeof IntersectionObserver !== "function") return;
     // A hidden tab or a page over the shell leaves the dot "intersecting"; where the browser can
     // tell, it also has to be seen, so a covered pulse costs no frames.
@@ -163,5 +166,9 @@ export function LivePulse() {
     return () => swing.cancel();
   }, [moving]);
 
-  return <span ref={dot} className="live-pulse" data-moving={moving} aria-hidden="true" />;
+  return (
+    <span ref={box} className="live-pulse-box" aria-hidden="true">
+      <span ref={dot} className="live-pulse" data-moving={moving} />
+    </span>
+  );
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { tileAttribution, tileServerUrl } from "../../core/config.ts";
 import { useQuery } from "../../core/data.tsx";
 import { describeError } from "../../core/errors.ts";
-import { type Load, useAlive } from "../../core/hooks.ts";
+import { useAlive } from "../../core/hooks.ts";
 import { Locale2, useLocale } from "../../core/l10n.tsx";
 import { reads, useWrites } from "../../core/queries.ts";
 import type { FanPin, MapPins, Venue } from "../../core/records.ts";
@@ -12,7 +12,7 @@ import type { SlippyMap } from "../../platform/map.ts";
 import { Page } from "../../widgets/navigation/navigator.tsx";
 import { RuviCard } from "../../widgets/ui/common.tsx";
 import { Icon } from "../../widgets/ui/icons.tsx";
-import { ScreenFrame } from "../../widgets/ui/screen-frame.tsx";
+import { ScreenFrame, useRetryShowsLoad } from "../../widgets/ui/screen-frame.tsx";
 import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
 import { AddPinSheet, type PinDetails, VenueSheet, venueTexts } from "./map-sheets.tsx";
 import "./map-screen.css";
@@ -145,19 +145,15 @@ export function MapScreen() {
       .catch(() => {});
   }, []);
 
-  // Retry shows the spinner again until the answer, not the old failure.
-  const [retrying, setRetrying] = useState(false);
-  const retry = async () => {
-    setMapFailed(false);
-    setRetrying(true);
-    await pins.reload();
-    if (alive()) setRetrying(false);
-  };
-  const shown: Load<MapPins> = {
-    status: mapFailed ? "failed" : retrying ? "loading" : pins.status,
+  // A map that could not be made fails the page as a failed load does; Retry tries both again.
+  const shown = useRetryShowsLoad<MapPins>({
+    status: mapFailed ? "failed" : pins.status,
     data: pins.data,
-    reload: retry,
-  };
+    reload: async () => {
+      setMapFailed(false);
+      await pins.reload();
+    },
+  });
 
   const showVenue = useCallback(
     (venue: Venue) => setSheet({ kind: "venue", venue, texts: venueTexts(venue, locale.isThai) }),
@@ -189,7 +185,7 @@ export function MapScreen() {
   return (
     <Page title={t("map.heading")}>
       <div className="map-page">
-        <ScreenFrame load={shown} pull="never" className="map-frame">
+        <ScreenFrame load={shown} pull="never" centreFailure className="map-frame">
           {(data) => (
             <div className="map-stage">
               <FanMapView

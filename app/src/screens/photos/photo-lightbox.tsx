@@ -7,6 +7,7 @@ import { useSystemBack } from "../../widgets/navigation/system-back.ts";
 import { Icon } from "../../widgets/ui/icons.tsx";
 import { useModalDialog } from "../../widgets/ui/modal-dialog.ts";
 import { ReportButton } from "../../widgets/ui/report.tsx";
+import { useSnackbarAbove } from "../../widgets/ui/snackbar.tsx";
 import {
   clampPan,
   containedSize,
@@ -127,6 +128,9 @@ export function Lightbox({
   useSystemBack(onClose);
 
   useModalDialog(dialog);
+  // A message (the report's thanks) shows above the caption, not over it.
+  const words = useRef<HTMLDivElement>(null);
+  useSnackbarAbove(words);
 
   const byLine = `${t("gallery.by")} ${photo.name}`;
   return createPortal(
@@ -156,7 +160,7 @@ export function Lightbox({
           />
         )}
       </div>
-      <div className="lightbox-text">
+      <div ref={words} className="lightbox-text">
         {photo.caption !== "" && <p className="lightbox-caption">{photo.caption}</p>}
         <p className="lightbox-by">{byLine}</p>
         <ReportButton

@@ -107,9 +107,25 @@ describe("PhotosScreen", () => {
     });
     const retry = await screen.findByRole("button", { name: "Retry" });
     expect(tiles()).toHaveLength(0);
-    service.answer("/api/gallery", gallery([photo(1), photo(4)]));
+    const answer = service.hold("/api/gallery", gallery([photo(1), photo(4)]));
     await userEvent.click(retry);
+    // While Retry waits, the old grid shows again, not the failure block.
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
+    await answer.release();
     await waitFor(() => expect(tiles()).toHaveLength(2));
+  });
+
+  it("after a failed first load shows the spinner while Retry waits", async () => {
+    service.answer("/api/gallery", serverError);
+    renderApp(<PhotosScreen />);
+    const retry = await screen.findByRole("button", { name: "Retry" });
+    const answer = service.hold("/api/gallery", gallery([photo(1)]));
+    await userEvent.click(retry);
+    await waitFor(() => expect(document.querySelector(".frame-loading")).not.toBeNull());
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
+    await answer.release();
+    await waitFor(() => expect(tiles()).toHaveLength(1));
   });
 
   it("opens the lightbox with caption and by line; without a caption only the by line", async () => {

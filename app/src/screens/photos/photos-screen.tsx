@@ -10,7 +10,7 @@ import { platform } from "../../platform/index.ts";
 import type { PickedPhoto } from "../../platform/photo-picker.ts";
 import { EmptyState, SectionHeading } from "../../widgets/ui/common.tsx";
 import { Icon } from "../../widgets/ui/icons.tsx";
-import { ScreenFrame } from "../../widgets/ui/screen-frame.tsx";
+import { ScreenFrame, useRetryShowsLoad } from "../../widgets/ui/screen-frame.tsx";
 import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
 import { Lightbox } from "./photo-lightbox.tsx";
 import { type UploadDetails, UploadSheet } from "./upload-sheet.tsx";
@@ -44,7 +44,7 @@ export function PhotosScreen() {
   const { t } = useLocale();
   const alive = useAlive();
   const show = useSnackbar();
-  const gallery = useQuery(reads.gallery);
+  const gallery = useRetryShowsLoad(useQuery(reads.gallery));
   const writes = useWrites();
   const [uploading, setUploading] = useState(false);
   const [asking, setAsking] = useState<{ photo: PickedPhoto; answer: (d: UploadDetails | null) => void }>();
@@ -82,7 +82,7 @@ export function PhotosScreen() {
 
   return (
     <>
-      <ScreenFrame load={gallery} className="photos-screen" waitOnPull>
+      <ScreenFrame load={gallery} className="photos-screen" waitOnPull centreFailure>
         {(data) => (
           <div className="photos-body">
             <SectionHeading text={t("gallery.heading")} top={12} />

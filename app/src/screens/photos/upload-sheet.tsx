@@ -38,7 +38,7 @@ export function UploadSheet({
   const captionField = useRef<HTMLInputElement>(null);
 
   return (
-    <BottomSheet open onDismiss={() => onDone(null)} title={t("gallery.upload")}>
+    <BottomSheet open onDismiss={() => onDone(null)} title={t("gallery.upload")} titleHidden>
       <form
         className="upload-sheet"
         onSubmit={(event) => {

@@ -44,6 +44,7 @@ export function BottomSheet({
   onDismiss,
   title,
   heading,
+  titleHidden = false,
   children,
 }: {
   open: boolean;
@@ -52,11 +53,13 @@ export function BottomSheet({
   title: string;
   /** Drawn at the top in place of the plain title, which stays the sheet's name. */
   heading?: ReactNode;
+  /** The title is read by screen readers only; the sheet's content speaks for itself. */
+  titleHidden?: boolean;
   children: ReactNode;
 }) {
   if (!open) return null;
   return (
-    <OpenSheet onDismiss={onDismiss} title={title} heading={heading}>
+    <OpenSheet onDismiss={onDismiss} title={title} heading={heading} titleHidden={titleHidden}>
       {children}
     </OpenSheet>
   );
@@ -66,11 +69,13 @@ function OpenSheet({
   onDismiss,
   title,
   heading,
+  titleHidden,
   children,
 }: {
   onDismiss: () => void;
   title: string;
   heading?: ReactNode;
+  titleHidden: boolean;
   children: ReactNode;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
@@ -180,7 +185,7 @@ function OpenSheet({
       >
         <div className="sheet-grip" aria-hidden="true" />
         {heading ?? (
-          <h2 id={titleId} className="sheet-title">
+          <h2 id={titleId} className={titleHidden ? "sheet-title sheet-title-hidden" : "sheet-title"}>
             {title}
           </h2>
         )}

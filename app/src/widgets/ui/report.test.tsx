@@ -1,5 +1,6 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform, installPlatform } from "../../platform/index.ts";
 import { renderApp } from "../../test/render.tsx";
@@ -29,6 +30,16 @@ async function chooseReason(name: string) {
     "Something else",
   ]);
   await userEvent.click(screen.getByRole("button", { name }));
+}
+
+/** A button that leaves while its report is sent, as a wall post leaves through the report's write. */
+function LeavesWhileSending({ hidden }: { hidden: boolean }) {
+  const [shown, setShown] = useState(true);
+  const send: SendReport = async () => {
+    act(() => setShown(false));
+    return hidden;
+  };
+  return shown ? <ReportButton targetType="post" targetId="p9" send={send} /> : null;
 }
 
 const thanks = () => document.querySelector(".report-thanks");
@@ -62,6 +73,17 @@ describe("ReportButton", () => {
       expect(onHidden).toHaveBeenCalledTimes(removed);
     },
   );
+
+  it.each([
+    ["hid the item thanks the fan", true, "Reported — thank you"],
+    ["kept the item says nothing", false, undefined],
+  ])("a report whose button left before its answer and that %s", async (_name, hidden, message) => {
+    renderApp(<LeavesWhileSending hidden={hidden} />);
+    await chooseReason("Spam or advertising");
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Report" })).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(snackbar()).toBe(message);
+  });
 
   it("a failed report says so and keeps the button", async () => {
     const send = vi.fn<SendReport>().mockRejectedValue(new Error("Too many reports"));

@@ -54,7 +54,12 @@ export function ReportButton({
       if (alive()) showMessage(t("common.error"));
       return;
     }
-    if (!alive()) return;
+    if (!alive()) {
+      // A report that hid the item took its button with it (the write removes a post at once);
+      // the reporter is thanked all the same. A button gone for another reason says nothing.
+      if (hidden) showMessage(t("report.thanks"));
+      return;
+    }
     focusThanks.current = document.activeElement === button.current;
     setReported(true);
     showMessage(t("report.thanks"));

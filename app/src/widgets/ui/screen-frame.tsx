@@ -16,13 +16,30 @@
  * view until its answer; a failed load shows the failure block even when old data exists; Retry
  * and pull run the same `reload`.
  */
-import type { ReactNode } from "react";
-import type { Load } from "../../core/hooks.ts";
+import { type ReactNode, useCallback, useState } from "react";
+import { type Load, useAlive } from "../../core/hooks.ts";
 import { ErrorRetry, Spinner } from "./common.tsx";
 import { PullToRefresh } from "./pull-to-refresh.tsx";
 import "./screen-frame.css";
 
 export type PullWhen = "always" | "shown" | "never";
+
+/**
+ * A load whose Retry leaves the failure block at once: the spinner while there is no data yet,
+ * else the old content, until the answer (the frame's own rule keeps the block until then).
+ */
+export function useRetryShowsLoad<T>(load: Load<T>): Load<T> {
+  const alive = useAlive();
+  const [retrying, setRetrying] = useState(false);
+  const { status, reload: start } = load;
+  const reload = useCallback(async () => {
+    setRetrying(status === "failed");
+    await start();
+    if (alive()) setRetrying(false);
+  }, [alive, start, status]);
+  const shown = retrying ? (load.data === undefined ? "loading" : "shown") : status;
+  return { status: shown, data: load.data, reload };
+}
 
 /** A pull or a Retry: starts `load.reload` and lets the gesture go at once. */
 export function reloadOf(load: Pick<Load<unknown>, "reload">): () => undefined {
@@ -37,12 +54,15 @@ export function ScreenFrame<T>({
   children,
   pull = "always",
   waitOnPull = false,
+  centreFailure = false,
   className,
 }: {
   load: Load<T>;
   children: (data: T) => ReactNode;
   pull?: PullWhen;
   waitOnPull?: boolean;
+  /** The failure block stands in the middle of the frame rather than at its top. */
+  centreFailure?: boolean;
   /** Classes of the scrolling container, for a screen's own spacing. */
   className?: string;
 }) {
@@ -56,7 +76,7 @@ export function ScreenFrame<T>({
   }
   const failed = load.status === "failed" || load.data === undefined;
   const body = failed ? (
-    <div className="frame-failed">
+    <div className={centreFailure ? "frame-failed frame-failed-centred" : "frame-failed"}>
       <ErrorRetry onRetry={refresh} />
     </div>
   ) : (
