@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { localSiteUrl } from "../common/src/site.ts";
+import { introPage } from "./scripts/intro-page.ts";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadFirstScreen } from "./scripts/preload.ts";
+import { preloadFirstScreen, preloadStartModule } from "./scripts/preload.ts";
 import { offlineSite } from "./scripts/site-worker.ts";
 import { webpImages } from "./scripts/webp.ts";
 
@@ -35,14 +36,15 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       webpImages(),
-      // What the home tab paints first: its hero image and the four Latin faces of its text.
+      // What the first frame shows, the intro's name in its face, and the home tab's picture, the
+      // largest thing it paints once the intro goes. The home tab's other faces load as the shell
+      // starts, beneath the intro, and would only hold back the first frame.
       preloadFirstScreen([
         { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
         font("barlow-condensed-latin-900"),
-        font("barlow-latin-700"),
-        font("barlow-latin-600"),
-        font("barlow-latin-400"),
       ]),
+      preloadStartModule("/src/start.tsx"),
+      introPage(),
       // The fan site only: the Android app carries its files inside it.
       mode === ANDROID_MODE ? null : offlineSite(),
       mode === ANDROID_MODE ? null : precompress(),

@@ -1,16 +1,16 @@
-// Time from navigation to the first frame of the root shell, in Chromium as an Android phone with
-// the CPU slowed four times (DevTools throttling). Median of nine cold loads, each in a new browser
-// context with an empty cache. The same again for a build without the flag intro, loads of the two
-// taken in turn, to show what the intro lying over the shell costs its first frame. Prints the
-// figures; never fails a run.
+// The app's first frames beside a one-line page served the same way, in Chromium as an Android phone
+// with the CPU slowed four times (DevTools throttling), cold loads of the two taken in turn in one run,
+// each in a new browser context with an empty cache. Prints the median first contentful paint of
+// both, the moment the shell's tab bar is first drawn, and both as ratios to the one-line page's
+// first paint. Never fails a run.
 //
-//   node bench/first-frame.bench.mjs            reuses app/dist when it exists
-//   BENCH_REBUILD=1 node bench/first-frame.bench.mjs
-import { mkdirSync } from "node:fs";
+//   npm run bench -- first-frame               reuses app/dist when it exists
+//   BENCH_REBUILD=1 npm run bench -- first-frame
+//   FIRST_FRAME_ALSO=/some/dist npm run bench -- first-frame   another build beside, in the same run
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import {
-  appDir,
   CPU_SLOWDOWN,
   ensureBuild,
   giveUpAfter,
@@ -24,132 +24,130 @@ import {
 } from "./lib.ts";
 import { saveResults } from "./results.ts";
 
-const GOAL_MS = 400;
+const GOAL = { fcpRatio: 1.5, tabBarRatio: 3 };
 const RUNS = Number(process.env.FIRST_FRAME_RUNS ?? 9);
-const MARK = "ruvi-shell-first-frame";
+const ALSO = process.env.FIRST_FRAME_ALSO;
+const MARK = "ruvi-tab-bar-first-frame";
 const LOAD_LIMIT_MS = 20_000;
 const stopLimit = giveUpAfter("first-frame bench", 240_000);
-const noIntroDir = join(repoRoot, "node_modules", ".cache", "first-frame-bench", "no-intro");
+const oneLineDir = join(repoRoot, "node_modules", ".cache", "first-frame-bench", "one-line");
 
-// Runs in the page before the app: marks the first animation frame after the shell is in the DOM.
-function markShellFrame(mark: string) {
-  const seen = () => document.querySelector('.shell, [role="tablist"]');
+// Runs in the page before the app: marks the end of the first frame that holds the tab bar, the
+// task just after that frame's rendering (an animation frame's callbacks run before its layout).
+function markTabBarFrame(mark: string) {
   const observer = new MutationObserver(() => {
-    if (!seen()) return;
+    if (!document.querySelector('[role="tablist"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() =>
-      performance.mark(mark, { detail: { intro: document.querySelector(".flag-intro") !== null } }),
-    );
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark(mark);
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/**
- * The app as it is, but with the intro wrapper passing its child straight through: the shell's
- * first frame as it was before the intro. Under node_modules/.cache, out of lint's sight.
- */
-async function buildWithoutIntro() {
-  mkdirSync(noIntroDir, { recursive: true });
-  const { build } = await import("vite");
-  await build({
-    root: appDir,
-    configFile: join(appDir, "vite.config.ts"),
-    logLevel: "warn",
-    plugins: [
-      {
-        name: "no-flag-intro",
-        enforce: "pre",
-        // The module's other exports stay as they are, read from the file itself ("?whole").
-        load(id: string) {
-          if (id.endsWith("/widgets/navigation/flag-intro.tsx")) {
-            return `export * from ${JSON.stringify(`${id}?whole`)}; export function FlagIntro({ children }) { return children; } export function useIntroShowing() { return false; }`;
-          }
-        },
-      },
-    ],
-    build: { outDir: noIntroDir, emptyOutDir: true },
-  });
-  return noIntroDir;
+function writeOneLinePage(): string {
+  mkdirSync(oneLineDir, { recursive: true });
+  writeFileSync(
+    join(oneLineDir, "index.html"),
+    '<!doctype html><html lang="en"><meta name="viewport" content="width=device-width"><title>One line</title><p>Ruvi Dorva</p>',
+  );
+  return oneLineDir;
 }
 
-/** Milliseconds from navigation to the shell's first frame, and whether the intro lay over it. */
+/** Milliseconds from navigation to the first contentful paint and, for the app, to its tab bar. */
 interface Load {
-  ms: number;
-  intro: boolean;
+  fcp: number;
+  tabBar?: number;
 }
 
-async function firstFrame(browser: Browser, url: string): Promise<Load> {
+async function load(browser: Browser, url: string, tabBar: boolean): Promise<Load> {
   const { context, page, cdp } = await phonePage(browser, { locale: "en-US" });
   try {
     await slowCpu(cdp);
-    await page.addInitScript(markShellFrame, MARK);
+    if (tabBar) await page.addInitScript(markTabBarFrame, MARK);
     await page.goto(`${url}/`);
     return await page.evaluate(
-      ([mark, limit]) =>
+      ([mark, limit, tabBar]) =>
         new Promise<Load>((resolve, reject) => {
           const read = () => {
-            const entry = performance.getEntriesByName(mark)[0] as PerformanceMark | undefined;
-            if (entry) resolve({ ms: entry.startTime, intro: entry.detail?.intro ?? false });
-            else if (performance.now() > limit) reject(new Error("the shell never appeared"));
+            const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+            const bar = performance.getEntriesByName(mark)[0];
+            if (fcp && (bar || !tabBar)) resolve({ fcp: fcp.startTime, tabBar: bar?.startTime });
+            else if (performance.now() > limit) reject(new Error("the page never painted"));
             else setTimeout(read, 20);
           };
           read();
         }),
-      [MARK, LOAD_LIMIT_MS] as const,
+      [MARK, LOAD_LIMIT_MS, tabBar] as const,
     );
   } finally {
     await context.close();
   }
 }
 
-function summary(name: string, runs: Load[]) {
-  const { median } = medianAndP95(runs.map((r) => r.ms));
-  console.log(`  ${name}`);
-  console.log(`    runs:   ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(", ")}`);
-  console.log(
-    `    median: ${median.toFixed(0)} ms   goal ≤ ${GOAL_MS} ms   ${median <= GOAL_MS ? "met" : "NOT met"}`,
-  );
-  return median;
-}
+const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function main() {
   const build = ensureBuild();
-  // Both built before either is served: a failed build leaves nothing listening.
-  const bareDir = await buildWithoutIntro();
   const site = await serve();
-  const bare = await serve(bareDir);
+  const line = await serve(writeOneLinePage());
+  const other = ALSO ? await serve(ALSO) : null;
   const browser = await launchChromium();
-  const withIntro: Load[] = [];
-  const without: Load[] = [];
+  const app: Load[] = [];
+  const lines: Load[] = [];
+  const others: Load[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      withIntro.push(await firstFrame(browser, site.url));
-      without.push(await firstFrame(browser, bare.url));
+      app.push(await load(browser, site.url, true));
+      lines.push(await load(browser, line.url, false));
+      if (other) others.push(await load(browser, other.url, true));
     }
   } finally {
     await browser.close();
     site.server.close();
-    bare.server.close();
+    line.server.close();
+    other?.server.close();
   }
-  console.log(`first frame of the shell, CPU ×${CPU_SLOWDOWN}, ${RUNS} cold loads each (app/dist ${build})`);
-  const a = summary(
-    `with the flag intro over it (intro in that frame: ${withIntro.filter((r) => r.intro).length} of ${RUNS})`,
-    withIntro,
-  );
-  const b = summary("without the intro", without);
-  const diff = a - b;
+  const median = (values: number[]) => medianAndP95(values).median;
+  const lineFcp = median(lines.map((r) => r.fcp));
+  const appFcp = median(app.map((r) => r.fcp));
+  const tabBar = median(app.map((r) => r.tabBar ?? Number.NaN));
+  const verdict = (ratio: number, goal: number) =>
+    `${ratio.toFixed(2)}×   goal ≤ ${goal}×: ${ratio <= goal ? "met" : "NOT met"}`;
   console.log(
-    `  intro's cost to the first frame: ${diff >= 0 ? "+" : ""}${diff.toFixed(0)} ms (goal: no slower) ` +
-      `${diff <= 0 ? "met" : "NOT met"}`,
+    `first frames, CPU ×${CPU_SLOWDOWN}, ${RUNS} cold loads each, taken in turn (app/dist ${build})`,
   );
+  console.log(
+    `  one-line page   first paint ${ms(lineFcp)}   runs: ${lines.map((r) => ms(r.fcp)).join(", ")}`,
+  );
+  console.log(`  app             first paint ${ms(appFcp)}   runs: ${app.map((r) => ms(r.fcp)).join(", ")}`);
+  console.log(
+    `                  tab bar     ${ms(tabBar)}   runs: ${app.map((r) => ms(r.tabBar ?? Number.NaN)).join(", ")}`,
+  );
+  console.log(`  first paint against the one-line page's: ${verdict(appFcp / lineFcp, GOAL.fcpRatio)}`);
+  console.log(
+    `  tab bar against the one-line page's first paint: ${verdict(tabBar / lineFcp, GOAL.tabBarRatio)}`,
+  );
+  if (other) {
+    const otherFcp = median(others.map((r) => r.fcp));
+    const otherBar = median(others.map((r) => r.tabBar ?? Number.NaN));
+    console.log(`  beside it, ${ALSO}`);
+    console.log(
+      `    first paint ${ms(otherFcp)} (${(otherFcp / lineFcp).toFixed(2)}×), tab bar ${ms(otherBar)} (${(otherBar / lineFcp).toFixed(2)}×)`,
+    );
+    console.log(`    tab bar runs: ${others.map((r) => ms(r.tabBar ?? Number.NaN)).join(", ")}`);
+  }
   saveResults(
     import.meta.url,
     { FIRST_FRAME_RUNS: RUNS, build },
     {
-      "first frame with the intro median ms": a,
-      "first frame without the intro median ms": b,
-      "intro's cost ms": diff,
-      "loads with the intro in the first frame": withIntro.filter((r) => r.intro).length,
+      "one-line page first paint median ms": lineFcp,
+      "app first paint median ms": appFcp,
+      "tab bar first frame median ms": tabBar,
+      "first paint ratio": appFcp / lineFcp,
+      "tab bar ratio": tabBar / lineFcp,
     },
   );
 }

@@ -11,7 +11,7 @@ import { saveResults } from "./results.ts";
 import { startService } from "./service.ts";
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
-const GOAL = { performance: 0.98, lcpMs: 2000, bestPractices: 1, fcpRatio: 3 };
+const GOAL = { performance: 1, lcpMs: 1500, tbtMs: 50, bestPractices: 1, fcpRatio: 3 };
 const stop = giveUpAfter("lighthouse", 10 * 60 * 1000);
 
 /** What this bench reads of a Lighthouse result. */
@@ -95,10 +95,18 @@ const appFcp = median(apps.map((l) => metric(l, "first-contentful-paint")));
 const lineFcp = median(lines.map((l) => metric(l, "first-contentful-paint")));
 const lcp = median(apps.map((l) => metric(l, "largest-contentful-paint")));
 const performance = median(apps.map((l) => score(l, "performance")));
+const tbt = median(apps.map((l) => metric(l, "total-blocking-time")));
 const ratio = appFcp / lineFcp;
 const mark = (met: boolean) => (met ? "met" : "MISSED");
 
 console.log(`Lighthouse ${typical.lighthouseVersion}, mobile, simulated slow 4G, 4× CPU; median of ${RUNS}`);
+for (const [i, lhr] of apps.entries()) {
+  console.log(
+    `  run ${i + 1}: performance ${score(lhr, "performance").toFixed(2)}, ` +
+      `LCP ${(metric(lhr, "largest-contentful-paint") / 1000).toFixed(2)} s, ` +
+      `TBT ${metric(lhr, "total-blocking-time").toFixed(0)} ms${lhr.runtimeError ? `, ${lhr.runtimeError.code}` : ""}`,
+  );
+}
 console.log(
   `  performance     ${performance.toFixed(2)}   goal ≥ ${GOAL.performance}: ${mark(performance >= GOAL.performance)}`,
 );
@@ -108,10 +116,11 @@ console.log(
 console.log(
   `  FCP             ${(appFcp / 1000).toFixed(2)} s   (one-line page ${(lineFcp / 1000).toFixed(2)} s)`,
 );
+console.log(`  TBT             ${tbt.toFixed(0)} ms   goal ≤ ${GOAL.tbtMs} ms: ${mark(tbt <= GOAL.tbtMs)}`);
 console.log(
   `  FCP ratio       ${ratio.toFixed(2)}×   goal ≤ ${GOAL.fcpRatio}×: ${mark(ratio <= GOAL.fcpRatio)}`,
 );
-for (const id of ["speed-index", "total-blocking-time", "cumulative-layout-shift"]) {
+for (const id of ["speed-index", "cumulative-layout-shift"]) {
   console.log(`  ${(typical.audits[id]?.title ?? id).padEnd(24)} ${typical.audits[id]?.displayValue ?? ""}`);
 }
 
@@ -184,7 +193,7 @@ saveResults(
     "FCP ms": appFcp,
     "one-line page FCP ms": lineFcp,
     "FCP ratio": ratio,
-    "total blocking time ms": metric(typical, "total-blocking-time"),
+    "total blocking time median ms": tbt,
     "speed index ms": metric(typical, "speed-index"),
     "cumulative layout shift": metric(typical, "cumulative-layout-shift"),
     accessibility: score(typical, "accessibility"),

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import {
   anotherPhone,
+  type BrowserLocale,
   expect,
   openApp,
   operator,
@@ -17,10 +18,22 @@ test.describe.configure({ mode: "serial" });
 const onePoll = 4_500;
 const tag = () => Math.random().toString(36).slice(2, 8);
 
-async function openChat(page: Page): Promise<void> {
+/** What the chat page says in each language, where a test finds things by their words. */
+const words = {
+  "en-US": {
+    heading: "Finale night chat",
+    name: "Your name",
+    hint: "Message…",
+    closed: "The room is closed.",
+  },
+  "th-TH": { heading: "แชทคืนรอบชิงชนะเลิศ", name: "ชื่อของคุณ", hint: "พิมพ์ข้อความ…", closed: "ห้องแชทปิดอยู่" },
+} satisfies Record<BrowserLocale, Record<string, string>>;
+type Words = (typeof words)[BrowserLocale];
+
+async function openChat(page: Page, w: Words = words["en-US"]): Promise<void> {
   await openApp(page);
-  await page.getByText("Finale night chat").click();
-  await expect(page.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
+  await page.getByText(w.heading).first().click();
+  await expect(page.getByRole("heading", { level: 1, name: w.heading })).toBeVisible();
 }
 
 /** Another fan on another phone, who comes straight to the page's own address. */
@@ -34,9 +47,9 @@ async function anotherFan(browser: Browser): Promise<Page> {
 /** The chat page over the shell, whose own fields (the wall's) lie beneath it. */
 const chat = (page: Page) => page.locator(".chat-page");
 
-async function say(page: Page, name: string, text: string): Promise<void> {
-  await chat(page).getByPlaceholder("Your name").fill(name);
-  const field = chat(page).getByPlaceholder("Message…");
+async function say(page: Page, name: string, text: string, w: Words = words["en-US"]): Promise<void> {
+  await chat(page).getByPlaceholder(w.name).fill(name);
+  const field = chat(page).getByPlaceholder(w.hint);
   await field.fill(text);
   await field.press("Enter");
   await expect(field).toHaveValue("");
@@ -129,95 +142,106 @@ test("three fans report a line: it leaves the reporter's list at once and the ot
   await third.context().close();
 });
 
-test("a room of 150 lines opens at its newest line", async ({ page }) => {
-  const night = tag();
-  await othersSay(
-    Array.from({ length: 150 }, (_, i) => `Backlog ${night} #${String(i + 1).padStart(3, "0")}`),
-  );
-  await openChat(page);
-  await expect(line(page, `Backlog ${night} #150`)).toBeInViewport({ ratio: 1 });
-  await expect(line(page, `Backlog ${night} #001`)).not.toBeInViewport();
-  await screenshot(page, "chat-opened");
-});
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  const w = words[locale];
+  test.describe(`a busy room in ${locale}`, () => {
+    test.use({ locale });
 
-test("a burst of 20 lines takes a fan at the end to the new end", async ({ page }) => {
-  const night = tag();
-  await othersSay([`Before the burst ${night}`]);
-  await openChat(page);
-  const list = chat(page).getByRole("log");
-  await list.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  await expect(line(page, `Before the burst ${night}`)).toBeInViewport();
-
-  await othersSay(Array.from({ length: 20 }, (_, i) => `Burst ${night} #${String(i + 1).padStart(2, "0")}`));
-  await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1, timeout: onePoll });
-  // And it stays there once the rows that came into view are measured.
-  await page.waitForTimeout(600);
-  await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1 });
-  await screenshot(page, "chat-burst");
-});
-
-test("in a busy room the fan's own line comes into view after the send", async ({ page }) => {
-  const night = tag();
-  await othersSay(Array.from({ length: 40 }, (_, i) => `Busy ${night} #${String(i + 1).padStart(2, "0")}`));
-  await openChat(page);
-  const list = chat(page).getByRole("log");
-  await expect(list.getByRole("article").first()).toBeVisible();
-  let talking = true;
-  const others = (async () => {
-    for (let i = 1; talking; i++) {
-      await othersSay([`Meanwhile ${night} ${i}`]);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-  })();
-  try {
-    // The fan reads further up; the service's answer to the send is slow, so the timer's poll
-    // brings the fan's line, and a screenful of others after it, before the send's own poll.
-    await list.evaluate((el) => {
-      el.scrollTop = 0;
+    test("a room of 150 lines opens at its newest line", async ({ page }) => {
+      const night = tag();
+      await othersSay(
+        Array.from({ length: 150 }, (_, i) => `Backlog ${night} #${String(i + 1).padStart(3, "0")}`),
+      );
+      await openChat(page, w);
+      await expect(line(page, `Backlog ${night} #150`)).toBeInViewport({ ratio: 1 });
+      await expect(line(page, `Backlog ${night} #001`)).not.toBeInViewport();
+      await screenshot(page, "chat-opened");
     });
-    await page.route(
-      "**/api/chat",
-      async (route) => {
-        const answer = await route.fetch();
-        await new Promise((resolve) => setTimeout(resolve, 4_000));
-        await route.fulfill({ response: answer });
-      },
-      { times: 1 },
-    );
-    const mine = `Mine ${night}`;
-    await say(page, "Nok", mine);
-    await expect(line(page, mine)).toBeInViewport({ timeout: 4_000 + onePoll });
-    await screenshot(page, "chat-own-line");
-  } finally {
-    talking = false;
-    await others;
-  }
-});
 
-test("a refused send's message sits above the composer", async ({ page }) => {
-  await openChat(page);
-  await page.route("**/api/chat", (route) =>
-    route.request().method() === "POST"
-      ? route.fulfill({
-          status: 403,
-          contentType: "application/json",
-          body: '{"error":"The room is closed."}',
-        })
-      : route.fallback(),
-  );
-  await chat(page).getByPlaceholder("Your name").fill("Nok");
-  const field = chat(page).getByPlaceholder("Message…");
-  await field.fill("Anyone here?");
-  await field.press("Enter");
-  const message = page.locator(".snackbar");
-  await expect(message).toHaveText("The room is closed.");
-  const shown = await message.boundingBox();
-  const composer = await chat(page).locator(".chat-composer").boundingBox();
-  expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(composer?.y ?? 0);
-  await screenshot(page, "chat-refused");
-});
+    test("a burst of 20 lines takes a fan at the end to the new end", async ({ page }) => {
+      const night = tag();
+      await othersSay([`Before the burst ${night}`]);
+      await openChat(page, w);
+      const list = chat(page).getByRole("log");
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect(line(page, `Before the burst ${night}`)).toBeInViewport();
+
+      await othersSay(
+        Array.from({ length: 20 }, (_, i) => `Burst ${night} #${String(i + 1).padStart(2, "0")}`),
+      );
+      await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1, timeout: onePoll });
+      // And it stays there once the rows that came into view are measured.
+      await page.waitForTimeout(600);
+      await expect(line(page, `Burst ${night} #20`)).toBeInViewport({ ratio: 1 });
+      await screenshot(page, "chat-burst");
+    });
+
+    test("in a busy room the fan's own line comes into view after the send", async ({ page }) => {
+      const night = tag();
+      await othersSay(
+        Array.from({ length: 40 }, (_, i) => `Busy ${night} #${String(i + 1).padStart(2, "0")}`),
+      );
+      await openChat(page, w);
+      const list = chat(page).getByRole("log");
+      await expect(list.getByRole("article").first()).toBeVisible();
+      let talking = true;
+      const others = (async () => {
+        for (let i = 1; talking; i++) {
+          await othersSay([`Meanwhile ${night} ${i}`]);
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+      })();
+      try {
+        // The fan reads further up; the service's answer to the send is slow, so the timer's poll
+        // brings the fan's line, and a screenful of others after it, before the send's own poll.
+        await list.evaluate((el) => {
+          el.scrollTop = 0;
+        });
+        await page.route(
+          "**/api/chat",
+          async (route) => {
+            const answer = await route.fetch();
+            await new Promise((resolve) => setTimeout(resolve, 4_000));
+            await route.fulfill({ response: answer });
+          },
+          { times: 1 },
+        );
+        const mine = `Mine ${night}`;
+        await say(page, "Nok", mine, w);
+        await expect(line(page, mine)).toBeInViewport({ timeout: 4_000 + onePoll });
+        await screenshot(page, "chat-own-line");
+      } finally {
+        talking = false;
+        await others;
+      }
+    });
+
+    test("a refused send's message sits above the composer", async ({ page }) => {
+      await openChat(page, w);
+      await page.route("**/api/chat", (route) =>
+        route.request().method() === "POST"
+          ? route.fulfill({
+              status: 403,
+              contentType: "application/json",
+              body: JSON.stringify({ error: w.closed }),
+            })
+          : route.fallback(),
+      );
+      await chat(page).getByPlaceholder(w.name).fill("Nok");
+      const field = chat(page).getByPlaceholder(w.hint);
+      await field.fill("Anyone here?");
+      await field.press("Enter");
+      const message = page.locator(".snackbar");
+      await expect(message).toHaveText(w.closed);
+      const shown = await message.boundingBox();
+      const composer = await chat(page).locator(".chat-composer").boundingBox();
+      expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(composer?.y ?? 0);
+      await screenshot(page, "chat-refused");
+    });
+  });
+}
 
 test("the chat page in both languages", async ({ page }) => {
   await openChat(page);

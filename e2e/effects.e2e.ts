@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
 import { expect, flagIntro, openApp, openTab, platformLog, screenshot, test } from "./fixtures.ts";
 
 const START = new Date("2026-12-20T08:00:00Z");
@@ -53,27 +54,156 @@ function layersFromTop(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Holds the app's timers still, so the intro stays for as long as the test needs: it goes 1.9 s
+ * after the page's first frame, however long the app took to start.
+ */
+async function holdTimers(page: Page): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(new Date(START.getTime() + 1000));
+}
+
+/** Holds every script back until the returned function lets them load: the page alone shows. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/*.js", async (route) => {
+    if (route.request().resourceType() === "script") await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The page's first contentful paint, on its own clock; null before it. */
+function firstPaint(page: Page): Promise<number | null> {
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null);
+}
+
+/**
+ * How two screenshots of one size differ: pixels off by a trace of edge smoothing (more than 8
+ * levels in a channel) and pixels off by what an eye would see (more than 64), with the count of all.
+ */
+async function pixelsApart(a: Buffer, b: Buffer): Promise<{ faint: number; strong: number; all: number }> {
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer()));
+  if (!x || !y || x.length !== y.length) throw new Error("screenshots of different sizes");
+  const apart = { faint: 0, strong: 0, all: x.length / 3 };
+  for (let i = 0; i < x.length; i += 3) {
+    let d = 0;
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((x[i + c] ?? 0) - (y[i + c] ?? 0)));
+    if (d > 8) apart.faint++;
+    if (d > 64) apart.strong++;
+  }
+  return apart;
+}
+
 test.describe("the flag intro", () => {
   test.use({ intro: "keep" });
 
-  test("lies over the shell at a fresh start and goes by itself after 1.9 seconds", async ({ page }) => {
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(new Date(START.getTime() + 1000));
-    await page.goto("/");
+  test("is painted by the page before any script, and the app takes it over without a visible change", async ({
+    page,
+  }) => {
+    // A still flag, so the two pictures can be set side by side.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    // What the app's intro looks like in the very frame it takes over the page's.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector("dialog.flag-intro-page") || !document.querySelector(".flag-intro"))
+          return;
+        observer.disconnect();
+        const intro = document.querySelector<HTMLElement>(".flag-intro");
+        const canvas = intro?.querySelector("canvas");
+        const middle = canvas?.getContext("2d")?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        (window as { takeover?: object }).takeover = {
+          opacity: intro ? getComputedStyle(intro).opacity : null,
+          flagAlpha: middle?.[3] ?? 0,
+        };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await holdTimers(page);
+    const release = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
     await expect(flagIntro(page)).toBeVisible();
     await expect(flagIntro(page)).toHaveText("RUVI DORVA");
-    // The shell is built beneath it from the start.
-    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
-    await page.clock.runFor(600);
-    await screenshot(page, "intro");
+    // Its fade-in over and its name in its face.
+    await page.waitForFunction(() => {
+      const fade = document.querySelector(".flag-intro")?.getAnimations() ?? [];
+      return (
+        fade.length > 0 && fade.every((a) => a.playState === "finished") && document.fonts.status === "loaded"
+      );
+    });
+    expect(await page.locator("#root").evaluate((root) => root.childElementCount)).toBe(0);
+    const painted = await page.screenshot();
 
-    await page.clock.runFor(1250);
+    release();
+    await expect(page.locator("dialog.flag-intro-page")).toHaveCount(0);
     await expect(flagIntro(page)).toBeVisible();
-    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (window as { takeover?: object }).takeover)).toEqual({
+      opacity: "1",
+      flagAlpha: 255,
+    });
+    // The page's flag is drawn as shapes and the app's on a canvas: their edges are smoothed a
+    // little differently, and nothing else may differ.
+    const apart = await pixelsApart(painted, await page.screenshot());
+    expect(apart.strong).toBe(0);
+    expect(apart.faint).toBeLessThan(apart.all * 0.005);
+  });
+
+  test("goes 1.9 seconds after its first frame, however long the script took to come", async ({ page }) => {
+    await page.addInitScript(() => {
+      let seen = false;
+      const observer = new MutationObserver(() => {
+        const shown = document.querySelector(".flag-intro") !== null;
+        seen ||= shown;
+        if (seen && !shown) {
+          (window as { introGoneAt?: number }).introGoneAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const release = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect.poll(() => firstPaint(page)).not.toBeNull();
+    const first = (await firstPaint(page)) ?? 0;
+    // The script comes well into the intro, by the page's own clock.
+    await expect
+      .poll(() => page.evaluate(() => performance.now()), { intervals: [50] })
+      .toBeGreaterThan(first + 800);
+    release();
+    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+    const gone = await page
+      .waitForFunction(() => (window as { introGoneAt?: number }).introGoneAt, null, { timeout: 5000 })
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    expect(Math.abs(gone - first - 1900)).toBeLessThanOrEqual(100);
+  });
+
+  test("a tap before the app has started takes it away for this run", async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await flagIntro(page).tap();
+    await expect(flagIntro(page)).toHaveCount(0);
+    release();
+    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+    await page.getByRole("tab", { name: "News" }).tap();
+    await expect(page.getByRole("tab", { name: "News" })).toHaveAttribute("aria-selected", "true");
     await expect(flagIntro(page)).toHaveCount(0);
   });
 
+  test("lies over the shell, which is built beneath it from the start", async ({ page }) => {
+    await holdTimers(page);
+    await page.goto("/");
+    await expect(flagIntro(page)).toBeVisible();
+    await expect(flagIntro(page)).toHaveText("RUVI DORVA");
+    await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+    await page.clock.runFor(600);
+    await screenshot(page, "intro");
+  });
+
   test("a tap at once takes it away, and the shell answers the next one", async ({ page }) => {
+    await holdTimers(page);
     await page.goto("/");
     await flagIntro(page).tap();
     await expect(flagIntro(page)).toHaveCount(0);
@@ -82,6 +212,7 @@ test.describe("the flag intro", () => {
   });
 
   test("keeps the keyboard to itself and goes with Enter", async ({ page }) => {
+    await holdTimers(page);
     await page.goto("/");
     await expect(flagIntro(page)).toBeFocused();
     await page.keyboard.press("Tab");
@@ -95,6 +226,7 @@ test.describe("the flag intro", () => {
     test.use({ locale: "th-TH" });
 
     test("has its screen-reader name in Thai", async ({ page }) => {
+      await holdTimers(page);
       await page.goto("/");
       await expect(
         page.getByRole("button", { name: "รูวี ดอร์วา กับธงชาติไทยที่โบกสะบัด แตะเพื่อไปต่อ" }),
@@ -103,6 +235,7 @@ test.describe("the flag intro", () => {
   });
 
   test("a shake during the intro showers gold above it", async ({ page }) => {
+    await holdTimers(page);
     await page.goto("/");
     await expect(flagIntro(page)).toBeVisible();
     await motionReading(page, 25);

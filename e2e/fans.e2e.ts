@@ -314,22 +314,65 @@ async function expectCentred(pane: Locator, block: Locator): Promise<void> {
   expect(Math.abs(middle(inner) - middle(outer))).toBeLessThan(30);
 }
 
-test("the message field grows to three lines and no more", async ({ page }) => {
-  const tab = await openFans(page);
-  const heightWith = async (lines: number) => {
-    await tab.message.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join("\n"));
-    return (await tab.message.boundingBox())?.height ?? 0;
-  };
-  const [one, two, three, six] = [
-    await heightWith(1),
-    await heightWith(2),
-    await heightWith(3),
-    await heightWith(6),
-  ];
-  expect(two).toBeGreaterThan(one);
-  expect(three).toBeGreaterThan(two);
-  expect(six).toBe(three);
-});
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  const thai = locale === "th-TH";
+  test.describe(`the wall in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the message field grows to three lines and no more", async ({ page }) => {
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      const message = pane.getByRole("textbox", {
+        name: thai ? "ฝากข้อความไว้บนบอร์ดแฟนคลับ…" : "Post a message to the fan wall…",
+      });
+      const heightWith = async (lines: number) => {
+        await message.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join("\n"));
+        return (await message.boundingBox())?.height ?? 0;
+      };
+      const [one, two, three, six] = [
+        await heightWith(1),
+        await heightWith(2),
+        await heightWith(3),
+        await heightWith(6),
+      ];
+      expect(two).toBeGreaterThan(one);
+      expect(three).toBeGreaterThan(two);
+      expect(six).toBe(three);
+      await screenshot(page, "fans-message-lines");
+    });
+
+    test("the report that hides a post thanks its reporter", async ({ page, request }) => {
+      const msg = `Cheap followers ${Date.now()}`;
+      const fanId = (n: number) => `hider${Date.now()}${n}`.padEnd(32, "h");
+      const posted = await request.post("/api/posts", {
+        data: { name: "Spam", country: "", msg, fanId: fanId(0) },
+      });
+      expect(posted.status()).toBe(201);
+      const { post } = (await posted.json()) as { post: { id: string } };
+      // Two other fans, each from a network of its own, have reported it already.
+      for (const n of [1, 2]) {
+        const answer = await request.post("/api/report", {
+          headers: { "x-forwarded-for": `10.250.${n}.${Date.now() % 250}` },
+          data: { type: "post", targetId: post.id, reason: "spam", fanId: fanId(n) },
+        });
+        expect(await answer.json()).toEqual({ hidden: false });
+      }
+      await openApp(page);
+      const pane = await openTab(page, thai ? "แฟนคลับ" : "Fans");
+      const card = pane.locator(".post-card", { hasText: msg });
+      await card.getByRole("button", { name: thai ? "รายงาน" : "Report" }).click();
+      await page
+        .getByRole("dialog", { name: thai ? "คุณรายงานเนื้อหานี้เพราะอะไร?" : "Why are you reporting this?" })
+        .getByRole("button", { name: thai ? "สแปมหรือโฆษณา" : "Spam or advertising" })
+        .click();
+      await expect(card).toHaveCount(0);
+      await expect(page.locator(".snackbar")).toHaveText(
+        thai ? "รายงานแล้ว — ขอบคุณนะ" : "Reported — thank you",
+      );
+      await screenshot(page, "fans-report-thanks");
+    });
+  });
+}
 
 for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
   test.describe(`the post form in ${locale}`, () => {

@@ -1,7 +1,7 @@
 import { expect, openApp, serviceUrl, test } from "./fixtures.ts";
 
 test.describe("the first load", () => {
-  test("fetches each preloaded font and image once, compressed text, nothing preloaded in vain", async ({
+  test("fetches each preloaded font and script once, compressed text, nothing preloaded in vain", async ({
     page,
   }) => {
     const warnings: string[] = [];
@@ -18,9 +18,16 @@ test.describe("the first load", () => {
     await openApp(page);
     await expect(page.locator(".hero-header")).toBeVisible();
     const html = await (await page.request.get(serviceUrl())).text();
-    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1] ?? "");
-    expect(preloads.filter((p) => p.endsWith(".woff2"))).toHaveLength(4);
+    const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
+      (m) => m[0].match(/href="([^"]+)"/)?.[1] ?? "",
+    );
+    // The intro's face for the first frame, the home tab's picture and the app's start, fetched
+    // beside the page.
+    expect(preloads.filter((p) => p.endsWith(".woff2"))).toEqual([
+      expect.stringMatching(/\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/),
+    ]);
     expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
+    expect(preloads.some((p) => /\/start-[^.]+\.js$/.test(p))).toBe(true);
     // Let every font the first screen asks for arrive.
     await page.evaluate(() => document.fonts.ready);
     for (const href of preloads) expect.soft(fetched.get(href), href).toBe(1);

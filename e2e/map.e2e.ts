@@ -2,7 +2,17 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import sharp from "sharp";
-import { answerApi, expect, holdApi, openApp, screenshot, serviceUrl, test, touchDrag } from "./fixtures.ts";
+import {
+  answerApi,
+  type BrowserLocale,
+  expect,
+  holdApi,
+  openApp,
+  screenshot,
+  serviceUrl,
+  test,
+  touchDrag,
+} from "./fixtures.ts";
 import { e2eDir } from "./harness/paths.ts";
 
 // Every tile is this light stand-in for the standard map, answered on the machine.
@@ -52,10 +62,15 @@ async function placePins(request: APIRequestContext, cities: string[]) {
   }
 }
 
-async function openMap(page: Page) {
+const headings = { "en-US": "Ruvi’s journey map", "th-TH": "แผนที่เส้นทางของรูวี" } satisfies Record<
+  BrowserLocale,
+  string
+>;
+
+async function openMap(page: Page, locale: BrowserLocale = "en-US") {
   await openApp(page);
-  await page.getByText("Ruvi’s journey map").click();
-  await expect(page.getByRole("heading", { name: "Ruvi’s journey map" })).toBeVisible();
+  await page.getByText(headings[locale]).click();
+  await expect(page.getByRole("heading", { name: headings[locale] })).toBeVisible();
   await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
   return {
     count: page.locator(".map-count-line"),
@@ -250,91 +265,98 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   await expect(sheet).toBeHidden();
 });
 
-test("fan pins and venues stay on their places through pans east, a pinch and the world's copies", async ({
-  page,
-  request,
-}) => {
-  // Many gestures, each waited out.
-  test.setTimeout(60_000);
-  await placePins(request, ["Kobe, Japan", "Nouméa, New Caledonia"]);
-  const served = (await (await request.get(`${serviceUrl()}/api/pins`)).json()) as {
-    venues: { lat: number; lng: number; order: number }[];
-    fans: { lat: number; lng: number }[];
-  };
-  const east = served.fans.filter((pin) => pin.lng > 130);
-  expect(east.length).toBeGreaterThanOrEqual(2);
-  await serveTiles(page);
-  const map = await openMap(page);
-  const box = await mapBox(page);
-  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+// Both before any pin in Chiang Mai, which the venue in Bangkok would cover.
+for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+  test.describe(`the map in ${locale}`, () => {
+    test.use({ locale });
 
-  let shown = 0;
-  const expectAllInPlace = async (when: string) => {
-    const wanted: { pin: { lat: number; lng: number }; at: Point }[] = [];
-    for (const pin of served.fans) {
-      for (const at of await inOpenView(page, await placesOnScreen(page, pin))) wanted.push({ pin, at });
-    }
-    const found = await pinsNear(
+    test("fan pins and venues stay on their places through pans east, a pinch and the world's copies", async ({
       page,
-      wanted.map((w) => w.at),
-    );
-    for (const [i, { pin, at }] of wanted.entries()) {
-      const drawn = found[i];
-      const where = `${when}: the pin at ${pin.lat}, ${pin.lng} belongs at ${at.x.toFixed(1)}, ${at.y.toFixed(1)}`;
-      expect(drawn, where).not.toBeNull();
-      expect(Math.hypot((drawn?.x ?? 0) - at.x, (drawn?.y ?? 0) - at.y), where).toBeLessThan(3);
-      shown++;
-    }
-    const marks = await map.venues.evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }),
-    );
-    for (const venue of served.venues) {
-      for (const at of await inOpenView(page, await placesOnScreen(page, venue))) {
-        const nearest = Math.min(...marks.map((m) => Math.hypot(m.x - at.x, m.y - at.y)));
-        expect(nearest, `${when}: venue ${venue.order}`).toBeLessThan(3);
-      }
-    }
-  };
-  // The gesture's animation ends and the newest tile level is on screen.
-  const settle = async () => {
-    await page.waitForTimeout(600);
-    await page.waitForFunction(() => {
-      const levels = [
-        ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
-      ].sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-      const tiles = [...(levels[0]?.querySelectorAll("img") ?? [])];
-      return tiles.length > 0 && tiles.every((img) => img.classList.contains("leaflet-tile-loaded"));
-    });
-  };
-  const swipeEast = async () => {
-    await touchDrag(page, { x: box.x + 330, y: middle.y }, { x: box.x + 80, y: middle.y });
-    await settle();
-  };
+      request,
+    }) => {
+      // Many gestures, each waited out.
+      test.setTimeout(60_000);
+      await placePins(request, ["Kobe, Japan", "Nouméa, New Caledonia"]);
+      const served = (await (await request.get(`${serviceUrl()}/api/pins`)).json()) as {
+        venues: { lat: number; lng: number; order: number }[];
+        fans: { lat: number; lng: number }[];
+      };
+      const east = served.fans.filter((pin) => pin.lng > 130);
+      expect(east.length).toBeGreaterThanOrEqual(2);
+      await serveTiles(page);
+      const map = await openMap(page, locale);
+      const box = await mapBox(page);
+      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
-  await expectAllInPlace("at the opening view");
-  await swipeEast();
-  await swipeEast();
-  await expectAllInPlace("after two swipes east");
-  await screenshot(page, "map-east");
-  const lift = await pinch(page, middle, 120, 190, { hold: true });
-  await page.waitForTimeout(300);
-  await expectAllInPlace("during a pinch");
-  await lift();
-  await settle();
-  await expectAllInPlace("after a pinch");
-  await pinch(page, middle, 200, 110);
-  await settle();
-  await expectAllInPlace("after a pinch out");
-  await swipeEast();
-  await swipeEast();
-  await swipeEast();
-  await expectAllInPlace("in the next copy of the world");
-  await screenshot(page, "map-copy");
-  expect(shown).toBeGreaterThan(4);
-});
+      let shown = 0;
+      const expectAllInPlace = async (when: string) => {
+        const wanted: { pin: { lat: number; lng: number }; at: Point }[] = [];
+        for (const pin of served.fans) {
+          for (const at of await inOpenView(page, await placesOnScreen(page, pin))) wanted.push({ pin, at });
+        }
+        const found = await pinsNear(
+          page,
+          wanted.map((item) => item.at),
+        );
+        for (const [i, { pin, at }] of wanted.entries()) {
+          const drawn = found[i];
+          const where = `${when}: the pin at ${pin.lat}, ${pin.lng} belongs at ${at.x.toFixed(1)}, ${at.y.toFixed(1)}`;
+          expect(drawn, where).not.toBeNull();
+          expect(Math.hypot((drawn?.x ?? 0) - at.x, (drawn?.y ?? 0) - at.y), where).toBeLessThan(3);
+          shown++;
+        }
+        const marks = await map.venues.evaluateAll((els) =>
+          els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }),
+        );
+        for (const venue of served.venues) {
+          for (const at of await inOpenView(page, await placesOnScreen(page, venue))) {
+            const nearest = Math.min(...marks.map((m) => Math.hypot(m.x - at.x, m.y - at.y)));
+            expect(nearest, `${when}: venue ${venue.order}`).toBeLessThan(3);
+          }
+        }
+      };
+      // The gesture's animation ends and the newest tile level is on screen.
+      const settle = async () => {
+        await page.waitForTimeout(600);
+        await page.waitForFunction(() => {
+          const levels = [
+            ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
+          ].sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+          const tiles = [...(levels[0]?.querySelectorAll("img") ?? [])];
+          return tiles.length > 0 && tiles.every((img) => img.classList.contains("leaflet-tile-loaded"));
+        });
+      };
+      const swipeEast = async () => {
+        await touchDrag(page, { x: box.x + 330, y: middle.y }, { x: box.x + 80, y: middle.y });
+        await settle();
+      };
+
+      await expectAllInPlace("at the opening view");
+      await swipeEast();
+      await swipeEast();
+      await expectAllInPlace("after two swipes east");
+      await screenshot(page, "map-east");
+      const lift = await pinch(page, middle, 120, 190, { hold: true });
+      await page.waitForTimeout(300);
+      await expectAllInPlace("during a pinch");
+      await lift();
+      await settle();
+      await expectAllInPlace("after a pinch");
+      await pinch(page, middle, 200, 110);
+      await settle();
+      await expectAllInPlace("after a pinch out");
+      await swipeEast();
+      await swipeEast();
+      await swipeEast();
+      await expectAllInPlace("in the next copy of the world");
+      await screenshot(page, "map-copy");
+      expect(shown).toBeGreaterThan(4);
+    });
+  });
+}
 
 test("a pin added for Chiang Mai shows there at zoom 5 and counts", async ({ page }) => {
   await serveTiles(page);
@@ -442,7 +464,14 @@ test.describe("in Thai", () => {
     const sheet = page.getByRole("dialog", { name: "คุณดูรูวีจากที่ไหน?" });
     await sheet.getByRole("textbox", { name: "เมือง, ประเทศ" }).fill("เชียงใหม่, ประเทศไทย");
     await screenshot(page, "map-add");
+    const held = await holdApi(page, "/api/pins");
     await sheet.getByRole("button", { name: "ปักหมุดของคุณ" }).click();
+    await held.arrived;
+    const add = page.locator(".map-add");
+    await expect(add).toHaveText("กำลังส่ง…");
+    expect((await add.boundingBox())?.height).toBe(46);
+    await screenshot(page, "map-sending");
+    await held.release();
 
     await expect(page.getByRole("status")).toHaveText("ปักหมุดของคุณบนแผนที่แล้ว 🎸");
     await expect(count).toHaveText(`แฟนๆ บนแผนที่ ${before + 1} คน`);

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from "@playwright/test";
 import sharp from "sharp";
 import {
   answerApi,
+  type BrowserLocale,
   expect,
   holdApi,
   openApp,
@@ -19,6 +20,39 @@ import { adminToken, e2eDir } from "./harness/paths.ts";
 import { launchService, type OwnService } from "./harness/service.ts";
 
 const screensDir = path.join(e2eDir, "test-results", "screens");
+
+/** What the Photos tab says in each language, where a test finds things by their words. */
+const words = {
+  "en-US": {
+    tab: "Photos",
+    heading: "FAN PHOTOS",
+    upload: "Upload a photo",
+    preview: "The photo you picked",
+    name: "Your name",
+    caption: "Caption (optional)",
+    tile: (caption: string, by: string) => `${caption}, Photo by ${by}`,
+    retry: "Retry",
+    report: "Report",
+    reasons: "Why are you reporting this?",
+    other: "Something else",
+    thanks: "Reported — thank you",
+  },
+  "th-TH": {
+    tab: "รูปภาพ",
+    heading: "รูปจากแฟนคลับ",
+    upload: "อัปโหลดรูป",
+    preview: "รูปที่คุณเลือก",
+    name: "ชื่อของคุณ",
+    caption: "คำบรรยาย (ไม่บังคับ)",
+    tile: (caption: string, by: string) => `${caption}, รูป โดย ${by}`,
+    retry: "ลองใหม่",
+    report: "รายงาน",
+    reasons: "คุณรายงานเนื้อหานี้เพราะอะไร?",
+    other: "อื่นๆ",
+    thanks: "รายงานแล้ว — ขอบคุณนะ",
+  },
+} satisfies Record<BrowserLocale, unknown>;
+type Words = (typeof words)[BrowserLocale];
 
 /** A phone camera's JPEG: a gradient, the camera's make and the place it was taken. */
 async function cameraJpeg(): Promise<Buffer> {
@@ -76,24 +110,24 @@ async function uploadThroughApp(
   file: Buffer,
   name: string,
   caption: string,
-  { look = false, png = false } = {},
+  { look = false, png = false, w = words["en-US"] as Words } = {},
 ) {
   const chooser = page.waitForEvent("filechooser");
-  await pane.getByRole("button", { name: "Upload a photo" }).click();
+  await pane.getByRole("button", { name: w.upload }).click();
   const kind = png
     ? { name: "sticker.png", mimeType: "image/png" }
     : { name: "IMG_2041.jpg", mimeType: "image/jpeg" };
   await (await chooser).setFiles({ ...kind, buffer: file });
-  const sheet = page.getByRole("dialog", { name: "Upload a photo" });
-  await expect(sheet.getByRole("img", { name: "The photo you picked" })).toBeVisible();
+  const sheet = page.getByRole("dialog", { name: w.upload });
+  await expect(sheet.getByRole("img", { name: w.preview })).toBeVisible();
   // The sheet's name is for screen readers; the picked photo says what it is for.
   const title = await sheet.locator(".sheet-title").boundingBox();
   expect(title?.height ?? 0).toBeLessThanOrEqual(1);
-  await sheet.getByLabel("Your name").fill(name);
-  await sheet.getByLabel("Caption (optional)").fill(caption);
+  await sheet.getByLabel(w.name).fill(name);
+  await sheet.getByLabel(w.caption).fill(caption);
   if (look) await screenshot(page, "photos-upload-sheet");
   const sent = page.waitForRequest((r) => r.url().endsWith("/api/gallery") && r.method() === "POST");
-  await sheet.getByRole("button", { name: "Upload a photo" }).click();
+  await sheet.getByRole("button", { name: w.upload }).click();
   return sent;
 }
 
@@ -179,31 +213,31 @@ test.describe("photos held for review", () => {
     const caption = `Blurry ${Date.now()}`;
     await publish(caption);
 
-    const reportAs = async (fan: Page) => {
-      const pane = await openTab(fan, "Photos");
-      await pane.getByRole("button", { name: `${caption}, Photo by Ton` }).click();
+    const reportAs = async (fan: Page, w: Words = words["en-US"]) => {
+      const pane = await openTab(fan, w.tab);
+      await pane.getByRole("button", { name: w.tile(caption, "Ton") }).click();
       const lightbox = fan.getByRole("dialog", { name: caption });
-      await lightbox.getByRole("button", { name: "Report" }).click();
-      await fan
-        .getByRole("dialog", { name: "Why are you reporting this?" })
-        .getByRole("button", { name: "Something else" })
-        .click();
+      await lightbox.getByRole("button", { name: w.report }).click();
+      await fan.getByRole("dialog", { name: w.reasons }).getByRole("button", { name: w.other }).click();
       return lightbox;
     };
 
-    for (let i = 0; i < 2; i++) {
-      const other = await browser.newContext();
+    // The first two reporters, one on an English phone and one on a Thai one.
+    for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+      const w = words[locale];
+      const other = await browser.newContext({ locale });
       try {
         await behindApp(other, review);
         const fan = await other.newPage();
         await openApp(fan);
-        const lightbox = await reportAs(fan);
+        const lightbox = await reportAs(fan, w);
         // Not hidden yet: the lightbox stays, with the thanks in place of the button.
-        await expect(lightbox.getByText("Reported — thank you")).toBeVisible();
+        await expect(lightbox.getByText(w.thanks)).toBeVisible();
         // The thanks message sits above the caption, not over it.
         const message = await fan.locator(".snackbar").boundingBox();
-        const words = await lightbox.locator(".lightbox-text").boundingBox();
-        expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(words?.y ?? 0);
+        const text = await lightbox.locator(".lightbox-text").boundingBox();
+        expect((message?.y ?? 0) + (message?.height ?? 0)).toBeLessThanOrEqual(text?.y ?? 0);
+        await screenshot(fan, "photos-lightbox-thanks");
       } finally {
         await other.close();
       }
@@ -247,50 +281,64 @@ async function shownScale(page: Page): Promise<number> {
 }
 
 test.describe("photos published at once", () => {
-  test("an upload says Uploaded and the grid shows it without a pull; the lightbox zooms and back closes it", async ({
-    page,
-  }) => {
-    await openApp(page);
-    const pane = await openTab(page, "Photos");
-    const caption = `Soundcheck ${Date.now()}`;
-    await uploadThroughApp(page, pane, await cameraJpeg(), "Mai", caption);
-    await expect(page.getByText("Uploaded", { exact: true })).toBeVisible();
-    const tile = pane.getByRole("button", { name: `${caption}, Photo by Mai` });
-    await expect(tile).toBeVisible();
+  for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+    const w = words[locale];
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
 
-    await tile.click();
-    const lightbox = page.getByRole("dialog", { name: caption });
-    await expect(lightbox.locator(".lightbox-image")).toBeVisible();
-    const box = await lightbox.locator(".lightbox-stage").boundingBox();
-    if (!box) throw new Error("no stage");
-    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 160);
-    await expect.poll(() => shownScale(page)).toBeCloseTo(2.5, 1);
-    // Zoomed in, the photo reaches the screen's edges.
-    const screenWidth = page.viewportSize()?.width ?? 0;
-    const stage = await lightbox.locator(".lightbox-stage").boundingBox();
-    expect([stage?.x, stage?.width]).toEqual([0, screenWidth]);
-    const zoomed = await lightbox.locator(".lightbox-image").boundingBox();
-    expect(zoomed?.x ?? 1).toBeLessThanOrEqual(0);
-    expect((zoomed?.x ?? 0) + (zoomed?.width ?? 0)).toBeGreaterThanOrEqual(screenWidth);
-    await screenshot(page, "photos-zoomed");
-    await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 100);
-    const scale = await shownScale(page);
-    expect(scale).toBeGreaterThan(1);
-    expect(scale).toBeLessThan(2.5);
+      test("an upload says Uploaded and the grid shows it without a pull; the lightbox zooms and back closes it", async ({
+        page,
+      }) => {
+        await openApp(page);
+        const pane = await openTab(page, w.tab);
+        const caption = `Soundcheck ${Date.now()}`;
+        // The upload sheet in Thai is shot here; the English one by the review test above.
+        await uploadThroughApp(page, pane, await cameraJpeg(), "Mai", caption, {
+          w,
+          look: locale === "th-TH",
+        });
+        await expect(page.getByText("Uploaded", { exact: true })).toBeVisible();
+        const tile = pane.getByRole("button", { name: w.tile(caption, "Mai") });
+        await expect(tile).toBeVisible();
 
-    await page.goBack();
-    await expect(lightbox).toBeHidden();
-    await expect(tile).toBeVisible();
-    await tile.focus();
-    await page.keyboard.press("Enter");
-    await expect(lightbox).toBeVisible();
-    await page.keyboard.press("Escape");
-    await expect(lightbox).toBeHidden();
+        await tile.click();
+        const lightbox = page.getByRole("dialog", { name: caption });
+        await expect(lightbox.locator(".lightbox-image")).toBeVisible();
+        const box = await lightbox.locator(".lightbox-stage").boundingBox();
+        if (!box) throw new Error("no stage");
+        await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 160);
+        await expect.poll(() => shownScale(page)).toBeCloseTo(2.5, 1);
+        // Zoomed in, the photo reaches the screen's edges.
+        const screenWidth = page.viewportSize()?.width ?? 0;
+        const stage = await lightbox.locator(".lightbox-stage").boundingBox();
+        expect([stage?.x, stage?.width]).toEqual([0, screenWidth]);
+        const zoomed = await lightbox.locator(".lightbox-image").boundingBox();
+        expect(zoomed?.x ?? 1).toBeLessThanOrEqual(0);
+        expect((zoomed?.x ?? 0) + (zoomed?.width ?? 0)).toBeGreaterThanOrEqual(screenWidth);
+        await screenshot(page, "photos-zoomed");
+        await spread(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 100);
+        const scale = await shownScale(page);
+        expect(scale).toBeGreaterThan(1);
+        expect(scale).toBeLessThan(2.5);
 
-    await switchLanguage(page);
-    await expect(pane.getByRole("button", { name: `${caption}, รูป โดย Mai` })).toBeVisible();
-    await screenshot(page, "photos");
-  });
+        await page.goBack();
+        await expect(lightbox).toBeHidden();
+        await expect(tile).toBeVisible();
+        await tile.focus();
+        await page.keyboard.press("Enter");
+        await expect(lightbox).toBeVisible();
+        await page.keyboard.press("Escape");
+        await expect(lightbox).toBeHidden();
+
+        const otherLocale = locale === "th-TH" ? "en-US" : "th-TH";
+        await switchLanguage(page);
+        await expect(
+          pane.getByRole("button", { name: words[otherLocale].tile(caption, "Mai") }),
+        ).toBeVisible();
+        await screenshot(page, "photos");
+      });
+    });
+  }
 
   test("a see-through photo is laid on white, whether the picker or the service scales it", async ({
     page,
@@ -324,39 +372,46 @@ test.describe("photos published at once", () => {
     }
   });
 
-  test("Retry shows the spinner after a failed first load and the old grid after a failed reload", async ({
-    page,
-  }) => {
-    await answerApi(page, "/api/gallery", { status: 500 });
-    await openApp(page);
-    const pane = await openTab(page, "Photos");
-    const retry = pane.getByRole("button", { name: "Retry" });
-    await expect(retry).toBeVisible();
-    // The failure block stands in the middle of the tab.
-    const tab = await pane.boundingBox();
-    const block = await pane.locator(".frame-failed").boundingBox();
-    const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
-    expect(Math.abs(middle(block) - middle(tab))).toBeLessThan(30);
-    await screenshot(page, "photos-failed");
-    let held = await holdApi(page, "/api/gallery");
-    await retry.click();
-    await held.arrived;
-    await expect(pane.locator(".frame-loading")).toBeVisible();
-    await expect(retry).toHaveCount(0);
-    await held.release();
-    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
+  for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+    const w = words[locale];
+    test.describe(`after a failure in ${locale}`, () => {
+      test.use({ locale });
 
-    await answerApi(page, "/api/gallery", { status: 500 });
-    await pullToRefresh(page, pane.locator(".ptr"));
-    await expect(retry).toBeVisible();
-    held = await holdApi(page, "/api/gallery");
-    await retry.click();
-    await held.arrived;
-    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
-    await expect(retry).toHaveCount(0);
-    await held.release();
-    await expect(pane.getByText("FAN PHOTOS")).toBeVisible();
-  });
+      test("Retry shows the spinner after a failed first load and the old grid after a failed reload", async ({
+        page,
+      }) => {
+        await answerApi(page, "/api/gallery", { status: 500 });
+        await openApp(page);
+        const pane = await openTab(page, w.tab);
+        const retry = pane.getByRole("button", { name: w.retry });
+        await expect(retry).toBeVisible();
+        // The failure block stands in the middle of the tab.
+        const tab = await pane.boundingBox();
+        const block = await pane.locator(".frame-failed").boundingBox();
+        const middle = (box: { y: number; height: number } | null) => (box?.y ?? 0) + (box?.height ?? 0) / 2;
+        expect(Math.abs(middle(block) - middle(tab))).toBeLessThan(30);
+        await screenshot(page, "photos-failed");
+        let held = await holdApi(page, "/api/gallery");
+        await retry.click();
+        await held.arrived;
+        await expect(pane.locator(".frame-loading")).toBeVisible();
+        await expect(retry).toHaveCount(0);
+        await held.release();
+        await expect(pane.getByText(w.heading)).toBeVisible();
+
+        await answerApi(page, "/api/gallery", { status: 500 });
+        await pullToRefresh(page, pane.locator(".ptr"));
+        await expect(retry).toBeVisible();
+        held = await holdApi(page, "/api/gallery");
+        await retry.click();
+        await held.arrived;
+        await expect(pane.getByText(w.heading)).toBeVisible();
+        await expect(retry).toHaveCount(0);
+        await held.release();
+        await expect(pane.getByText(w.heading)).toBeVisible();
+      });
+    });
+  }
 });
 
 test.describe("the support card", () => {

@@ -1,3 +1,4 @@
+import type { OutputChunk } from "rolldown";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** A built file the first screen needs, found by the start of its name, and how to preload it. */
@@ -31,6 +32,51 @@ export function preloadFirstScreen(preloads: Preload[]): Plugin {
           tags.push({ tag: "link", attrs, injectTo: "head" });
         }
         return tags;
+      },
+    },
+  };
+}
+
+/**
+ * Puts the chunk of `module` (the app's start, imported by the entry only after the page's first
+ * frame) and everything it imports in the built index.html: its scripts as plain preloads, fetched
+ * beside the page (a modulepreload would also compile them, holding back the page's first frame),
+ * and its stylesheets as they are. A build with no such chunk fails.
+ */
+export function preloadStartModule(module: string): Plugin {
+  return {
+    name: "ruvi-preload-start-module",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const output of Object.values(ctx.bundle ?? {})) {
+          if (output.type === "chunk") chunks.set(output.fileName, output);
+        }
+        const start = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+        if (!start) throw new Error(`no built chunk starts ${module}`);
+        const scripts = new Set<string>();
+        const sheets = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
+          for (const name of chunk.imports) {
+            const next = chunks.get(name);
+            if (next) visit(next);
+          }
+        };
+        visit(start);
+        const tag = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: "link",
+          attrs: { crossorigin: true, ...attrs },
+          injectTo: "head",
+        });
+        return [
+          ...[...scripts].map((file) => tag({ rel: "preload", as: "script", href: `/${file}` })),
+          ...[...sheets].map((file) => tag({ rel: "stylesheet", href: `/${file}` })),
+        ];
       },
     },
   };

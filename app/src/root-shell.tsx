@@ -116,7 +116,7 @@ export function RootShell() {
         {destinations.map((d, index) => {
           const shown = index === selected;
           return (
-            // Hidden panes keep their layout, so scroll positions survive a tab switch.
+            // Hidden panes keep their last layout, so scroll positions survive a tab switch.
             <section
               key={d.id}
               id={`tab-pane-${d.id}`}

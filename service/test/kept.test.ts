@@ -66,7 +66,7 @@ type Setup = Awaited<ReturnType<typeof keptOnStore>>;
 const answers: [string, (s: Setup, db: Db) => Promise<string>, (s: Setup) => Promise<unknown>][] = [
   [
     "the wall",
-    async ({ kept }, db) => String((await kept.wall.answer(db, null, null)).body),
+    async ({ kept }, db) => String((await kept.wall.answer(db, null, [])).body),
     ({ db, fan }) =>
       transaction(db, (tx) => insertPost(tx, { fan, name: "Nok", country: "", msg: "the change", now: 1 })),
   ],

@@ -181,6 +181,37 @@ describe("the wall's texts", () => {
 });
 
 describe("the kept wall", () => {
+  it.each([
+    ["the newest post", (i: number) => i === 0],
+    ["the oldest post", (i: number) => i === 99],
+    ["every third post", (i: number) => i % 3 === 0],
+    ["every post", () => true],
+  ])("lays the likes of a fan who likes %s over the shared wall, whole under gzip", async (_, likes) => {
+    const { app } = await startApp();
+    // Longer than deflate's window (Thai letters are three bytes each), so the pieces reach back
+    // no further than it allows; the messages hold what the values and their surroundings read.
+    const ids: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      ids.unshift(
+        (await createPost(app, fanId(1000 + i), `${"รูวีสู้ ".repeat(25)} true },{ false},{ #${i}`)).id,
+      );
+    }
+    for (const [i, id] of ids.entries()) {
+      if (likes(i)) await json(app, "POST", `/api/posts/${id}/like`, { fanId: fanId(1), liked: true });
+    }
+    const plain = await json(app, "GET", `/api/posts?fanId=${fanId(1)}`);
+    const posts = body<{ posts: { id: string; liked: boolean }[] }>(plain).posts;
+    expect(posts.map((p) => p.liked)).toEqual(ids.map((_, i) => likes(i)));
+    const zipped = await app.inject({
+      method: "GET",
+      url: `/api/posts?fanId=${fanId(1)}`,
+      headers: { "accept-encoding": "gzip, deflate, br" },
+    });
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
+
   it("follows every change to the wall: a like, an unlike, a hidden post", async () => {
     const { app } = await startApp({ FAN_REPORT_THRESHOLD: "1" });
     const post = await createPost(app, fanId(1), "first");

@@ -20,12 +20,12 @@ export function wallPosts(db: Db, limit: number): Promise<WallRow[]> {
   );
 }
 
-/** Which posts from `fromId` on the fan whose identifier has this digest likes, in one look. */
-export async function likedByKey(db: Db, fanKeyHash: string, fromId: number): Promise<Set<number>> {
+/** Which posts from `fromId` on the fan with this identifier digest likes: none for a fan unknown. */
+export async function likedByKey(db: Db, keyHash: string, fromId: number): Promise<Set<number>> {
   const rows = await all<{ post_id: number }>(
     db,
     "SELECT l.post_id FROM fans f JOIN likes l ON l.fan_id = f.id WHERE f.key_hash = ? AND l.post_id >= ?",
-    fanKeyHash,
+    keyHash,
     fromId,
   );
   return new Set(rows.map((r) => r.post_id));

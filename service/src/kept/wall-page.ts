@@ -1,5 +1,5 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, constants, crc32, deflateRawSync, gzip } from "node:zlib";
 import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
 import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
@@ -19,6 +19,74 @@ const compress: Record<Coding, (bytes: Buffer) => Promise<Buffer>> = {
   gzip: (bytes) => gzipped(bytes),
 };
 
+/** A gzip member's header: deflate, no name, no time, an unknown system. */
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** Both values of `liked` take the same room, so whatever a reader likes, the text after keeps its place. */
+const likedText = { false: Buffer.from("false"), true: Buffer.from("true ") };
+/** Stands for a `liked` value in what the kept pieces are compressed against: JSON text never holds it. */
+const unknown = Buffer.alloc(5);
+const window = 32 * 1024;
+
+/**
+ * The wall deflated in pieces that any reader's likes can be set between: the text between two
+ * `liked` values, each compressed against the text before it with every `liked` value masked, so no
+ * piece copies from a value that differs between readers; and both values, each deflated on its own.
+ * Each piece but the last ends on a byte boundary (a sync flush), so they join into one stream.
+ */
+interface Pieces {
+  deflated: Buffer[];
+  liked: { false: Buffer; true: Buffer };
+  /** The whole text with every value `false`, and where each value starts in it. */
+  text: Buffer;
+  slots: number[];
+}
+
+function piecesOf(between: Buffer[]): Pieces {
+  const seen: Buffer[] = [];
+  const slots: number[] = [];
+  let seenLength = 0;
+  const deflated = between.map((text, i) => {
+    const last = i === between.length - 1;
+    const before = Buffer.concat(seen, seenLength);
+    const dictionary = before.subarray(Math.max(0, before.length - window));
+    seen.push(text, unknown);
+    seenLength += text.length;
+    if (!last) slots.push(seenLength);
+    seenLength += unknown.length;
+    return deflateRawSync(text, {
+      ...(dictionary.length > 0 && { dictionary }),
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    });
+  });
+  const flushed = (text: Buffer) => deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
+  return {
+    deflated,
+    liked: { false: flushed(likedText.false), true: flushed(likedText.true) },
+    text: Buffer.concat(between.flatMap((text, i) => (i === 0 ? [text] : [likedText.false, text]))),
+    slots,
+  };
+}
+
+/** One reader's wall as one gzip member: the kept pieces with the reader's `liked` values between. */
+function gzipWall(pieces: Pieces, likes: (post: number) => boolean): Buffer {
+  const parts: Buffer[] = [gzipHeader];
+  const text = Buffer.from(pieces.text);
+  for (const [i, deflated] of pieces.deflated.entries()) {
+    if (i > 0) {
+      const liked = likes(i - 1);
+      parts.push(liked ? pieces.liked.true : pieces.liked.false);
+      if (liked) likedText.true.copy(text, pieces.slots[i - 1]);
+    }
+    parts.push(deflated);
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(text), 0);
+  trailer.writeUInt32LE(text.length >>> 0, 4);
+  parts.push(trailer);
+  return Buffer.concat(parts);
+}
+
 /** One reading of the wall, finished for every reader. */
 interface Finished {
   /** What the answer is made of, to tell a reading that changed nothing; null before the first. */
@@ -28,6 +96,8 @@ interface Finished {
   heads: string[];
   shared: Buffer;
   compressed: Map<Coding, Promise<Buffer>>;
+  /** For readers who like some of its posts, made when the first of them reads it. */
+  pieces: Pieces | null;
 }
 
 const nothingRead: Finished = {
@@ -36,11 +106,14 @@ const nothingRead: Finished = {
   heads: [],
   shared: Buffer.alloc(0),
   compressed: new Map(),
+  pieces: null,
 };
 
 /**
  * The wall as finished JSON, kept while it does not change: every fan reads the same 100 posts, and
- * only `liked` differs from one reader to the next. The shared answer is also kept compressed. Each
+ * only `liked` differs from one reader to the next. The shared answer is also kept compressed; a
+ * reader who likes some of the posts gets the same text with its own values laid over it, joined
+ * from pieces kept deflated rather than compressed anew. Each
  * process keeps its own: a change through this process drops it at once, and the posts are read again
  * at most `recheckMs` after the last read, so a change through another process shows within that.
  */
@@ -91,27 +164,35 @@ export class WallPage {
     // The same wall again keeps its compressed answers.
     if (text === this.#kept.text) return this.#kept;
     const shared = Buffer.from(`{"posts":[${heads.map((h) => `${h}false}`).join(",")}]}`);
-    return { text, rows, heads, shared, compressed: new Map() };
+    return { text, rows, heads, shared, compressed: new Map(), pieces: null };
   }
 
   /**
-   * The answer for the reader whose identifier has the digest `viewerKey`: the shared one (compressed
-   * when the reader takes it) unless the reader likes a post.
+   * The answer for a reader (the digest of its fan identifier, if it sent one) who takes `codings`
+   * (best first): the shared one unless it likes a post; compressed when the reader takes it.
    */
   async answer(
     db: Db,
-    viewerKey: string | null,
-    coding: Coding | null,
-  ): Promise<{ body: string | Buffer; coding: Coding | null }> {
-    const { rows, heads, shared, compressed } = await this.#current(db);
+    viewer: string | null,
+    codings: readonly Coding[],
+  ): Promise<{ body: Buffer; coding: Coding | null }> {
+    const finished = await this.#current(db);
+    const { rows, heads, shared, compressed } = finished;
     const oldest = rows.at(-1);
-    const liked =
-      viewerKey === null || oldest === undefined ? null : await likedByKey(db, viewerKey, oldest.id);
+    const liked = viewer === null || oldest === undefined ? null : await likedByKey(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
-      const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);
-      return { body: `{"posts":[${posts.join(",")}]}`, coding: null };
+      const likes = (i: number) => liked.has(rows[i]?.id ?? -1);
+      if (!codings.includes("gzip")) {
+        const posts = heads.map((h, i) => `${h}${likes(i)}}`);
+        return { body: Buffer.from(`{"posts":[${posts.join(",")}]}`), coding: null };
+      }
+      finished.pieces ??= piecesOf(
+        heads.map((h, i) => Buffer.from(`${i === 0 ? '{"posts":[' : "},"}${h}`)).concat(Buffer.from("}]}")),
+      );
+      return { body: gzipWall(finished.pieces, likes), coding: "gzip" };
     }
-    if (coding === null) return { body: shared, coding: null };
+    const coding = codings[0];
+    if (coding === undefined) return { body: shared, coding: null };
     let body = compressed.get(coding);
     if (body === undefined) {
       // Every reader that comes meanwhile waits for the same compression.

@@ -28,16 +28,15 @@ export interface WirePost {
   liked: boolean;
 }
 
-/** The compression a reader takes, brotli before gzip; null when neither (or q=0). */
-export function codingOf(header: string | undefined): Coding | null {
+/** The compressions a reader takes (not those at q=0), brotli before gzip. */
+export function codingsOf(header: string | undefined): Coding[] {
   const taken = new Set<string>();
   for (const entry of (header ?? "").toLowerCase().split(",")) {
     const [name = "", ...params] = entry.split(";").map((p) => p.trim());
     const q = params.find((p) => p.startsWith("q="));
     if (q === undefined || Number(q.slice(2)) > 0) taken.add(name);
   }
-  if (taken.has("br")) return "br";
-  return taken.has("gzip") ? "gzip" : null;
+  return (["br", "gzip"] as const).filter((coding) => taken.has(coding));
 }
 
 export function postsRoutes(app: FastifyInstance, s: Services): void {
@@ -48,11 +47,8 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     "/api/posts",
     { schema: { querystring: { type: "object", properties: { fanId: fanIdSchema } } } },
     async (request, reply) => {
-      const { body, coding } = await wall.answer(
-        db,
-        request.fanKey,
-        codingOf(request.headers["accept-encoding"]),
-      );
+      const accepted = codingsOf(request.headers["accept-encoding"]);
+      const { body, coding } = await wall.answer(db, request.fanKey ?? null, accepted);
       reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
       if (coding !== null) reply.header("content-encoding", coding);
       return reply.send(body);

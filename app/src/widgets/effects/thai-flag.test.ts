@@ -1,5 +1,6 @@
 import {
   flagHeight,
+  flagSvg,
   paintFlag,
   shadeColor,
   sliceCount,
@@ -126,5 +127,35 @@ describe("paintFlag", () => {
       ["rgb(165 25 49)", 116.66, 23.34],
     ]);
     expect(new Set(fills.map((f) => f.style)).size).toBe(3);
+  });
+});
+
+describe("flagSvg", () => {
+  it.each([
+    ["waving, at the start", 0, true],
+    ["waving, a third of the way", 1 / 3, true],
+    ["still", 0, false],
+  ])("draws what paintFlag paints, %s", (_, t, waving) => {
+    const { ctx, fills } = recordingContext();
+    paintFlag(ctx, t, waving, 210, 140);
+    const painted = fills
+      .map((f) => [f.style, f.x, f.y, f.w, f.h].map((v) => (typeof v === "number" ? v.toFixed(2) : v)))
+      .sort();
+    const drawn = [...flagSvg(t, waving, 210, 140).matchAll(/<path fill="([^"]+)" d="([^"]+)"/g)]
+      .flatMap(([, fill, d]) =>
+        [...(d ?? "").matchAll(/M([\d.-]+) ([\d.-]+)h([\d.-]+)v([\d.-]+)h-[\d.-]+z/g)].map((m) => [
+          fill,
+          ...m.slice(1).map((v) => Number(v).toFixed(2)),
+        ]),
+      )
+      .sort();
+    expect(drawn).toHaveLength(200);
+    // Rounded to hundredths in the markup.
+    for (const [i, rect] of drawn.entries()) {
+      const want = painted[i] ?? [];
+      expect(rect[0]).toBe(want[0]);
+      for (let k = 1; k < 5; k++)
+        expect(Math.abs(Number(rect[k]) - Number(want[k]))).toBeLessThanOrEqual(0.01);
+    }
   });
 });

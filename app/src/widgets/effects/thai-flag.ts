@@ -120,3 +120,36 @@ export function paintFlag(
     }
   }
 }
+
+const num = (v: number) => String(Math.round(v * 100) / 100);
+
+/**
+ * The same slices as `paintFlag`, as SVG markup over the same box: the page shows it before any
+ * script can paint a canvas. Its view box starts `flagOverhang` above the flag, as the canvas does.
+ */
+export function flagSvg(t: number, waving: boolean, width: number, height: number, className = ""): string {
+  const overhang = flagOverhang(height);
+  const paths: string[] = [];
+  for (let i = 0; i < sliceCount; i++) {
+    const offset = sliceOffset(i, t, height, waving);
+    const shade = sliceShade(i, t, waving);
+    const left = sliceLeft(i, width);
+    const w = num(sliceRight(i, width) - left);
+    for (const color of stripeColors) {
+      const d = thaiFlagStripes
+        .filter((stripe) => stripe.color === color)
+        .map((stripe) => {
+          const top = height * stripe.top + offset;
+          return `M${num(left)} ${num(top)}h${w}v${num(height * stripe.bottom + offset - top)}h-${w}z`;
+        })
+        .join("");
+      paths.push(`<path fill="${cssOf(shadeColor(color, shade))}" d="${d}"/>`);
+    }
+  }
+  const boxHeight = height + 2 * overhang;
+  return (
+    `<svg class="${className}" width="${width + 1}" height="${boxHeight}" ` +
+    `viewBox="0 ${-overhang} ${width + 1} ${boxHeight}" ` +
+    `style="position:absolute;left:0;top:${-overhang}px;pointer-events:none">${paths.join("")}</svg>`
+  );
+}

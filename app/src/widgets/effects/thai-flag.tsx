@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { platform } from "../../platform/index.ts";
 import { animate } from "./frame-loop.ts";
 import { flagHeight, flagOverhang, paintFlag, waveProgressAt } from "./thai-flag.ts";
@@ -10,7 +10,8 @@ export function WavingThaiFlag({ width }: { width: number }) {
   const overhang = flagOverhang(height);
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
-  useEffect(() => {
+  // Its first frame is painted before the view is first shown, so it never shows an empty canvas.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
@@ -27,7 +28,8 @@ export function WavingThaiFlag({ width }: { width: number }) {
       paint(0, false);
       return;
     }
-    let painted = -1;
+    paint(0, true);
+    let painted = 0;
     return animate((elapsed) => {
       const t = waveProgressAt(elapsed);
       if (t !== painted) {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { stubCanvas, stubFrames } from "../../test/canvas.ts";
+import { introMarkup } from "./flag-intro-page.ts";
 
 afterEach(() => {
+  document.querySelector("dialog.flag-intro-page")?.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -11,7 +13,7 @@ afterEach(() => {
  * A fresh start of the app: the intro runs once per process, so each case loads the modules anew
  * (the platform and the scopes with them, so they stay one set).
  */
-async function freshStart({ reduce = false, code = "en" } = {}) {
+async function freshStart({ reduce = false, code = "en", beforeRender = () => {} } = {}) {
   vi.resetModules();
   const [{ FlagIntro }, { fakePlatform, installPlatform }, { renderApp }] = await Promise.all([
     import("./flag-intro.tsx"),
@@ -20,6 +22,7 @@ async function freshStart({ reduce = false, code = "en" } = {}) {
   ]);
   installPlatform(fakePlatform()).motionPreference.value = reduce;
   vi.useFakeTimers();
+  beforeRender();
   const canvas = stubCanvas();
   const frames = stubFrames();
   const app = (
@@ -82,6 +85,42 @@ describe("FlagIntro", () => {
     s.unmount();
     render(s.app);
     expect(screen.queryByRole("button", { name: /flag/ })).toBeNull();
+  });
+
+  /** The intro as the page shows it before any script, its fade begun `shownFor` ms ago. */
+  const pageIntroShown =
+    (shownFor: number, { tapped = false } = {}) =>
+    () => {
+      document.body.insertAdjacentHTML("afterbegin", introMarkup());
+      const page = document.querySelector("dialog");
+      if (tapped) page?.removeAttribute("open");
+      const button = page?.querySelector("button");
+      if (button) button.getAnimations = () => [{ startTime: performance.now() - shownFor } as Animation];
+    };
+
+  it("takes over the page's own intro and keeps its clock", async () => {
+    await freshStart({ code: "th", beforeRender: pageIntroShown(1500) });
+    const intro = () => document.querySelector("button.flag-intro");
+    expect(document.querySelector("dialog.flag-intro-page")).toBeNull();
+    expect(intro()?.getAttribute("aria-label")).toBe("รูวี ดอร์วา กับธงชาติไทยที่โบกสะบัด แตะเพื่อไปต่อ");
+    act(() => vi.advanceTimersByTime(399));
+    expect(intro()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(intro()).toBeNull();
+  });
+
+  it("goes at once when the page's intro has outlasted its time before the app came", async () => {
+    const s = await freshStart({ beforeRender: pageIntroShown(2500) });
+    act(() => vi.advanceTimersByTime(0));
+    expect(s.intro()).toBeNull();
+    expect(s.beneath().closest("[inert]")).toBeNull();
+  });
+
+  it("stays away when a tap closed the page's intro before the app came", async () => {
+    const s = await freshStart({ beforeRender: pageIntroShown(300, { tapped: true }) });
+    expect(s.intro()).toBeNull();
+    expect(document.querySelector("dialog.flag-intro-page")).toBeNull();
+    expect(s.beneath().closest("[inert]")).toBeNull();
   });
 
   it("has its name in Thai on a Thai phone", async () => {

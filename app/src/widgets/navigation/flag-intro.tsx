@@ -1,6 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import { WavingThaiFlag } from "../effects/thai-flag.tsx";
+import { introFlagWidth } from "./flag-intro-page.ts";
 import "./flag-intro.css";
 
 /** How long the intro stays without a tap, in milliseconds. */
@@ -8,6 +18,22 @@ export const introDuration = 1900;
 
 // Once per run of the app, not per mount: coming back from the background shows no intro.
 let introShown = false;
+
+/** The intro the page painted before any script ran, until the app takes it over. */
+function pageIntro(): HTMLDialogElement | null {
+  return document.querySelector<HTMLDialogElement>("dialog.flag-intro-page");
+}
+
+/** The page's intro's fade-in, which began in its first frame. */
+function pageIntroFade(page: HTMLDialogElement | null): Animation | null {
+  return page?.querySelector(".flag-intro")?.getAnimations?.()[0] ?? null;
+}
+
+/** When the page's intro first showed, on the page's clock; null without one. */
+function pageIntroStart(page: HTMLDialogElement | null): number | null {
+  const started = pageIntroFade(page)?.startTime;
+  return typeof started === "number" ? started : page ? performance.now() : null;
+}
 
 const IntroShowing = createContext(false);
 
@@ -21,20 +47,28 @@ export function useIntroShowing(): boolean {
 
 /**
  * Lays the intro page over `children` for a moment at start. The children are built beneath it
- * from the first frame, so their first loads start while the intro shows.
+ * from the first frame, so their first loads start while the intro shows. The page itself shows
+ * the intro before any script runs; this takes it over in the same frame and keeps its clock, or
+ * leaves it gone if a tap closed it first.
  */
 export function FlagIntro({ children }: { children: ReactNode }) {
   // Decided in the first render, so the intro is in the shell's very first frame. A state update
   // from a layout effect instead would run every screen's start-up effects before that frame.
-  const [showing, setShowing] = useState(() => !introShown);
+  const [start] = useState(() => (introShown ? null : pageIntroStart(pageIntro())));
+  const [showing, setShowing] = useState(() => !introShown && pageIntro()?.hasAttribute("open") !== false);
   const dismiss = useCallback(() => setShowing(false), []);
+
+  useLayoutEffect(() => {
+    introShown = true;
+    pageIntro()?.remove();
+  }, []);
 
   useEffect(() => {
     if (!showing) return;
-    introShown = true;
-    const timer = setTimeout(dismiss, introDuration);
+    const shownFor = start === null ? 0 : Math.max(0, performance.now() - start);
+    const timer = setTimeout(dismiss, Math.max(0, introDuration - shownFor));
     return () => clearTimeout(timer);
-  }, [showing, dismiss]);
+  }, [showing, start, dismiss]);
 
   return (
     <>
@@ -49,9 +83,16 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   );
 }
 
+// Its look comes with the page (flag-intro-page.ts), which shows the same page before any script.
 function IntroPage({ onDismiss }: { onDismiss: () => void }) {
   const { t } = useLocale();
   const ref = useRef<HTMLButtonElement>(null);
+  // The fade goes on from where the page's own intro had it, before that one goes.
+  useLayoutEffect(() => {
+    const from = pageIntroFade(pageIntro())?.currentTime;
+    const fade = ref.current?.getAnimations?.()[0];
+    if (fade && from !== null && from !== undefined) fade.currentTime = from;
+  }, []);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
     // The whole page is one button: a tap anywhere, Enter, Space or Escape skips the intro.
@@ -65,7 +106,7 @@ function IntroPage({ onDismiss }: { onDismiss: () => void }) {
         if (e.key === "Escape") onDismiss();
       }}
     >
-      <WavingThaiFlag width={210} />
+      <WavingThaiFlag width={introFlagWidth} />
       <span className="flag-intro-name">RUVI DORVA</span>
     </button>
   );

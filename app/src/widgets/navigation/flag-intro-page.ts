@@ -1,0 +1,61 @@
+import { palette } from "../../core/palette.ts";
+import { en } from "../../core/strings.ts";
+import { flagHeight, flagSvg } from "../effects/thai-flag.ts";
+
+const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+
+/** The intro flag's width; its height is two thirds of it. */
+export const introFlagWidth = 210;
+
+/**
+ * A face of its own for the name, the same file as the app's condensed 900: `block`, so the name
+ * never shows in a stand-in font first, and apart from the app's faces, so the app's takeover finds
+ * it loaded.
+ */
+const nameFamily = "Ruvi Intro Name";
+
+/**
+ * The intro's styles, written into the page's head so its first frame needs no script and no
+ * stylesheet; the app's own intro page wears them too once it takes over. `fontUrl` is the name's
+ * face.
+ */
+export function introStyles(fontUrl: string): string {
+  return [
+    `@font-face{font-family:"${nameFamily}";font-style:normal;font-weight:900;font-display:block;` +
+      `src:url(${fontUrl}) format("woff2")}`,
+    `html{background:${hex(palette.pageBlack)}}`,
+    // What the page holds: a dialog a tap closes without any script, laid out as its button alone.
+    ".flag-intro-page[open],.flag-intro-form{display:contents}",
+    // Over pages and messages: only the gold shower lies above it.
+    ".flag-intro{position:fixed;inset:0;z-index:1500;display:flex;flex-direction:column;align-items:center;" +
+      "justify-content:center;gap:26px;margin:0;padding:0;border:none;border-radius:0;" +
+      `background:${hex(palette.pageBlack)};cursor:pointer;touch-action:none;user-select:none;` +
+      "-webkit-tap-highlight-color:transparent;animation:flag-intro-in 450ms linear both}",
+    ".flag-intro:focus-visible{outline:none}",
+    `.flag-intro-name{display:block;font-family:"${nameFamily}","Barlow Condensed","Noto Sans Thai",sans-serif;` +
+      `font-style:normal;font-weight:900;font-size:34px;letter-spacing:2px;line-height:1.2;color:${hex(palette.accentRed)}}`,
+    // From just above nothing: a browser counts a page wholly transparent as no paint at all, and
+    // the intro is the page's first paint. The difference from 0 is below what a screen shows.
+    "@keyframes flag-intro-in{from{opacity:0.01}to{opacity:1}}",
+    ".flag-still{display:none}",
+    "@media (prefers-reduced-motion:reduce){.flag-waving{display:none}.flag-still{display:block}}",
+  ].join("");
+}
+
+/**
+ * The intro as the page holds it before any script: the flag at the first frame of its wave (flat
+ * where animations are disabled) and the name. A tap closes it with no script; the screen-reader
+ * name is English until the app, knowing the fan's language, takes over.
+ */
+export function introMarkup(): string {
+  const width = introFlagWidth;
+  const height = flagHeight(width);
+  return (
+    '<dialog class="flag-intro-page" open><form class="flag-intro-form" method="dialog">' +
+    `<button class="flag-intro" aria-label="${en["intro.label"]}" autofocus>` +
+    `<span style="position:relative;display:block;flex:none;width:${width}px;height:${height}px" aria-hidden="true">` +
+    flagSvg(0, true, width, height, "flag-waving") +
+    flagSvg(0, false, width, height, "flag-still") +
+    '</span><span class="flag-intro-name">RUVI DORVA</span></button></form></dialog>'
+  );
+}
