@@ -40,7 +40,7 @@ function sources(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
   const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)].map((m) => m[1] ?? "");
-  return specs.map((spec) => path.resolve(path.dirname(file), spec));
+  return specs.map((specifier) => path.resolve(path.dirname(file), specifier));
 }
 
 /** Every import of the service's sources that runs sideways or upwards, as "from -> to". */
