@@ -217,13 +217,18 @@ test.describe("the fan site without a network", () => {
     // This visit still runs the first build, from the worker; its new worker installs meanwhile,
     // takes over and keeps the first build's files beside its own, for pages still running it.
     expect(await script(page)).toBe(scriptOf(builds.first));
+    // The new build's cache is made as its install starts, before the page sees the worker
+    // installing: settled means that cache holds the new build's script, whole.
     await expect
       .poll(() =>
-        page.evaluate(async () => {
+        page.evaluate(async (newScript) => {
           const registration = await navigator.serviceWorker.getRegistration();
-          const settled = registration?.installing === null && registration.waiting === null;
+          const settled =
+            registration?.installing === null &&
+            registration.waiting === null &&
+            (await caches.match(new URL(newScript).pathname)) !== undefined;
           return settled ? (await caches.keys()).length : 0;
-        }),
+        }, second),
       )
       .toBe(2);
     await page.reload();
