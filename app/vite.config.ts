@@ -52,6 +52,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: mode === ANDROID_MODE ? "dist-android" : "dist",
       target: "chrome111",
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
     },
   };

@@ -21,9 +21,12 @@ vi.mock("./screens/home/home-screen.tsx", () => ({
 const english = ["Home", "Fans", "Photos", "Videos", "News"];
 const thai = ["หน้าแรก", "แฟนคลับ", "รูปภาพ", "วิดีโอ", "ข่าว"];
 
-function renderShell(code = "en") {
+/** The shell with every tab built: the tabs not shown come once its first frame is drawn. */
+async function renderShell(code = "en") {
   installPlatform(fakePlatform());
-  return renderApp(<RootShell />, { code }).locale;
+  const { locale } = renderApp(<RootShell />, { code });
+  await waitFor(() => expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(0));
+  return locale;
 }
 
 const tabLabels = () => screen.getAllByRole("tab").map((tab) => tab.textContent);
@@ -35,8 +38,8 @@ const pane = (label: string) => {
 };
 
 describe("RootShell", () => {
-  it("shows the title, the current language and the five tabs in order, Home selected", () => {
-    renderShell();
+  it("shows the title, the current language and the five tabs in order, Home selected", async () => {
+    await renderShell();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RUVI DORVA");
     expect(screen.getByRole("button", { name: "EN" })).toBeTruthy();
     expect(tabLabels()).toEqual(english);
@@ -45,8 +48,8 @@ describe("RootShell", () => {
     expect(pane("Fans").getAttribute("data-active")).toBe("false");
   });
 
-  it("keeps every tab mounted with its state while another is shown", () => {
-    renderShell();
+  it("keeps every tab mounted with its state while another is shown", async () => {
+    await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
     fireEvent.click(screen.getByRole("button", { name: "pressed 1" }));
     const fansPlaceholder = within(pane("Fans")).getByText("Fans");
@@ -62,8 +65,8 @@ describe("RootShell", () => {
     expect(within(pane("Fans")).getByText("Fans")).toBe(fansPlaceholder);
   });
 
-  it("selecting the selected tab changes nothing", () => {
-    renderShell();
+  it("selecting the selected tab changes nothing", async () => {
+    await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
     fireEvent.click(screen.getByRole("tab", { name: "Home" }));
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Home");
@@ -71,15 +74,17 @@ describe("RootShell", () => {
   });
 
   it("switches every label at once with the language button, and back", async () => {
-    renderShell();
+    await renderShell();
     const button = screen.getByRole("button", { name: "EN" });
     const homePlaceholder = screen.getByRole("button", { name: "pressed 0" });
+    // With no service here the Fans tab settles on its failure text, which switches with the rest.
+    await within(pane("Fans")).findByText("Could not load. Check your connection.");
 
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toBe("ไทย");
     expect(tabLabels()).toEqual(thai);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("RUVI DORVA");
-    expect(within(pane("แฟนคลับ")).getByText("แฟนคลับ")).toBeTruthy();
+    expect(within(pane("แฟนคลับ")).getByText("โหลดไม่สำเร็จ กรุณาตรวจสอบการเชื่อมต่อ")).toBeTruthy();
 
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toBe("EN");
@@ -100,8 +105,8 @@ describe("RootShell", () => {
     expect(tabLabels()).toEqual(thai);
   });
 
-  it("starts in Thai with the Thai label on the button", () => {
-    renderShell("th");
+  it("starts in Thai with the Thai label on the button", async () => {
+    await renderShell("th");
     expect(screen.getByRole("button", { name: "ไทย" })).toBeTruthy();
     expect(tabLabels()).toEqual(thai);
   });

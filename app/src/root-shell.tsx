@@ -1,12 +1,9 @@
-import { lazy, type ReactNode, useEffect } from "react";
+import { type ComponentType, lazy, Suspense, useEffect } from "react";
 import { fanSiteHost } from "./core/config.ts";
+import { useAfterFirstFrame } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
 import { platform } from "./platform/index.ts";
-import { FansScreen } from "./screens/fans/fans-screen.tsx";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
-import { NewsScreen } from "./screens/news/news-screen.tsx";
-import { VideosScreen } from "./screens/news/videos-screen.tsx";
-import { PhotosScreen } from "./screens/photos/photos-screen.tsx";
 import { linkedPath } from "./widgets/navigation/navigation.ts";
 import { type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
 import { Icon, type IconName } from "./widgets/ui/icons.tsx";
@@ -19,10 +16,23 @@ interface Destination {
   label: StringKey;
   icon: IconName;
   selectedIcon: IconName;
-  screen: ReactNode;
+  Screen: ComponentType;
 }
 
-// Built once: the screens are created with the shell and live as long as it does.
+// Home is in the first script; the other tabs' code is fetched once the shell is drawn.
+const FansScreen = lazy(() =>
+  import("./screens/fans/fans-screen.tsx").then((m) => ({ default: m.FansScreen })),
+);
+const PhotosScreen = lazy(() =>
+  import("./screens/photos/photos-screen.tsx").then((m) => ({ default: m.PhotosScreen })),
+);
+const VideosScreen = lazy(() =>
+  import("./screens/news/videos-screen.tsx").then((m) => ({ default: m.VideosScreen })),
+);
+const NewsScreen = lazy(() =>
+  import("./screens/news/news-screen.tsx").then((m) => ({ default: m.NewsScreen })),
+);
+
 const destinations: Destination[] = [
   {
     id: "home",
@@ -30,7 +40,7 @@ const destinations: Destination[] = [
     label: "tab.home",
     icon: "home",
     selectedIcon: "home_fill",
-    screen: <HomeScreen />,
+    Screen: HomeScreen,
   },
   {
     id: "fans",
@@ -38,7 +48,7 @@ const destinations: Destination[] = [
     label: "tab.fans",
     icon: "forum",
     selectedIcon: "forum_fill",
-    screen: <FansScreen />,
+    Screen: FansScreen,
   },
   {
     id: "photos",
@@ -46,7 +56,7 @@ const destinations: Destination[] = [
     label: "tab.photos",
     icon: "photo_library",
     selectedIcon: "photo_library_fill",
-    screen: <PhotosScreen />,
+    Screen: PhotosScreen,
   },
   {
     id: "videos",
@@ -54,7 +64,7 @@ const destinations: Destination[] = [
     label: "tab.videos",
     icon: "play_circle",
     selectedIcon: "play_circle_fill",
-    screen: <VideosScreen />,
+    Screen: VideosScreen,
   },
   {
     id: "news",
@@ -62,7 +72,7 @@ const destinations: Destination[] = [
     label: "tab.news",
     icon: "article",
     selectedIcon: "article_fill",
-    screen: <NewsScreen />,
+    Screen: NewsScreen,
   },
 ];
 
@@ -95,6 +105,9 @@ export function RootShell() {
     0,
     destinations.findIndex((d) => d.path === tab),
   );
+  // The tab shown at start is built with the shell; the others once its first frame is drawn,
+  // and from then on every tab stays built, with its state, loads and timers.
+  const allBuilt = useAfterFirstFrame();
 
   return (
     <div className="shell">
@@ -127,7 +140,11 @@ export function RootShell() {
               aria-hidden={!shown}
               inert={!shown}
             >
-              {d.screen}
+              {shown || allBuilt ? (
+                <Suspense fallback={null}>
+                  <d.Screen />
+                </Suspense>
+              ) : null}
             </section>
           );
         })}

@@ -1,4 +1,5 @@
 import { appVersionLabel } from "@ruvi/common";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { RuviDorvaApp } from "./app.tsx";
 import { fanSiteHost } from "./core/config.ts";
@@ -30,8 +31,10 @@ async function main(): Promise<void> {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") void answers.flush();
   });
-  createRoot(root).render(
-    <RuviDorvaApp locale={locale} numerals={numerals} store={new DataStore(answers)} />,
+  // Built in short slices beneath the intro, so no single task holds the phone's thread long.
+  const app = createRoot(root);
+  startTransition(() =>
+    app.render(<RuviDorvaApp locale={locale} numerals={numerals} store={new DataStore(answers)} />),
   );
   keepSiteOffline();
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 
 /**
  * A check for "is this view still shown". Every async result goes through it before touching
@@ -28,4 +28,24 @@ export interface Load<T> {
   saved?: boolean | undefined;
   /** Starts a new load that replaces any running one; resolves when it settles. */
   reload: () => Promise<void>;
+}
+
+/**
+ * False in a view's first frame, true from a task after that frame is drawn: what no first frame
+ * needs is built then, so it neither delays that frame nor shows late to anyone looking.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      // A transition: React builds it in short slices, so taps and frames go on meanwhile.
+      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
 }

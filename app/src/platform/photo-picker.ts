@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { photoMatte, photoMaxWidth } from "@ruvi/common";
 
@@ -74,6 +73,8 @@ export const webPhotoPicker: PhotoPicker = {
 export const capacitorPhotoPicker: PhotoPicker = {
   async pick() {
     if (!Capacitor.isNativePlatform()) return webPhotoPicker.pick();
+    // The plugin carries a web picker of its own that no start-up needs.
+    const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
     try {
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,

@@ -133,8 +133,8 @@ describe("the sections", () => {
     answerStart(ok({ news: [], journey: [] }));
     const { container } = show();
     await waitFor(() => expect(service.requests.some((r) => r.startsWith("/api/news"))).toBe(true));
+    await screen.findByText("HER VOXA JOURNEY");
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-    expect(screen.getByText("HER VOXA JOURNEY")).toBeTruthy();
     expect(container.querySelector(".journey-tile, .error-retry")).toBeNull();
   });
 });
@@ -145,6 +145,8 @@ describe("the journey load", () => {
     service.answer("/api/checkin", ok({ checkedInToday: false }));
     show();
     const journeySection = () => document.querySelector(".home-journey") as HTMLElement;
+    // The journey is below the first screen: it comes once that screen is drawn.
+    await waitFor(() => expect(journeySection()).not.toBeNull());
     expect(within(journeySection()).getByRole("progressbar")).toBeTruthy();
     await act(() => held.release());
     await within(journeySection()).findByText("Could not load. Check your connection.");
@@ -184,7 +186,8 @@ describe("the reminder rows", () => {
     start({ ruvi_reminders: true });
     answerStart();
     show();
-    expect(switches().map((s) => s.getAttribute("aria-checked"))).toEqual(["false", "false"]);
+    const shown = await screen.findAllByRole("switch");
+    expect(shown.map((s) => s.getAttribute("aria-checked"))).toEqual(["false", "false"]);
     await waitFor(() => expect(switches()[0]?.getAttribute("aria-checked")).toBe("true"));
     expect(switches()[1]?.getAttribute("aria-checked")).toBe("false");
     expect(rowText(0)).toBe("Finale remindersReminders are on");
@@ -261,7 +264,7 @@ describe("the hero and the pages it leads to", () => {
   ])("tapping $entry opens its page above the home screen", async ({ entry, title }) => {
     answerStart();
     show();
-    await userEvent.click(screen.getByText(entry));
+    await userEvent.click(await screen.findByText(entry));
     const page = await screen.findByRole("heading", { level: 1, name: title });
     expect(page.closest(".page-layer")).not.toBeNull();
     // The home screen stays beneath it.

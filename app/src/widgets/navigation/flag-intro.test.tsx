@@ -87,15 +87,18 @@ describe("FlagIntro", () => {
     expect(screen.queryByRole("button", { name: /flag/ })).toBeNull();
   });
 
-  /** The intro as the page shows it before any script, its fade begun `shownFor` ms ago. */
+  /** The intro as the page shows it before any script, first painted `shownFor` ms ago. */
   const pageIntroShown =
     (shownFor: number, { tapped = false } = {}) =>
     () => {
       document.body.insertAdjacentHTML("afterbegin", introMarkup());
       const page = document.querySelector("dialog");
       if (tapped) page?.removeAttribute("open");
-      const button = page?.querySelector("button");
-      if (button) button.getAnimations = () => [{ startTime: performance.now() - shownFor } as Animation];
+      vi.spyOn(performance, "getEntriesByType").mockImplementation((type) =>
+        type === "paint"
+          ? [{ name: "first-contentful-paint", startTime: performance.now() - shownFor } as PerformanceEntry]
+          : [],
+      );
     };
 
   it("takes over the page's own intro and keeps its clock", async () => {

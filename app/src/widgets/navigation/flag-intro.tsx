@@ -24,15 +24,16 @@ function pageIntro(): HTMLDialogElement | null {
   return document.querySelector<HTMLDialogElement>("dialog.flag-intro-page");
 }
 
-/** The page's intro's fade-in, which began in its first frame. */
-function pageIntroFade(page: HTMLDialogElement | null): Animation | null {
-  return page?.querySelector(".flag-intro")?.getAnimations?.()[0] ?? null;
-}
-
-/** When the page's intro first showed, on the page's clock; null without one. */
+/**
+ * When the page's intro first showed, on the page's clock: the page's first paint, which is the
+ * intro's. Null without a page intro. Read from the paint entry rather than the intro's fade,
+ * whose start time costs a style pass before the app's first frame.
+ */
 function pageIntroStart(page: HTMLDialogElement | null): number | null {
-  const started = pageIntroFade(page)?.startTime;
-  return typeof started === "number" ? started : page ? performance.now() : null;
+  if (!page) return null;
+  const paints = performance.getEntriesByType?.("paint") ?? [];
+  const painted = paints.find((p) => p.name === "first-contentful-paint") ?? paints[0];
+  return painted ? painted.startTime : performance.now();
 }
 
 const IntroShowing = createContext(false);
@@ -55,6 +56,7 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   // Decided in the first render, so the intro is in the shell's very first frame. A state update
   // from a layout effect instead would run every screen's start-up effects before that frame.
   const [start] = useState(() => (introShown ? null : pageIntroStart(pageIntro())));
+  const startRef = useRef(start);
   const [showing, setShowing] = useState(() => !introShown && pageIntro()?.hasAttribute("open") !== false);
   const dismiss = useCallback(() => setShowing(false), []);
 
@@ -78,21 +80,21 @@ export function FlagIntro({ children }: { children: ReactNode }) {
           {children}
         </div>
       </IntroShowing.Provider>
-      {showing && <IntroPage onDismiss={dismiss} />}
+      {showing && <IntroPage onDismiss={dismiss} shownSince={startRef.current} />}
     </>
   );
 }
 
 // Its look comes with the page (flag-intro-page.ts), which shows the same page before any script.
-function IntroPage({ onDismiss }: { onDismiss: () => void }) {
+function IntroPage({ onDismiss, shownSince }: { onDismiss: () => void; shownSince: number | null }) {
   const { t } = useLocale();
   const ref = useRef<HTMLButtonElement>(null);
   // The fade goes on from where the page's own intro had it, before that one goes.
   useLayoutEffect(() => {
-    const from = pageIntroFade(pageIntro())?.currentTime;
+    if (shownSince === null) return;
     const fade = ref.current?.getAnimations?.()[0];
-    if (fade && from !== null && from !== undefined) fade.currentTime = from;
-  }, []);
+    if (fade) fade.currentTime = performance.now() - shownSince;
+  }, [shownSince]);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
     // The whole page is one button: a tap anywhere, Enter, Space or Escape skips the intro.
