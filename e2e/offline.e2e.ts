@@ -34,7 +34,7 @@ function savedNames(page: Page): Promise<string[]> {
   );
 }
 
-/** What each tab shows in the shell's first frame, whether or not it is the one in front. */
+/** What each tab shows when first built, whether or not it is the one in front. */
 function firstFrame(page: Page) {
   return page.evaluate(() => {
     const panes = [...document.querySelectorAll<HTMLElement>("[role=tabpanel]")];
@@ -97,6 +97,9 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       await stopService(page);
       await page.reload();
       await expect(page.getByRole("heading", { name: "RUVI DORVA" })).toBeVisible();
+      // The tabs not in front are built just after the shell's first frame, beneath the intro.
+      await expect(page.locator(".tab-pane:empty")).toHaveCount(0);
+      await expect(page.locator(".home-journey")).toHaveCount(1);
       const first = await firstFrame(page);
       expect(first).toMatchObject({ spinners: 0, photos: 1, news: 4 });
       expect(first.journey).toBeGreaterThan(0);

@@ -1,3 +1,6 @@
+import gavelShape from "@material-symbols/svg-400/outlined/gavel.svg?raw";
+import mailShape from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import privacyShape from "@material-symbols/svg-400/outlined/privacy_tip.svg?raw";
 import { useId } from "react";
 import { appVersionLabel, contactMailUrl, privacyPageUrl, termsPageUrl } from "../../core/config.ts";
 import { useLocale } from "../../core/l10n.tsx";
@@ -5,7 +8,7 @@ import { useNumerals } from "../../core/numerals.tsx";
 import { css, palette } from "../../core/theme.ts";
 import { Page } from "../../widgets/navigation/navigator.tsx";
 import { RuviCard, Switch } from "../../widgets/ui/common.tsx";
-import { Icon, type IconName } from "../../widgets/ui/icons.tsx";
+import { Icon, type IconShape } from "../../widgets/ui/icons.tsx";
 import { openOutside } from "../../widgets/ui/open-outside.ts";
 import "./about-screen.css";
 
@@ -20,9 +23,9 @@ export function AboutScreen() {
         </RuviCard>
         <NumeralSwitch />
         <div className="about-links">
-          <LinkTile icon="privacy_tip" label={t("about.privacy")} url={privacyPageUrl} />
-          <LinkTile icon="gavel" label={t("about.terms")} url={termsPageUrl} />
-          <LinkTile icon="mail" label={t("about.contact")} url={contactMailUrl} />
+          <LinkTile icon={privacyShape} label={t("about.privacy")} url={privacyPageUrl} />
+          <LinkTile icon={gavelShape} label={t("about.terms")} url={termsPageUrl} />
+          <LinkTile icon={mailShape} label={t("about.contact")} url={contactMailUrl} />
         </div>
         <p className="about-rights">{t("about.rights")}</p>
         <p className="about-version">{`${t("about.version")} ${appVersionLabel}`}</p>
@@ -57,11 +60,11 @@ export function NumeralSwitch() {
   );
 }
 
-export function LinkTile({ icon, label, url }: { icon: IconName; label: string; url: string }) {
+export function LinkTile({ icon, label, url }: { icon: IconShape; label: string; url: string }) {
   return (
     <RuviCard inset={14} className="link-tile" onClick={() => openOutside(url)}>
       <div className="link-row">
-        <Icon name={icon} size={22} color={css(palette.mutedGrey)} />
+        <Icon shape={icon} size={22} color={css(palette.mutedGrey)} />
         <span className="link-label">{label}</span>
         <Icon name="chevron_right" size={22} color={css(palette.mutedGrey)} />
       </div>

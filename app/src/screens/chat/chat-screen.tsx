@@ -1,3 +1,4 @@
+import sendShape from "@material-symbols/svg-400/outlined/send.svg?raw";
 import { cleanText, hasVisibleText, textLimits } from "@ruvi/common";
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -280,7 +281,7 @@ function Composer(p: {
         />
         <button type="submit" className="chat-send" aria-label={t("chat.send")}>
           <span className="chat-send-disc">
-            <Icon name="send" size={20} />
+            <Icon shape={sendShape} size={20} />
           </span>
         </button>
       </div>

@@ -1,3 +1,5 @@
+import favoriteShape from "@material-symbols/svg-400/outlined/favorite.svg?raw";
+import favoriteFillShape from "@material-symbols/svg-400/outlined/favorite-fill.svg?raw";
 import { memo } from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import { useWrites } from "../../core/queries.ts";
@@ -34,7 +36,7 @@ function PostCardView({ post, onLike }: Props) {
           onClick={onLike}
         >
           <span className="like-chip-shape">
-            <Icon name={post.liked ? "favorite_fill" : "favorite"} size={16} />
+            <Icon shape={post.liked ? favoriteFillShape : favoriteShape} size={16} />
             <span className="like-count">{post.likes}</span>
           </span>
         </button>

@@ -1,3 +1,4 @@
+import arrowOutwardShape from "@material-symbols/svg-400/outlined/arrow_outward.svg?raw";
 import { socialUrls } from "../../core/config.ts";
 import { useLocale } from "../../core/l10n.tsx";
 import { css } from "../../core/theme.ts";
@@ -44,7 +45,7 @@ export function SocialChip({ label, url, color }: { label: string; url: string; 
       <span className="social-dot" style={{ background: css(color) }} aria-hidden="true" />
       <span className="social-label">{label}</span>
       <span className="social-arrow" aria-hidden="true">
-        <Icon name="arrow_outward" size={14} />
+        <Icon shape={arrowOutwardShape} size={14} />
       </span>
     </button>
   );

@@ -8,6 +8,7 @@ import { useNavigator } from "../../widgets/navigation/navigator.tsx";
 import { RuviCard, SectionHeading, Switch } from "../../widgets/ui/common.tsx";
 import { LoadSection } from "../../widgets/ui/screen-frame.tsx";
 import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
+import { CheckInCard, VoteReminderCard } from "./fan-cards.tsx";
 import { FollowCard } from "./follow-card.tsx";
 import { ShareCardButton } from "./share-card.tsx";
 
@@ -131,7 +132,7 @@ function useReminderSwitch(
   return { on, toggle: () => void toggle().catch(() => {}) };
 }
 
-/** The cards under the check-in card, in the home column. */
+/** The cards under the chat entry, in the home column. */
 export function HomeCardsBelow() {
   const { t } = useLocale();
   // Texts handed to the notification service are taken in the language of the moment.
@@ -153,6 +154,12 @@ export function HomeCardsBelow() {
   );
   return (
     <>
+      <div className="home-gap-14">
+        <VoteReminderCard />
+      </div>
+      <div className="home-gap-14">
+        <CheckInCard />
+      </div>
       <div className="home-gap-20">
         <Stats />
       </div>

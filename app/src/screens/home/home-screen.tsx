@@ -6,7 +6,6 @@ import { reads } from "../../core/queries.ts";
 import { GuitarStrings } from "../../widgets/effects/guitar-strings.tsx";
 import { PullToRefresh } from "../../widgets/ui/pull-to-refresh.tsx";
 import { reloadOf } from "../../widgets/ui/screen-frame.tsx";
-import { CheckInCard, VoteReminderCard } from "./fan-cards.tsx";
 import { HeroHeader } from "./home-hero.tsx";
 import { ChatEntry, MapEntry } from "./home-sections.tsx";
 import "./home-screen.css";
@@ -32,12 +31,6 @@ export function HomeScreen() {
         </div>
         <div className="home-gap-14">
           <ChatEntry />
-        </div>
-        <div className="home-gap-14">
-          <VoteReminderCard />
-        </div>
-        <div className="home-gap-14">
-          <CheckInCard />
         </div>
         {rest ? (
           <Suspense fallback={null}>

@@ -1,3 +1,4 @@
+import playShape from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import { useState } from "react";
 import { useQuery } from "../../core/data.tsx";
 import { useLocale } from "../../core/l10n.tsx";
@@ -58,7 +59,7 @@ function VideoPreview({ src }: { src: string }) {
         />
       ) : null}
       <span className="video-play" aria-hidden="true">
-        <Icon name="play_arrow_fill" size={32} color="#ffffff" />
+        <Icon shape={playShape} size={32} color="#ffffff" />
       </span>
     </span>
   );

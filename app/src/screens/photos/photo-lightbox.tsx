@@ -1,3 +1,4 @@
+import closeShape from "@material-symbols/svg-400/outlined/close.svg?raw";
 import { type PointerEvent, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useLocale } from "../../core/l10n.tsx";
@@ -145,7 +146,7 @@ export function Lightbox({
       }}
     >
       <button type="button" className="lightbox-close" aria-label={t("gallery.close")} onClick={onClose}>
-        <Icon name="close" size={28} color="#fff" />
+        <Icon shape={closeShape} size={28} color="#fff" />
       </button>
       <div ref={stage} className="lightbox-stage" {...handlers}>
         {!broken && (

@@ -1,3 +1,5 @@
+import addPhotoShape from "@material-symbols/svg-400/outlined/add_a_photo.svg?raw";
+import brokenImageShape from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useQuery } from "../../core/data.tsx";
@@ -94,7 +96,7 @@ export function PhotosScreen() {
                 disabled={uploading}
                 onClick={() => void upload()}
               >
-                <Icon name="add_a_photo" size={20} />
+                <Icon shape={addPhotoShape} size={20} />
                 {uploading ? t("common.sending") : t("gallery.upload")}
               </button>
             ) : (
@@ -282,7 +284,7 @@ const PhotoTile = memo(function PhotoTile({
       onClick={() => onOpen(photo)}
     >
       {broken ? (
-        <Icon name="broken_image" size={28} />
+        <Icon shape={brokenImageShape} size={28} />
       ) : (
         <img
           src={photo.thumbUrl}

@@ -93,7 +93,10 @@ function IntroPage({ onDismiss, shownSince }: { onDismiss: () => void; shownSinc
   useLayoutEffect(() => {
     if (shownSince === null) return;
     const fade = ref.current?.getAnimations?.()[0];
-    if (fade) fade.currentTime = performance.now() - shownSince;
+    // The animations' own clock: the paint entry is on it, whatever a test does to timers.
+    const now = document.timeline?.currentTime;
+    if (fade)
+      fade.currentTime = Math.max(0, (typeof now === "number" ? now : performance.now()) - shownSince);
   }, [shownSince]);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (

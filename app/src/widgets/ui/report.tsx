@@ -1,3 +1,4 @@
+import flagShape from "@material-symbols/svg-400/outlined/flag.svg?raw";
 import { type ReportReason, type ReportTarget, reportReasons } from "@ruvi/common";
 import { useLayoutEffect, useRef, useState } from "react";
 import { useAlive } from "../../core/hooks.ts";
@@ -83,7 +84,7 @@ export function ReportButton({
         data-compact={compact}
         onClick={() => setChoosing(true)}
       >
-        <Icon name="flag" size={16} />
+        <Icon shape={flagShape} size={16} />
         <span>{t("report.button")}</span>
       </button>
       <BottomSheet open={choosing} title={t("report.title")} onDismiss={() => setChoosing(false)}>
