@@ -1,9 +1,7 @@
-import { useId } from "react";
-import { type StringKey, useLocale } from "../../core/l10n.tsx";
-import type { JourneyItem } from "../../core/records.ts";
+import { useLocale } from "../../core/l10n.tsx";
 import { css, palette } from "../../core/theme.ts";
 import { useNavigator } from "../../widgets/navigation/navigator.tsx";
-import { RuviCard, Switch } from "../../widgets/ui/common.tsx";
+import { RuviCard } from "../../widgets/ui/common.tsx";
 import { Icon, type IconName } from "../../widgets/ui/icons.tsx";
 
 function EntryCard({
