@@ -105,7 +105,11 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       expect(first.journey).toBeGreaterThan(0);
       expect(first.videos).toBeGreaterThan(0);
       expect(first.wall).toContain(before);
-      await flagIntro(page).click();
+      // Gone by itself, or taken away by a tap if it is still there.
+      await flagIntro(page)
+        .click({ timeout: 1000 })
+        .catch(() => {});
+      await expect(flagIntro(page)).toHaveCount(0);
 
       for (const [i, label] of say.tabs.entries()) {
         const pane = await openTab(page, label);

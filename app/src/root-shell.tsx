@@ -105,9 +105,10 @@ export function RootShell() {
     0,
     destinations.findIndex((d) => d.path === tab),
   );
-  // The tab shown at start is built with the shell; the others once its first frame is drawn,
-  // and from then on every tab stays built, with its state, loads and timers.
-  const allBuilt = useAfterFirstFrame();
+  // The shell's own frame comes first, the tab in front once it is drawn, the others once that
+  // tab's is; from then on every tab stays built, with its state, loads and timers.
+  const frontBuilt = useAfterFirstFrame();
+  const allBuilt = useAfterFirstFrame(frontBuilt);
 
   return (
     <div className="shell">
@@ -140,7 +141,7 @@ export function RootShell() {
               aria-hidden={!shown}
               inert={!shown}
             >
-              {shown || allBuilt ? (
+              {(shown && frontBuilt) || allBuilt ? (
                 <Suspense fallback={null}>
                   <d.Screen />
                 </Suspense>

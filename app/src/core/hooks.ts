@@ -31,12 +31,14 @@ export interface Load<T> {
 }
 
 /**
- * False in a view's first frame, true from a task after that frame is drawn: what no first frame
- * needs is built then, so it neither delays that frame nor shows late to anyone looking.
+ * False in a view's first frame, true from a task after that frame is drawn (or, given `ready`,
+ * after the first frame drawn once it is true): what no first frame needs is built then, so it
+ * neither delays that frame nor shows late to anyone looking.
  */
-export function useAfterFirstFrame(): boolean {
+export function useAfterFirstFrame(ready = true): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
+    if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       // A transition: React builds it in short slices, so taps and frames go on meanwhile.
@@ -46,6 +48,6 @@ export function useAfterFirstFrame(): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [ready]);
   return after;
 }
