@@ -180,6 +180,30 @@ test.describe("the flag intro", () => {
     expect(Math.abs(gone - first - 1900)).toBeLessThanOrEqual(100);
   });
 
+  test("has the home tab's picture painted beneath it by the page, which the app's own replaces", async ({
+    page,
+  }) => {
+    const release = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    const stand = page.locator(".page-hero");
+    await expect(stand).toHaveCount(1);
+    // The picture itself has come and is drawn, with no script run.
+    await page.waitForFunction(() => {
+      const hero = performance.getEntriesByType("resource").find((r) => /\/hero-[^.]+\.webp$/.test(r.name));
+      return hero !== undefined && performance.getEntriesByType("paint").length > 0;
+    });
+    expect(await page.locator("#root").evaluate((root) => root.childElementCount)).toBe(0);
+    await flagIntro(page).tap();
+    await expect(stand).toBeInViewport();
+    await screenshot(page, "page-hero-before-app");
+    const box = await stand.boundingBox();
+    release();
+    await expect(page.locator(".hero-header")).toBeVisible();
+    await expect(stand).toHaveCount(0);
+    // Where the app draws its own.
+    expect(await page.locator(".hero-header").boundingBox()).toEqual(box);
+  });
+
   test("a tap before the app has started takes it away for this run", async ({ page }) => {
     const release = await holdScripts(page);
     await page.goto("/", { waitUntil: "commit" });

@@ -1,8 +1,14 @@
 import { createRequire } from "node:module";
 import type { Plugin } from "vite";
-import { introMarkup, introStyles } from "../src/widgets/navigation/flag-intro-page.ts";
+import {
+  introMarkup,
+  introStyles,
+  pageHeroMarkup,
+  pageHeroStyles,
+} from "../src/widgets/navigation/flag-intro-page.ts";
 
 const nameFace = /^assets\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/;
+const heroPicture = /^assets\/hero-[^.]+\.webp$/;
 
 /**
  * Writes the flag intro into index.html: its styles into the head and its page at the start of the
@@ -18,10 +24,16 @@ export function introPage(): Plugin {
       order: "post",
       handler(html, ctx) {
         let fontUrl: string;
+        // The dev server has no built picture: its page paints the intro alone.
+        let hero = "";
         if (ctx.bundle) {
-          const found = Object.keys(ctx.bundle).find((name) => nameFace.test(name));
+          const names = Object.keys(ctx.bundle);
+          const found = names.find((name) => nameFace.test(name));
           if (!found) throw new Error(`no built file matches ${nameFace}`);
           fontUrl = `/${found}`;
+          const picture = names.find((name) => heroPicture.test(name));
+          if (!picture) throw new Error(`no built file matches ${heroPicture}`);
+          hero = `/${picture}`;
         } else {
           const file = createRequire(import.meta.url).resolve(
             "@fontsource/barlow-condensed/files/barlow-condensed-latin-900-normal.woff2",
@@ -34,8 +46,11 @@ export function introPage(): Plugin {
           return "";
         });
         return head
-          .replace("</head>", `<style>${introStyles(fontUrl)}</style>\n</head>`)
-          .replace("<body>", `<body>\n${introMarkup()}\n${sheets.join("\n")}`);
+          .replace(
+            "</head>",
+            `<style>${introStyles(fontUrl)}${hero ? pageHeroStyles(hero) : ""}</style>\n</head>`,
+          )
+          .replace("<body>", `<body>\n${hero ? pageHeroMarkup() : ""}${introMarkup()}\n${sheets.join("\n")}`);
       },
     },
   };

@@ -59,3 +59,24 @@ export function introMarkup(): string {
     '</span><span class="flag-intro-name">RUVI DORVA</span></button></form></dialog>'
   );
 }
+
+/** The home tab's picture as the page paints it beneath the intro, until the app takes over. */
+export const pageHeroClass = "page-hero";
+
+/**
+ * The home tab's picture where the home tab draws it, beneath the intro: the largest thing the first
+ * screen shows, painted with the page rather than once the script has built the tab, and what a fan
+ * who taps the intro away before the app starts sees of it. `heroUrl` is the picture.
+ */
+export function pageHeroStyles(heroUrl: string): string {
+  const fade =
+    "rgb(10 10 10 / 0.8) 0%,rgb(10 10 10 / 0.239) 20%,rgb(10 10 10 / 0.722) 52%,rgb(10 10 10 / 0.961) 80%,rgb(10 10 10 / 1) 100%";
+  return (
+    `.${pageHeroClass}{position:fixed;left:0;right:0;top:calc(56px + env(safe-area-inset-top));height:560px;` +
+    `background:linear-gradient(to bottom,${fade}),url(${heroUrl}) 50% 27.5%/cover no-repeat ${hex(palette.pageBlack)}}`
+  );
+}
+
+export function pageHeroMarkup(): string {
+  return `<div class="${pageHeroClass}" aria-hidden="true"></div>`;
+}

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import { WavingThaiFlag } from "../effects/thai-flag.tsx";
-import { introFlagWidth } from "./flag-intro-page.ts";
+import { introFlagWidth, pageHeroClass } from "./flag-intro-page.ts";
 import "./flag-intro.css";
 
 /** How long the intro stays without a tap, in milliseconds. */
@@ -63,6 +63,7 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     introShown = true;
     pageIntro()?.remove();
+    document.querySelector(`.${pageHeroClass}`)?.remove();
   }, []);
 
   useEffect(() => {
