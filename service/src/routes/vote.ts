@@ -92,6 +92,8 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         querystring: { type: "object", properties: { fanId: fanIdSchema } },
         response: { 200: pollAnswer },
       },
+      // The answer is far below the size worth compressing: the hooks that would look are spared.
+      compress: false,
     },
     async (request, reply) => {
       const counts = await s.kept.poll.get(db);
