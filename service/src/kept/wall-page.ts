@@ -223,7 +223,7 @@ export class WallPage {
         heads.map((h, i) => Buffer.from(`${i === 0 ? '{"posts":[' : "},"}${h}`)).concat(Buffer.from("}]}")),
       );
       const places: number[] = [];
-      for (const [i, row] of rows.entries()) if (liked.has(row.id)) places.push(i);
+      for (let i = 0; i < rows.length; i++) if (liked.has((rows[i] as WallRow).id)) places.push(i);
       return { body: gzipWall(finished.pieces, places), coding: "gzip" };
     }
     const coding = codings[0];
