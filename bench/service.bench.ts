@@ -102,6 +102,7 @@ async function main() {
     await seed(service.url);
     const hello = `http://127.0.0.1:${helloPort}/`;
     let next = 0;
+    const fansPerConnection = Math.ceil(FANS / connections);
     const runs: (Run & { ratio: number; baseRps: number; base: string })[] = [];
     // Warm-up: the JIT and SQLite's page cache, not measured.
     await autocannon({ url: `${service.url}/api/vote`, connections, duration: 1 });
@@ -111,11 +112,16 @@ async function main() {
         "GET /api/vote, 5,000 distinct fans",
         `${service.url}/api/vote`,
         {
-          requests: [
-            {
-              setupRequest: (req) => ({ ...req, path: `/api/vote?fanId=${fanId(next++ % FANS)}` }),
-            },
-          ],
+          // Each connection goes round fans of its own, asked for as requests built once: one built
+          // anew for every request costs the load generator about as much as the service's answer.
+          setupClient: (client) => {
+            const first = next++ * fansPerConnection;
+            client.setRequests(
+              Array.from({ length: fansPerConnection }, (_, i) => ({
+                path: `/api/vote?fanId=${fanId((first + i) % FANS)}`,
+              })),
+            );
+          },
         },
       ],
       ["GET /api/chat?since=… (20 newer of 10,000)", `${service.url}/api/chat?since=${MESSAGES - 20}`, {}],

@@ -115,8 +115,10 @@ export function buildApp(config: Config): FastifyInstance {
       throw error;
     }
     // Every answer follows what the operator switched through any process, at most a second late.
-    site.addHook("onRequest", async () => {
-      await switches.fresh(db);
+    // Without a promise while nothing is due: every request passes here.
+    site.addHook("onRequest", (_request, _reply, done) => {
+      if (switches.isFresh()) return done();
+      switches.fresh(db).then(() => done(), done);
     });
     const services: Services = {
       config,

@@ -118,6 +118,26 @@ describe.runIf(onPostgres)("several processes on one PostgreSQL", () => {
     expect(points).toEqual({ fan: 15, author: 6 });
   }, 60_000);
 
+  it("shows a fan's vote, like and unlike made through one process at once in that fan's answers from all", async () => {
+    const nodes = await cluster({ FAN_RATE_LIMITS: "off" });
+    const [a, b, c] = nodes as [Running, Running, Running];
+    const fan = fanId(6);
+    const post = (await send(`${a.url}/api/posts`, { name: "Nok", country: "", msg: "hi", fanId: fanId(7) }))
+      .data.post as { id: string };
+    const seen = (node: Running) =>
+      Promise.all([
+        get(`${node.url}/api/vote?fanId=${fan}`) as Promise<{ votedFor?: number }>,
+        get(`${node.url}/api/posts?fanId=${fan}`),
+      ]).then(([vote, wall]) => [vote.votedFor, wall.posts?.[0]?.liked]);
+    // Every process has read the fan's answers before the changes.
+    for (const node of nodes) expect(await seen(node)).toEqual([undefined, false]);
+    expect((await send(`${a.url}/api/vote`, { fanId: fan, option: 2 })).status).toBe(200);
+    expect((await send(`${b.url}/api/posts/${post.id}/like`, { fanId: fan, liked: true })).status).toBe(200);
+    for (const node of nodes) expect(await seen(node)).toEqual([2, true]);
+    expect((await send(`${c.url}/api/posts/${post.id}/like`, { fanId: fan, liked: false })).status).toBe(200);
+    for (const node of nodes) expect(await seen(node)).toEqual([2, false]);
+  }, 60_000);
+
   it("holds one fan to the per-fan rate limit whichever process the requests reach", async () => {
     const nodes = await cluster({ FAN_RATE_LIMITS: "on" });
     const fan = fanId(3);

@@ -172,4 +172,19 @@ describe("the votes a process has seen", () => {
     expect(votes.get("a")).toBeUndefined();
     expect(votes.size).toBe(0);
   });
+
+  it("keeps a fan's lack of a vote for a minute, unless a vote came while the store was asked", () => {
+    let now = 0;
+    const votes = new KnownVotes(() => now);
+    votes.rememberNone("a", votes.asking);
+    const asking = votes.asking;
+    votes.remember("b", 1);
+    votes.rememberNone("c", asking);
+    expect([votes.get("a"), votes.get("b"), votes.get("c")]).toEqual([null, 1, undefined]);
+    votes.remember("a", 0);
+    expect(votes.get("a")).toBe(0);
+    votes.rememberNone("d", votes.asking);
+    now = knownVoteMs;
+    expect(votes.get("d")).toBeUndefined();
+  });
 });

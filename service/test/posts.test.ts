@@ -246,6 +246,34 @@ describe("likes", () => {
   });
 
   it.each([
+    ["plain", ""],
+    ["under gzip", "gzip, deflate, br"],
+  ])("shows a fan's like and unlike at once in that fan's own wall, %s", async (_, encoding) => {
+    const { app } = await startApp();
+    const older = await createPost(app, fanId(1), "older");
+    const newer = await createPost(app, fanId(1), "newer");
+    const read = async () => {
+      const r = await app.inject({
+        method: "GET",
+        url: `/api/posts?fanId=${fanId(2)}`,
+        headers: { "accept-encoding": encoding },
+      });
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[String(r.headers["content-encoding"])];
+      const text = decode ? decode(r.rawPayload).toString() : r.body;
+      return (JSON.parse(text) as { posts: { liked: boolean }[] }).posts.map((p) => p.liked);
+    };
+    const like = (id: string, liked: boolean) =>
+      json(app, "POST", `/api/posts/${id}/like`, { fanId: fanId(2), liked });
+    expect(await read()).toEqual([false, false]);
+    await like(older.id, true);
+    expect(await read()).toEqual([false, true]);
+    await like(newer.id, true);
+    expect(await read()).toEqual([true, true]);
+    await like(older.id, false);
+    expect(await read()).toEqual([true, false]);
+  });
+
+  it.each([
     ["an unknown post", "nope", { fanId: fanId(2), liked: true }, 404, "That post is no longer there."],
     [
       "liked as text",

@@ -78,6 +78,16 @@ describe("poll", () => {
     expect(body(await json(app, "GET", "/api/vote"))).not.toHaveProperty("votedFor");
   });
 
+  it("shows a fan's vote at once to that fan, who read the poll before voting", async () => {
+    const { app } = await startApp();
+    const read = async (n: number) => body(await json(app, "GET", `/api/vote?fanId=${fanId(n)}`));
+    expect(await read(1)).not.toHaveProperty("votedFor");
+    expect(await read(2)).not.toHaveProperty("votedFor");
+    await json(app, "POST", "/api/vote", { option: 1, fanId: fanId(1) });
+    expect(await read(1)).toMatchObject({ total: 1, votedFor: 1 });
+    expect(await read(2)).not.toHaveProperty("votedFor");
+  });
+
   it("takes one vote per fan: a second is 409 and changes nothing", async () => {
     const { app } = await startApp();
     const first = await json(app, "POST", "/api/vote", { option: 1, fanId: fanId(1) });

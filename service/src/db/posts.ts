@@ -20,15 +20,18 @@ export function wallPosts(db: Db, limit: number): Promise<WallRow[]> {
   );
 }
 
+const likedIds = (joined: string) =>
+  `SELECT ${joined} AS ids FROM fans f JOIN likes l ON l.fan_id = f.id WHERE f.key_hash = ? AND l.post_id >= ?`;
+// One row with the ids joined: every wall read by a fan asks this, and a row per like costs more.
+const likedStatement = {
+  sqlite: likedIds("group_concat(l.post_id)"),
+  postgres: likedIds("string_agg(l.post_id::text, ',')"),
+};
+
 /** Which posts from `fromId` on the fan with this identifier digest likes: none for a fan unknown. */
 export async function likedByKey(db: Db, keyHash: string, fromId: number): Promise<Set<number>> {
-  const rows = await all<{ post_id: number }>(
-    db,
-    "SELECT l.post_id FROM fans f JOIN likes l ON l.fan_id = f.id WHERE f.key_hash = ? AND l.post_id >= ?",
-    keyHash,
-    fromId,
-  );
-  return new Set(rows.map((r) => r.post_id));
+  const row = await one<{ ids: string | null }>(db, likedStatement[db.engine], keyHash, fromId);
+  return new Set(row?.ids ? row.ids.split(",").map(Number) : []);
 }
 
 export async function insertPost(

@@ -6,11 +6,13 @@ export const knownVotesMax = 200_000;
 /**
  * The votes this process has seen, by the digest of the fan's identifier: the poll is read every
  * 5 seconds by every fan, and a fan who has voted keeps that vote, so the store is asked again only
- * after `knownVoteMs`. A fan who has not voted is always asked about, since the vote may come through
- * any process.
+ * after `knownVoteMs`. A fan without a vote is asked about every time, since the vote may come
+ * through any process; only a process that makes every change to the store may keep that answer.
  */
 export class KnownVotes {
-  readonly #votes = new Map<string, { option: number; at: number }>();
+  /** `option` null: the fan had no vote when the store was asked. */
+  readonly #votes = new Map<string, { option: number | null; at: number }>();
+  #votesSeen = 0;
   readonly #clock: () => number;
 
   constructor(clock: () => number = () => performance.now()) {
@@ -21,7 +23,8 @@ export class KnownVotes {
     return this.#votes.size;
   }
 
-  get(key: string): number | undefined {
+  /** The fan's vote; null when the fan is known to have none; undefined when the store must say. */
+  get(key: string): number | null | undefined {
     const known = this.#votes.get(key);
     if (known === undefined) return undefined;
     if (this.#clock() - known.at < knownVoteMs) return known.option;
@@ -29,8 +32,26 @@ export class KnownVotes {
     return undefined;
   }
 
+  /** Taken before asking the store about a fan, for `rememberNone`. */
+  get asking(): number {
+    return this.#votesSeen;
+  }
+
   remember(key: string, option: number | undefined): void {
     if (option === undefined) return;
+    this.#votesSeen++;
+    this.#keep(key, option);
+  }
+
+  /**
+   * The store had no vote of this fan when asked (`asking` taken before). For a process that makes
+   * every change to the store only; dropped if any vote was seen meanwhile, which may be this fan's.
+   */
+  rememberNone(key: string, asking: number): void {
+    if (asking === this.#votesSeen) this.#keep(key, null);
+  }
+
+  #keep(key: string, option: number | null): void {
     this.#votes.delete(key);
     this.#votes.set(key, { option, at: this.#clock() });
     if (this.#votes.size > knownVotesMax) {

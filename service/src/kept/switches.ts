@@ -137,12 +137,17 @@ export class Switches {
     this.#generation++;
   }
 
+  /** Whether the last look is recent enough that `fresh` would not look again. */
+  isFresh(): boolean {
+    return this.#clock() - this.#checkedAt < recheckMs;
+  }
+
   /**
    * Looks again when the last look is `recheckMs` old; looks made at the same time share one read. A
    * look that fails keeps what is held, and the next one is a `recheckMs` later.
    */
   fresh(db: Db): Promise<void> {
-    if (this.#clock() - this.#checkedAt < recheckMs) return Promise.resolve();
+    if (this.isFresh()) return Promise.resolve();
     this.#looking ??= this.#look(db)
       .catch(() => {})
       .finally(() => {

@@ -35,11 +35,15 @@ const window = 32 * 1024;
  * Each piece but the last ends on a byte boundary (a sync flush), so they join into one stream.
  */
 interface Pieces {
-  deflated: Buffer[];
-  liked: { false: Buffer; true: Buffer };
-  /** The whole text with every value `false`, and where each value starts in it. */
-  text: Buffer;
-  slots: number[];
+  /** The gzip member for a reader who likes nothing, without its trailer. */
+  unliked: Buffer;
+  /** Where each `false` piece lies in `unliked`. */
+  falseAt: { start: number; end: number }[];
+  likedTrue: Buffer;
+  /** The CRC-32 of the text with every value `false`, and how each `true` in its place changes it. */
+  crc: number;
+  crcOfTrue: number[];
+  length: number;
 }
 
 function piecesOf(between: Buffer[]): Pieces {
@@ -60,29 +64,59 @@ function piecesOf(between: Buffer[]): Pieces {
     });
   });
   const flushed = (text: Buffer) => deflateRawSync(text, { finishFlush: constants.Z_SYNC_FLUSH });
+  const likedFalse = flushed(likedText.false);
+  const parts: Buffer[] = [gzipHeader];
+  const falseAt: Pieces["falseAt"] = [];
+  let at = gzipHeader.length;
+  for (const [i, piece] of deflated.entries()) {
+    if (i > 0) {
+      parts.push(likedFalse);
+      falseAt.push({ start: at, end: at + likedFalse.length });
+      at += likedFalse.length;
+    }
+    parts.push(piece);
+    at += piece.length;
+  }
+  const text = Buffer.concat(between.flatMap((t, i) => (i === 0 ? [t] : [likedText.false, t])));
+  const crc = crc32(text);
+  // A CRC is linear in the text: for texts of one length, crc(a ^ b ^ c) = crc(a) ^ crc(b) ^ crc(c).
+  // So each value's change to the CRC is found once here, and a reader's CRC is the XOR of its own.
+  const crcOfTrue = slots.map((slot) => {
+    likedText.true.copy(text, slot);
+    const changed = crc32(text);
+    likedText.false.copy(text, slot);
+    return (changed ^ crc) >>> 0;
+  });
   return {
-    deflated,
-    liked: { false: flushed(likedText.false), true: flushed(likedText.true) },
-    text: Buffer.concat(between.flatMap((text, i) => (i === 0 ? [text] : [likedText.false, text]))),
-    slots,
+    unliked: Buffer.concat(parts, at),
+    falseAt,
+    likedTrue: flushed(likedText.true),
+    crc,
+    crcOfTrue,
+    length: text.length,
   };
 }
 
-/** One reader's wall as one gzip member: the kept pieces with the reader's `liked` values between. */
-function gzipWall(pieces: Pieces, likes: (post: number) => boolean): Buffer {
-  const parts: Buffer[] = [gzipHeader];
-  const text = Buffer.from(pieces.text);
-  for (const [i, deflated] of pieces.deflated.entries()) {
-    if (i > 0) {
-      const liked = likes(i - 1);
-      parts.push(liked ? pieces.liked.true : pieces.liked.false);
-      if (liked) likedText.true.copy(text, pieces.slots[i - 1]);
-    }
-    parts.push(deflated);
+/**
+ * One reader's wall as one gzip member: the member for a reader who likes nothing, with the `true`
+ * piece in place of each `false` one the reader's likes change (`liked`: the posts' places, in order).
+ */
+function gzipWall(pieces: Pieces, liked: readonly number[]): Buffer {
+  const { unliked, falseAt, likedTrue } = pieces;
+  const parts: Buffer[] = [];
+  let from = 0;
+  let crc = pieces.crc;
+  for (const post of liked) {
+    const at = falseAt[post];
+    if (at === undefined) continue;
+    parts.push(unliked.subarray(from, at.start), likedTrue);
+    from = at.end;
+    crc ^= pieces.crcOfTrue[post] ?? 0;
   }
-  const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(text), 0);
-  trailer.writeUInt32LE(text.length >>> 0, 4);
+  parts.push(unliked.subarray(from));
+  const trailer = Buffer.allocUnsafe(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(pieces.length >>> 0, 4);
   parts.push(trailer);
   return Buffer.concat(parts);
 }
@@ -181,15 +215,16 @@ export class WallPage {
     const oldest = rows.at(-1);
     const liked = viewer === null || oldest === undefined ? null : await likedByKey(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
-      const likes = (i: number) => liked.has(rows[i]?.id ?? -1);
       if (!codings.includes("gzip")) {
-        const posts = heads.map((h, i) => `${h}${likes(i)}}`);
+        const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);
         return { body: Buffer.from(`{"posts":[${posts.join(",")}]}`), coding: null };
       }
       finished.pieces ??= piecesOf(
         heads.map((h, i) => Buffer.from(`${i === 0 ? '{"posts":[' : "},"}${h}`)).concat(Buffer.from("}]}")),
       );
-      return { body: gzipWall(finished.pieces, likes), coding: "gzip" };
+      const places: number[] = [];
+      for (let i = 0; i < rows.length; i++) if (liked.has((rows[i] as WallRow).id)) places.push(i);
+      return { body: gzipWall(finished.pieces, places), coding: "gzip" };
     }
     const coding = codings[0];
     if (coding === undefined) return { body: shared, coding: null };

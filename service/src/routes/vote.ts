@@ -92,14 +92,22 @@ export function voteRoutes(app: FastifyInstance, s: Services): void {
         querystring: { type: "object", properties: { fanId: fanIdSchema } },
         response: { 200: pollAnswer },
       },
+      // The answer is far below the size worth compressing: the hooks that would look are spared.
+      compress: false,
     },
     async (request, reply) => {
       const counts = await s.kept.poll.get(db);
       const key = request.fanKey;
-      let votedFor = key === null ? undefined : s.kept.votes.get(key);
-      if (key !== null && votedFor === undefined) {
+      const { votes } = s.kept;
+      // null: no vote, as this process knows (or no fan); undefined: the store must say.
+      const known = key === null ? null : votes.get(key);
+      let votedFor = known ?? undefined;
+      if (key !== null && known === undefined) {
+        const asking = votes.asking;
         votedFor = await voteByKey(db, key);
-        s.kept.votes.remember(key, votedFor);
+        if (votedFor !== undefined) votes.remember(key, votedFor);
+        // Alone on its store, this process sees every vote: a fan's first one clears this.
+        else if (!db.shared) votes.rememberNone(key, asking);
       }
       // The most read answer of the poll: its text is put together from the kept JSON.
       const { head } = memo.of(counts);
