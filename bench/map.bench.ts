@@ -1,12 +1,14 @@
 // The map page with 20,000 fan pins, in Chromium as an Android phone with the CPU slowed four
 // times: the time from the tap on the home screen's map entry to the first frame that shows the
-// pins and venues, and main-thread time per frame while a finger pans the map. The pins and the
+// pins and venues, the longest main-thread task from that tap until every pin is drawn (from a
+// trace), and main-thread time per frame while a finger pans the map. The pins and the
 // tiles are answered inside the browser (a stand-in tile, no outside traffic). Also prints the
 // size of the map's lazy chunk. Loopback only; bounded in time; prints figures and never fails.
 //   --build          rebuild app/dist first (otherwise it is built only when missing)
 //   --gpu, --software   only one of the two raster set-ups
 //   MAP_PINS=n       how many fan pins (default 20000)
 //   MAP_SECONDS=n    length of the panning run (default 5)
+//   MAP_PROFILE=1    also print where the main thread spent the adding (a CPU profile)
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -20,13 +22,18 @@ import {
   launchChromium,
   medianAndP95,
   messageOf,
+  outermost,
   type PhonePage,
   pause,
   phonePage,
+  profileSummary,
+  rendererMainThreads,
   repoRoot,
   serve,
   slowCpu,
   startTrace,
+  TASK_NAMES,
+  type TraceEvent,
 } from "./lib.ts";
 import { type Figures, saveResults } from "./results.ts";
 
@@ -46,6 +53,9 @@ declare global {
 const PINS = Number(process.env.MAP_PINS ?? 20_000);
 const SECONDS = Number(process.env.MAP_SECONDS ?? 5);
 const GOAL_MS = 8;
+const TASK_GOAL_MS = 100;
+// Work that follows the last pin (the tiles it redraws, late images) still belongs to the adding.
+const SETTLE_MS = 1000;
 const RUNS = 3;
 const stopLimit = giveUpAfter("map bench", 280_000);
 const categories = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"];
@@ -120,6 +130,43 @@ async function answerInPage(page: Page, body: string) {
 interface Tapped extends PhonePage {
   firstFrame: number;
   tiles: number;
+  /** The longest main-thread task from the tap until every pin is drawn, and what ran in it. */
+  longest: { ms: number; inside: string };
+}
+
+/** The page's main thread: the one that ran the page's animation frames. */
+function pageThread(events: TraceEvent[]): TraceEvent[] {
+  let best: TraceEvent[] = [];
+  let most = -1;
+  for (const list of rendererMainThreads(events)) {
+    const n = list.filter((e) => e.name === "FireAnimationFrame").length;
+    if (n > most) [best, most] = [list, n];
+  }
+  return best;
+}
+
+/** The longest top-level task of the page's main thread, with the three costliest kinds of work in it. */
+function longestTask(events: TraceEvent[]): { ms: number; inside: string } {
+  const thread = pageThread(events);
+  const tasks = outermost(
+    thread.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts),
+  );
+  let longest: TraceEvent | undefined;
+  for (const t of tasks) if (!longest || (t.dur ?? 0) > (longest.dur ?? 0)) longest = t;
+  if (!longest) return { ms: Number.NaN, inside: "" };
+  const from = longest.ts;
+  const to = from + (longest.dur ?? 0);
+  const kinds = new Map<string, number>();
+  for (const e of thread) {
+    if (e.ph !== "X" || TASK_NAMES.has(e.name) || e.ts < from || e.ts >= to) continue;
+    kinds.set(e.name, Math.max(kinds.get(e.name) ?? 0, e.dur ?? 0));
+  }
+  const inside = [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, dur]) => `${name} ${(dur / 1000).toFixed(0)}`)
+    .join(", ");
+  return { ms: (longest.dur ?? 0) / 1000, inside };
 }
 
 async function tapToFirstFrame(browser: Browser, url: string, body: string): Promise<Tapped> {
@@ -148,14 +195,27 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
     requestAnimationFrame(frame);
   });
   await slowCpu(cdp);
+  const stop = await startTrace(cdp, categories);
+  const profiling = Boolean(process.env.MAP_PROFILE);
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   await entry.tap();
+  // The map is busy while its pins stream in.
   await page.waitForFunction(
-    () => window.__mapTimes.frame !== undefined && window.__mapTimes.tiles !== undefined,
+    () =>
+      window.__mapTimes.frame !== undefined &&
+      window.__mapTimes.tiles !== undefined &&
+      document.querySelector(".map-view:not([aria-busy='true'])") !== null,
     null,
     {
       timeout: 60_000,
     },
   );
+  await pause(SETTLE_MS);
+  if (profiling) console.log(profileSummary((await cdp.send("Profiler.stop")).profile));
+  const longest = longestTask(await stop());
   const times = await page.evaluate(() => window.__mapTimes);
   const tap = times.tap ?? Number.NaN;
   return {
@@ -164,6 +224,7 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
     cdp,
     firstFrame: (times.frame ?? Number.NaN) - tap,
     tiles: (times.tiles ?? Number.NaN) - tap,
+    longest,
   };
 }
 
@@ -201,11 +262,13 @@ async function runMode(name: string, args: string[], url: string, body: string, 
     console.log(`\n${name}:`);
     const firsts: number[] = [];
     const tiles: number[] = [];
+    const longest: Tapped["longest"][] = [];
     let last: Tapped | null = null;
     for (let run = 0; run < RUNS; run++) {
       const result = await tapToFirstFrame(browser, url, body);
       firsts.push(result.firstFrame);
       tiles.push(result.tiles);
+      longest.push(result.longest);
       if (last) await last.context.close();
       last = result;
     }
@@ -215,6 +278,13 @@ async function runMode(name: string, args: string[], url: string, body: string, 
         `${firsts.map(ms).join(", ")} (median ${ms(medianAndP95(firsts).median)})`,
     );
     console.log(`  tap to the first tile shown: median ${ms(medianAndP95(tiles).median)}`);
+    const worst = Math.max(...longest.map((l) => l.ms));
+    console.log(
+      `  longest main-thread task from the tap until every pin is drawn: ` +
+        `${longest.map((l) => ms(l.ms)).join(", ")} ` +
+        `(goal ≤ ${TASK_GOAL_MS} ms: ${worst <= TASK_GOAL_MS ? "meets the goal" : "misses the goal"})`,
+    );
+    for (const l of longest) console.log(`    in it, the longest of each kind (ms): ${l.inside}`);
 
     if (!last) return;
     const { context, cdp } = last;
@@ -228,6 +298,7 @@ async function runMode(name: string, args: string[], url: string, body: string, 
     console.log(`    main thread per 16.7 ms (60 Hz)  ${figures(slices)}`);
     out[`${name}: tap to first frame median ms`] = medianAndP95(firsts).median;
     out[`${name}: tap to first tile median ms`] = medianAndP95(tiles).median;
+    out[`${name}: longest task while adding the pins ms`] = worst;
     out[`${name}: panning frames`] = frames.length;
     out[`${name}: panning frame median ms`] = medianAndP95(frames).median;
     out[`${name}: panning frame p95 ms`] = medianAndP95(frames).p95;
