@@ -228,9 +228,10 @@ function repeatAcrossWorlds(
 let leaflet: Promise<Leaflet> | null = null;
 
 function loadLeaflet(): Promise<Leaflet> {
-  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(
-    ([module]) => module.default,
-  );
+  leaflet ??= Promise.all([
+    import("leaflet/dist/leaflet-src.esm.js"),
+    import("leaflet/dist/leaflet.css"),
+  ]).then(([module]) => module);
   // A failed fetch (no connection) may be tried again on the next visit.
   leaflet.catch(() => {
     leaflet = null;
