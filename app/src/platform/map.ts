@@ -1,3 +1,4 @@
+/// <reference path="./leaflet-esm.d.ts" />
 // The slippy map over Leaflet. Leaflet and its CSS load only when a map is first made, so they
 // stay out of the start-up bundle.
 import { type CircleLook, CircleQueue, type QueuedTile } from "./circle-queue.ts";
