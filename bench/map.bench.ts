@@ -1,7 +1,8 @@
 // The map page with 20,000 fan pins, in Chromium as an Android phone with the CPU slowed four
-// times: the time from the tap on the home screen's map entry to the first frame that shows the
-// pins and venues, the longest main-thread task from that tap until every pin is drawn (from a
-// trace), and main-thread time per frame while a finger pans the map. The pins and the
+// times: the time from the tap on the home screen's map entry to the first frame that shows pins
+// and venues and to the first that shows every pin, the longest main-thread task from that tap
+// until every pin is drawn (from a trace; the tap's own task, which opens the page, apart), and
+// main-thread time per frame while a finger pans the map. The pins and the
 // tiles are answered inside the browser (a stand-in tile, no outside traffic). Also prints the
 // size of the map's lazy chunk. Loopback only; bounded in time; prints figures and never fails.
 //   --build          rebuild app/dist first (otherwise it is built only when missing)
@@ -43,6 +44,9 @@ interface MapTimes {
   marks?: number;
   frame?: number;
   tiles?: number;
+  /** When the map was first seen no longer busy, and the frame after: every pin shows. */
+  settled?: number;
+  all?: number;
 }
 declare global {
   interface Window {
@@ -130,8 +134,18 @@ async function answerInPage(page: Page, body: string) {
 interface Tapped extends PhonePage {
   firstFrame: number;
   tiles: number;
-  /** The longest main-thread task from the tap until every pin is drawn, and what ran in it. */
-  longest: { ms: number; inside: string };
+  /** To the first frame that shows every pin. */
+  allPins: number;
+  /** The longest main-thread tasks from the tap until every pin is drawn, and what ran in them. */
+  longest: Longest;
+}
+
+interface Longest {
+  /** The tap's own tasks: the page opening over the shell, before any pin has come. */
+  tap: number;
+  /** Every other task: the map and its pins. */
+  adding: number;
+  inside: string;
 }
 
 /** The page's main thread: the one that ran the page's animation frames. */
@@ -145,28 +159,36 @@ function pageThread(events: TraceEvent[]): TraceEvent[] {
   return best;
 }
 
-/** The longest top-level task of the page's main thread, with the three costliest kinds of work in it. */
-function longestTask(events: TraceEvent[]): { ms: number; inside: string } {
+/**
+ * The longest top-level tasks of the page's main thread: of those that handled the tap (input
+ * events), and of the rest, with the three costliest kinds of work in the longest of the rest.
+ */
+function longestTasks(events: TraceEvent[]): Longest {
   const thread = pageThread(events);
   const tasks = outermost(
     thread.filter((e) => e.ph === "X" && TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts),
   );
+  const within = (task: TraceEvent, e: TraceEvent) =>
+    e.ph === "X" && !TASK_NAMES.has(e.name) && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0);
+  const inputs = thread.filter((e) => e.name === "EventDispatch");
+  let tap = 0;
   let longest: TraceEvent | undefined;
-  for (const t of tasks) if (!longest || (t.dur ?? 0) > (longest.dur ?? 0)) longest = t;
-  if (!longest) return { ms: Number.NaN, inside: "" };
-  const from = longest.ts;
-  const to = from + (longest.dur ?? 0);
-  const kinds = new Map<string, number>();
-  for (const e of thread) {
-    if (e.ph !== "X" || TASK_NAMES.has(e.name) || e.ts < from || e.ts >= to) continue;
-    kinds.set(e.name, Math.max(kinds.get(e.name) ?? 0, e.dur ?? 0));
+  for (const t of tasks) {
+    const dur = t.dur ?? 0;
+    if (inputs.some((e) => within(t, e))) tap = Math.max(tap, dur);
+    else if (!longest || dur > (longest.dur ?? 0)) longest = t;
   }
+  const ms = (us: number) => us / 1000;
+  if (!longest) return { tap: ms(tap), adding: Number.NaN, inside: "" };
+  const top = longest;
+  const kinds = new Map<string, number>();
+  for (const e of thread) if (within(top, e)) kinds.set(e.name, Math.max(kinds.get(e.name) ?? 0, e.dur ?? 0));
   const inside = [...kinds]
-    .sort((a, b) => b[1] - a[1])
+    .sort((x, y) => y[1] - x[1])
     .slice(0, 3)
-    .map(([name, dur]) => `${name} ${(dur / 1000).toFixed(0)}`)
+    .map(([name, dur]) => `${name} ${ms(dur).toFixed(0)}`)
     .join(", ");
-  return { ms: (longest.dur ?? 0) / 1000, inside };
+  return { tap: ms(tap), adding: ms(longest.dur ?? 0), inside };
 }
 
 async function tapToFirstFrame(browser: Browser, url: string, body: string): Promise<Tapped> {
@@ -183,14 +205,23 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
     const frame = (now: number) => {
       const t = window.__mapTimes;
       if (t.tap !== undefined) {
+        // A pin tile shows once it holds pins; the map is busy while more are still to come.
         const drawn =
-          document.querySelector(".map-view canvas") && document.querySelector(".map-view .venue-mark");
+          document.querySelector(".map-view .leaflet-overlay-pane .leaflet-tile-loaded") &&
+          document.querySelector(".map-view .venue-mark");
         if (drawn && t.marks === undefined) t.marks = now;
         else if (t.marks !== undefined && t.frame === undefined) t.frame = now;
+        if (t.settled !== undefined && t.all === undefined) t.all = now;
+        if (
+          t.marks !== undefined &&
+          t.settled === undefined &&
+          !document.querySelector(".map-view[aria-busy]")
+        )
+          t.settled = now;
         if (t.tiles === undefined && document.querySelector(".map-view img.leaflet-tile-loaded"))
           t.tiles = now;
       }
-      if (t.frame === undefined || t.tiles === undefined) requestAnimationFrame(frame);
+      if (t.frame === undefined || t.tiles === undefined || t.all === undefined) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
@@ -202,12 +233,11 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
     await cdp.send("Profiler.start");
   }
   await entry.tap();
-  // The map is busy while its pins stream in.
   await page.waitForFunction(
     () =>
       window.__mapTimes.frame !== undefined &&
       window.__mapTimes.tiles !== undefined &&
-      document.querySelector(".map-view:not([aria-busy='true'])") !== null,
+      window.__mapTimes.all !== undefined,
     null,
     {
       timeout: 60_000,
@@ -215,7 +245,7 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
   );
   await pause(SETTLE_MS);
   if (profiling) console.log(profileSummary((await cdp.send("Profiler.stop")).profile));
-  const longest = longestTask(await stop());
+  const longest = longestTasks(await stop());
   const times = await page.evaluate(() => window.__mapTimes);
   const tap = times.tap ?? Number.NaN;
   return {
@@ -224,6 +254,7 @@ async function tapToFirstFrame(browser: Browser, url: string, body: string): Pro
     cdp,
     firstFrame: (times.frame ?? Number.NaN) - tap,
     tiles: (times.tiles ?? Number.NaN) - tap,
+    allPins: (times.all ?? Number.NaN) - tap,
     longest,
   };
 }
@@ -262,13 +293,15 @@ async function runMode(name: string, args: string[], url: string, body: string, 
     console.log(`\n${name}:`);
     const firsts: number[] = [];
     const tiles: number[] = [];
-    const longest: Tapped["longest"][] = [];
+    const longest: Longest[] = [];
+    const allPins: number[] = [];
     let last: Tapped | null = null;
     for (let run = 0; run < RUNS; run++) {
       const result = await tapToFirstFrame(browser, url, body);
       firsts.push(result.firstFrame);
       tiles.push(result.tiles);
       longest.push(result.longest);
+      allPins.push(result.allPins);
       if (last) await last.context.close();
       last = result;
     }
@@ -278,14 +311,19 @@ async function runMode(name: string, args: string[], url: string, body: string, 
         `${firsts.map(ms).join(", ")} (median ${ms(medianAndP95(firsts).median)})`,
     );
     console.log(`  tap to the first tile shown: median ${ms(medianAndP95(tiles).median)}`);
-    const worst = Math.max(...longest.map((l) => l.ms));
     console.log(
-      `  longest main-thread task from the tap until every pin is drawn: ` +
-        `${longest.map((l) => ms(l.ms)).join(", ")} ` +
+      `  tap to the first frame with every pin: ${allPins.map(ms).join(", ")} (median ${ms(medianAndP95(allPins).median)})`,
+    );
+    const worst = Math.max(...longest.map((l) => l.adding));
+    console.log(
+      `  longest main-thread task from the tap until every pin is drawn, the tap's own left out: ` +
+        `${longest.map((l) => ms(l.adding)).join(", ")} ` +
         `(goal ≤ ${TASK_GOAL_MS} ms: ${worst <= TASK_GOAL_MS ? "meets the goal" : "misses the goal"})`,
     );
     for (const l of longest) console.log(`    in it, the longest of each kind (ms): ${l.inside}`);
-
+    console.log(
+      `  the tap's own task (the page opening over the shell): ${longest.map((l) => ms(l.tap)).join(", ")}`,
+    );
     if (!last) return;
     const { context, cdp } = last;
     await pause(1500);
@@ -298,7 +336,9 @@ async function runMode(name: string, args: string[], url: string, body: string, 
     console.log(`    main thread per 16.7 ms (60 Hz)  ${figures(slices)}`);
     out[`${name}: tap to first frame median ms`] = medianAndP95(firsts).median;
     out[`${name}: tap to first tile median ms`] = medianAndP95(tiles).median;
+    out[`${name}: tap to every pin median ms`] = medianAndP95(allPins).median;
     out[`${name}: longest task while adding the pins ms`] = worst;
+    out[`${name}: longest tap task ms`] = Math.max(...longest.map((l) => l.tap));
     out[`${name}: panning frames`] = frames.length;
     out[`${name}: panning frame median ms`] = medianAndP95(frames).median;
     out[`${name}: panning frame p95 ms`] = medianAndP95(frames).p95;
