@@ -234,8 +234,16 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   }
   await expect(page.getByText("© OpenStreetMap contributors")).toBeVisible();
 
-  // Most of the screen is land, turned dark; the pins are gold at three quarters over it.
+  // The count sits 12 in from the map's left, top and right edges, whatever order styles load in.
   const box = await mapBox(page);
+  const card = await page.locator(".map-count").boundingBox();
+  expect([
+    (card?.x ?? 0) - box.x,
+    (card?.y ?? 0) - box.y,
+    box.x + box.width - ((card?.x ?? 0) + (card?.width ?? 0)),
+  ]).toEqual([12, 12, 12]);
+
+  // Most of the screen is land, turned dark; the pins are gold at three quarters over it.
   const { data } = await screenPixels(page, { x: box.x, y: box.y + 90, width: box.width, height: 500 });
   const tally = new Map<string, number>();
   let gold = 0;
