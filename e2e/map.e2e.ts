@@ -72,6 +72,8 @@ async function openMap(page: Page, locale: BrowserLocale = "en-US") {
   await page.getByText(headings[locale]).click();
   await expect(page.getByRole("heading", { name: headings[locale] })).toBeVisible();
   await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
+  // The pins are drawn in short tasks after the map shows.
+  await expect(page.locator(".map-view")).not.toHaveAttribute("aria-busy", "true");
   return {
     count: page.locator(".map-count-line"),
     venues: page.locator(".map-view .venue-mark"),
@@ -232,8 +234,16 @@ test("draws the venues above the fan pins on dark tiles from the tile server", a
   }
   await expect(page.getByText("© OpenStreetMap contributors")).toBeVisible();
 
-  // Most of the screen is land, turned dark; the pins are gold at three quarters over it.
+  // The count sits 12 in from the map's left, top and right edges, whatever order styles load in.
   const box = await mapBox(page);
+  const card = await page.locator(".map-count").boundingBox();
+  expect([
+    (card?.x ?? 0) - box.x,
+    (card?.y ?? 0) - box.y,
+    box.x + box.width - ((card?.x ?? 0) + (card?.width ?? 0)),
+  ]).toEqual([12, 12, 12]);
+
+  // Most of the screen is land, turned dark; the pins are gold at three quarters over it.
   const { data } = await screenPixels(page, { x: box.x, y: box.y + 90, width: box.width, height: 500 });
   const tally = new Map<string, number>();
   let gold = 0;
@@ -428,6 +438,109 @@ test("a failed load offers Retry, which brings the map", async ({ page }) => {
   await page.getByRole("button", { name: "Retry" }).click();
   await expect(page.locator(".map-count-line")).toHaveText(/^\d+ fans on the map$/);
   await expect(page.locator(".map-view img.leaflet-tile-loaded").first()).toBeVisible();
+});
+
+// Forty thousand pins over Europe and western Asia, in the first view, and a row across the
+// south clear of them, last in the list and so drawn last.
+const lonePins = [40, 60, 80, 100, 120, 140].map((lng) => ({ lat: -25, lng }));
+const crowdedPins = {
+  venues: [{ id: "v1", name: "Cairo", note: "", lat: 30.04, lng: 31.24, order: 1 }],
+  fans: [
+    ...Array.from({ length: 40_000 }, (_, i) => ({
+      id: `c${i}`,
+      city: "Somewhere",
+      lat: 35 + (i % 250) / 10,
+      lng: -10 + ((i * 37) % 700) / 10,
+    })),
+    ...lonePins.map((pin, i) => ({ id: `l${i}`, city: "Somewhere", ...pin })),
+  ],
+};
+
+/**
+ * The map of the crowded pins on a phone four times slower, opened and caught while its pins are
+ * still being drawn; circles drawn on the map's canvases are counted in the page.
+ */
+async function openCrowdedMap(page: Page) {
+  await page.addInitScript(() => {
+    const arc = CanvasRenderingContext2D.prototype.arc;
+    const onMap = new WeakSet<HTMLCanvasElement>();
+    const counted = window as unknown as { mapCircles: number };
+    counted.mapCircles = 0;
+    CanvasRenderingContext2D.prototype.arc = function (this: CanvasRenderingContext2D, ...args) {
+      if (onMap.has(this.canvas) || this.canvas.closest(".map-view")) {
+        onMap.add(this.canvas);
+        counted.mapCircles++;
+      }
+      return arc.apply(this, args);
+    };
+  });
+  await serveTiles(page);
+  await answerApi(page, "/api/pins", { status: 200, json: crowdedPins });
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.getByText("Ruvi’s journey map").click();
+  await page.locator(".map-view[aria-busy='true'] .venue-mark").waitFor();
+  return {
+    circles: () => page.evaluate(() => (window as unknown as { mapCircles: number }).mapCircles),
+    fullSpeed: () => cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }),
+  };
+}
+
+test("a finger pans the map while its pins are still being drawn, and every pin ends in its place", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Where the venue was, and whether the map was still busy, as the finger came down.
+  await page.addInitScript(() => {
+    addEventListener(
+      "touchstart",
+      () => {
+        const seen = window as unknown as { atTouch: { busy: boolean; venueX: number } };
+        seen.atTouch = {
+          busy: document.querySelector(".map-view[aria-busy='true']") !== null,
+          venueX: document.querySelector(".map-view .venue-mark")?.getBoundingClientRect().x ?? Number.NaN,
+        };
+      },
+      { capture: true, once: true },
+    );
+  });
+  const crowded = await openCrowdedMap(page);
+  // At once, while the pins are still coming: across the middle of the screen.
+  await touchDrag(page, { x: 330, y: 460 }, { x: 180, y: 460 });
+  const atTouch = await page.evaluate(
+    () => (window as unknown as { atTouch: { busy: boolean; venueX: number } }).atTouch,
+  );
+  expect(atTouch.busy).toBe(true);
+  // The map follows the finger west, and a fling may carry it further.
+  const venue = page.locator(".map-view .venue-mark");
+  await expect.poll(async () => atTouch.venueX - ((await venue.boundingBox())?.x ?? 0)).toBeGreaterThan(140);
+
+  await expect(page.locator(".map-view")).not.toHaveAttribute("aria-busy", "true", { timeout: 60_000 });
+  await crowded.fullSpeed();
+  await page.waitForTimeout(600);
+  let checked = 0;
+  for (const pin of lonePins) {
+    for (const at of await inOpenView(page, await placesOnScreen(page, pin))) {
+      const [drawn] = await pinsNear(page, [at]);
+      expect(drawn, `the pin at ${pin.lat}, ${pin.lng}`).not.toBeNull();
+      expect(Math.hypot((drawn?.x ?? 0) - at.x, (drawn?.y ?? 0) - at.y)).toBeLessThan(3);
+      checked++;
+    }
+  }
+  expect(checked).toBeGreaterThanOrEqual(2);
+  await screenshot(page, "map-crowded");
+});
+
+test("leaving the map while its pins are still being drawn stops the drawing", async ({ page }) => {
+  test.setTimeout(60_000);
+  const crowded = await openCrowdedMap(page);
+  await page.goBack();
+  await expect(page.locator(".map-view")).toHaveCount(0);
+  const left = await crowded.circles();
+  expect(left).toBeLessThan(crowdedPins.fans.length);
+  await page.waitForTimeout(1500);
+  expect(await crowded.circles()).toBe(left);
 });
 
 test.describe("in Thai", () => {

@@ -6,11 +6,16 @@ function tileOf(lat: number, lng: number, z: number) {
   return [Math.floor(p.x * 2 ** z), Math.floor(p.y * 2 ** z)];
 }
 
-function inTile(points: [number, number][], tile: { x: number; y: number; z: number }, reach = 6) {
+function inTile(
+  points: [number, number][],
+  tile: { x: number; y: number; z: number },
+  reach = 6,
+  [from, to] = [0, points.length],
+) {
   const xs = new Float64Array(points.map(([lat, lng]) => worldPoint(lat, lng).x));
   const ys = new Float64Array(points.map(([lat, lng]) => worldPoint(lat, lng).y));
   const found: [number, number, number][] = [];
-  eachCircleInTile(xs, ys, points.length, tile, reach, (i, px, py) =>
+  eachCircleInTile(xs, ys, from, to, tile, reach, (i, px, py) =>
     found.push([i, Math.round(px), Math.round(py)]),
   );
   return found;
@@ -49,6 +54,16 @@ describe("eachCircleInTile", () => {
       [1, 192, 128],
       [2, 64, 128],
     ]);
+  });
+
+  it("looks only at the points of the range it is given", () => {
+    const points: [number, number][] = [
+      [0, 0],
+      [0, 90],
+      [0, -90],
+      [10, 10],
+    ];
+    expect(inTile(points, { x: 0, y: 0, z: 0 }, 6, [1, 3]).map(([i]) => i)).toEqual([1, 2]);
   });
 
   it("takes a circle just outside the edge that still reaches in, and leaves one that does not", () => {

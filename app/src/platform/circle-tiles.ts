@@ -21,14 +21,16 @@ export interface TileCoords {
 }
 
 /**
- * Calls `draw(index, px, py)` for every point, in order, whose circle reaches into the tile: px
- * and py in the tile's own pixels (0 to 256), `reach` the circle's radius with its border. The
- * world repeats east and west, so a tile of any copy gets the circles of its place.
+ * Calls `draw(index, px, py)` for every point from `from` up to `to`, in order, whose circle
+ * reaches into the tile: px and py in the tile's own pixels (0 to 256), `reach` the circle's
+ * radius with its border. The world repeats east and west, so a tile of any copy gets the
+ * circles of its place.
  */
 export function eachCircleInTile(
   xs: Float64Array,
   ys: Float64Array,
-  count: number,
+  from: number,
+  to: number,
   tile: TileCoords,
   reach: number,
   draw: (index: number, px: number, py: number) => void,
@@ -40,7 +42,7 @@ export function eachCircleInTile(
   const top = tile.y * TILE_SIZE;
   const low = -reach;
   const high = TILE_SIZE + reach;
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < to; i++) {
     const py = (ys[i] ?? 0) * world - top;
     if (py < low || py > high) continue;
     let px = (xs[i] ?? 0) * world - left;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { leafletMaps } from "./map.ts";
 
 const darkTiles = [
@@ -24,7 +24,45 @@ function container(): HTMLElement {
 
 afterEach(() => {
   document.body.innerHTML = "";
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+const pinLook = { radius: 5, fill: "rgb(245 200 66 / 0.75)", border: "rgb(10 10 10 / 1)", borderWidth: 1 };
+
+/** Places in the opening view, over two of its tiles. */
+const manyPlaces = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ lat: -20 + (i % 80), lng: (i * 7) % 80 }));
+
+/**
+ * Pin tiles' canvases that note every circle drawn on them, timers that run when the test says,
+ * and a clock that moves a millisecond each time it is read, so a slice of drawing ends the same
+ * way every run.
+ */
+function drawingBed() {
+  const circles = new Map<HTMLCanvasElement, { radius: number }[]>();
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+    const drawn: { radius: number }[] = [];
+    circles.set(this, drawn);
+    const g = {
+      scale() {},
+      beginPath() {},
+      fill() {},
+      stroke() {},
+      arc: (...a: number[]) => drawn.push({ radius: a[2] ?? 0 }),
+    };
+    return g as unknown as CanvasRenderingContext2D;
+  });
+  let now = 0;
+  vi.spyOn(performance, "now").mockImplementation(() => ++now);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  const count = () => [...circles.values()].reduce((n, list) => n + list.length, 0);
+  return { circles, count };
+}
+
+const pinTiles = (box: HTMLElement) => [
+  ...box.querySelectorAll<HTMLElement>(".leaflet-overlay-pane .leaflet-tile"),
+];
 
 describe("leafletMaps", () => {
   it("draws the tiles through the colour matrix with offsets on the SVG filter's 0-1 scale", async () => {
@@ -87,6 +125,65 @@ describe("leafletMaps", () => {
     // A view of the Americas shows it in no copy.
     map.jumpTo({ lat: 20, lng: -90 }, view.zoom);
     expect(marks()).toHaveLength(0);
+    map.remove();
+  });
+
+  it("draws the fan circles in short tasks, shows a pin tile once it holds its circles, and says when all show", async () => {
+    const { circles, count } = drawingBed();
+    const box = container();
+    const map = await leafletMaps.create(box, view);
+    let settled = false;
+    void map.addCircles(manyPlaces(10_000), pinLook).then(() => {
+      settled = true;
+    });
+    expect(count()).toBe(0);
+    expect(pinTiles(box).some((t) => t.classList.contains("leaflet-tile-loaded"))).toBe(false);
+
+    vi.advanceTimersToNextTimer();
+    expect(count()).toBeGreaterThan(0);
+    expect(count()).toBeLessThan(10_000);
+
+    await vi.runAllTimersAsync();
+    expect(settled).toBe(true);
+    // A circle near a tile's edge is drawn on both tiles.
+    expect(count()).toBeGreaterThanOrEqual(10_000);
+    expect(pinTiles(box).every((t) => t.classList.contains("leaflet-tile-loaded"))).toBe(true);
+    // At zoom 2.2 the tiles of zoom 2 are shown 2^0.2 times larger: drawn smaller, they show 5 pixels.
+    const radii = new Set([...circles.values()].flat().map((c) => c.radius.toFixed(3)));
+    expect([...radii]).toEqual([(5 / 2 ** 0.2).toFixed(3)]);
+    map.remove();
+  });
+
+  it("draws nothing more once removed part-way, and never says all show", async () => {
+    const { count } = drawingBed();
+    const box = container();
+    const map = await leafletMaps.create(box, view);
+    let settled = false;
+    void map.addCircles(manyPlaces(10_000), pinLook).then(() => {
+      settled = true;
+    });
+    vi.advanceTimersToNextTimer();
+    const before = count();
+    map.remove();
+    await vi.runAllTimersAsync();
+    expect(count()).toBe(before);
+    expect(settled).toBe(false);
+  });
+
+  it("after a jump to another zoom, draws the pin tiles afresh at its scale", async () => {
+    const { circles } = drawingBed();
+    const box = container();
+    const map = await leafletMaps.create(box, view);
+    void map.addCircles(manyPlaces(10_000), pinLook);
+    await vi.runAllTimersAsync();
+
+    // Still the tiles of zoom 2, now shown 2^-0.2 times as large.
+    map.jumpTo(view.center, 1.8);
+    await vi.runAllTimersAsync();
+    const canvases = [...box.querySelectorAll<HTMLCanvasElement>(".leaflet-overlay-pane canvas")];
+    expect(new Set(canvases.map((c) => c.width))).toEqual(new Set([Math.ceil(256 * 2 ** -0.2)]));
+    const radii = new Set(canvases.flatMap((c) => circles.get(c) ?? []).map((c) => c.radius.toFixed(3)));
+    expect([...radii]).toEqual([(5 / 2 ** -0.2).toFixed(3)]);
     map.remove();
   });
 });

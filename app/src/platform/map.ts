@@ -1,12 +1,10 @@
+/// <reference path="./leaflet-esm.d.ts" />
 // The slippy map over Leaflet. Leaflet and its CSS load only when a map is first made, so they
 // stay out of the start-up bundle.
-import {
-  eachCircleInTile,
-  TILE_SIZE,
-  type TileCoords,
-  worldCopiesBetween,
-  worldPoint,
-} from "./circle-tiles.ts";
+import { type CircleLook, CircleQueue, type QueuedTile } from "./circle-queue.ts";
+import { TILE_SIZE, type TileCoords, worldCopiesBetween } from "./circle-tiles.ts";
+
+export type { CircleLook } from "./circle-queue.ts";
 
 export interface LatLng {
   lat: number;
@@ -25,13 +23,8 @@ export interface MapOptions {
   attribution?: string;
 }
 
-export interface CircleMark {
+export interface CircleMark extends CircleLook {
   position: LatLng;
-  /** Screen pixels, not metres. */
-  radius: number;
-  fill: string;
-  border: string;
-  borderWidth: number;
 }
 
 export interface HtmlMark {
@@ -46,7 +39,11 @@ export interface HtmlMark {
 }
 
 export interface SlippyMap {
-  addCircle(mark: CircleMark): void;
+  /**
+   * Circles at `positions`, drawn above those added before, over the next frames. Resolves once
+   * every circle added so far shows; never, if the map is removed first.
+   */
+  addCircles(positions: readonly LatLng[], look: CircleLook): Promise<void>;
   addHtmlMark(mark: HtmlMark): void;
   /** Moves the camera without animation. */
   jumpTo(position: LatLng, zoom: number): void;
@@ -77,43 +74,90 @@ function installColorFilter(matrix: readonly number[]): string {
 
 type Leaflet = typeof import("leaflet");
 
+/** The canvas a tile's circles are drawn on, with the look last set on it. */
+interface Sheet {
+  canvas: HTMLCanvasElement;
+  g: CanvasRenderingContext2D | null;
+  look: CircleLook | null;
+}
+
+/** Main-thread time one task spends drawing circles before it lets input and frames go first. */
+const SLICE_MS = 8;
+
 /**
  * Circles drawn onto canvas tiles of their own in the overlay pane, above the map's tiles and
- * below the markers. Tens of thousands stay smooth: panning moves finished tiles, and only the
- * tiles that come into view are drawn.
+ * below the markers. Tens of thousands stay smooth: panning moves finished tiles, only the tiles
+ * that come into view are drawn, and all drawing goes in short tasks.
  */
 function circleLayer(L: Leaflet, map: import("leaflet").Map) {
-  const marks: CircleMark[] = [];
-  let xs = new Float64Array(256);
-  let ys = new Float64Array(256);
-  let reach = 0;
-  let redrawQueued = false;
+  const sheet = (scale: number): Sheet => {
+    const canvas = document.createElement("canvas");
+    // Tiles of a fractional zoom are shown scaled; drawing at that scale keeps radii in screen pixels.
+    const ratio = (window.devicePixelRatio || 1) * scale;
+    canvas.width = Math.ceil(TILE_SIZE * ratio);
+    canvas.height = Math.ceil(TILE_SIZE * ratio);
+    canvas.style.cssText = "display:block;width:100%;height:100%";
+    const g = canvas.getContext("2d");
+    g?.scale(canvas.width / TILE_SIZE, canvas.height / TILE_SIZE);
+    return { canvas, g, look: null };
+  };
+  const queue = new CircleQueue<Sheet>((tile, look, px, py) => {
+    const target = tile.target;
+    const g = target.g;
+    if (!g) return;
+    if (target.look !== look) {
+      target.look = look;
+      g.fillStyle = look.fill;
+      g.strokeStyle = look.border;
+      g.lineWidth = look.borderWidth / tile.scale;
+    }
+    g.beginPath();
+    g.arc(px, py, look.radius / tile.scale, 0, 2 * Math.PI);
+    g.fill();
+    if (look.borderWidth > 0) g.stroke();
+  });
+  const tiles = new Map<HTMLElement, QueuedTile<Sheet>>();
+  let waiting: (() => void)[] = [];
+  let queued = false;
+  let removed = false;
+
+  const slice = () => {
+    queued = false;
+    if (removed) return;
+    const until = performance.now() + SLICE_MS;
+    if (!queue.work(() => performance.now() >= until)) {
+      wake();
+      return;
+    }
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+  const wake = () => {
+    if (queued || removed) return;
+    queued = true;
+    // A task of its own, not an animation frame: a frame that shows many changed canvases can be
+    // slow to come, and the drawing need not wait for it.
+    setTimeout(slice, 0);
+  };
+  const scaleOf = (coords: TileCoords) => map.getZoomScale(map.getZoom(), coords.z);
 
   const Layer = L.GridLayer.extend({
-    createTile(coords: TileCoords) {
-      const canvas = document.createElement("canvas");
-      // Tiles of a fractional zoom are shown scaled; drawing at that scale keeps radii in screen pixels.
-      const scale = map.getZoomScale(map.getZoom(), coords.z);
-      const ratio = (window.devicePixelRatio || 1) * scale;
-      canvas.width = Math.ceil(TILE_SIZE * ratio);
-      canvas.height = Math.ceil(TILE_SIZE * ratio);
-      const g = canvas.getContext("2d");
-      if (!g) return canvas;
-      g.scale(canvas.width / TILE_SIZE, canvas.height / TILE_SIZE);
-      let fill = "";
-      let border = "";
-      eachCircleInTile(xs, ys, marks.length, coords, reach / scale, (i, px, py) => {
-        const mark = marks[i];
-        if (!mark) return;
-        if (mark.fill !== fill) g.fillStyle = fill = mark.fill;
-        if (mark.border !== border) g.strokeStyle = border = mark.border;
-        g.lineWidth = mark.borderWidth / scale;
-        g.beginPath();
-        g.arc(px, py, mark.radius / scale, 0, 2 * Math.PI);
-        g.fill();
-        if (mark.borderWidth > 0) g.stroke();
-      });
-      return canvas;
+    // Two parameters tell Leaflet the tile shows later: once it holds the circles added so far.
+    createTile(coords: TileCoords, done: (error: Error | null, tile: HTMLElement) => void) {
+      const box = document.createElement("div");
+      const tile: QueuedTile<Sheet> = {
+        coords: { x: coords.x, y: coords.y, z: coords.z },
+        scale: scaleOf(coords),
+        target: sheet(scaleOf(coords)),
+        drawn: 0,
+        onCaughtUp: () => done(null, box),
+      };
+      box.append(tile.target.canvas);
+      tiles.set(box, tile);
+      queue.addTile(tile);
+      wake();
+      return box;
     },
   });
   const layer = new (
@@ -126,46 +170,40 @@ function circleLayer(L: Leaflet, map: import("leaflet").Map) {
     updateWhenZooming: false,
     keepBuffer: 2,
   });
+  layer.on("tileunload", (event) => {
+    const tile = tiles.get(event.tile);
+    if (!tile) return;
+    tiles.delete(event.tile);
+    queue.dropTile(tile);
+  });
   layer.addTo(map);
-  let drawnAt = map.getZoom();
-  // WARNING: GridLayer.redraw takes the map's zoom unrounded as its tile zoom, so at a fractional
-  // zoom it lays out tiles of zoom 2.2 with no scale and the circles slide off their places. Taking
-  // the layer off and putting it back lays it out as a pan or zoom does, at the rounded zoom.
-  const redraw = () => {
-    drawnAt = map.getZoom();
-    layer.remove();
-    layer.addTo(map);
-  };
-  // Within one tile zoom the tiles are reused; after a fractional zoom change they are drawn anew.
+  // After a zoom, a tile shown at another scale is drawn again off screen and swapped in whole,
+  // so its circles never go missing meanwhile.
   map.on("zoomend", () => {
-    if (map.getZoom() !== drawnAt) redraw();
+    for (const [box, tile] of tiles) {
+      const scale = scaleOf(tile.coords);
+      if (scale === tile.scale) continue;
+      const next = sheet(scale);
+      // A tile not shown yet is shown then; one drawn again meanwhile gives way to this drawing.
+      const before = tile.onCaughtUp;
+      queue.restart(tile, next, scale, () => {
+        before?.();
+        box.replaceChildren(next.canvas);
+      });
+    }
+    wake();
   });
 
   return {
-    add(mark: CircleMark) {
-      const i = marks.length;
-      if (i === xs.length) {
-        const bigger = (old: Float64Array) => {
-          const next = new Float64Array(old.length * 2);
-          next.set(old);
-          return next;
-        };
-        xs = bigger(xs);
-        ys = bigger(ys);
-      }
-      const point = worldPoint(mark.position.lat, mark.position.lng);
-      xs[i] = point.x;
-      ys[i] = point.y;
-      marks.push(mark);
-      reach = Math.max(reach, mark.radius + mark.borderWidth);
-      // Many circles added in one go are drawn once.
-      if (!redrawQueued) {
-        redrawQueued = true;
-        queueMicrotask(() => {
-          redrawQueued = false;
-          redraw();
-        });
-      }
+    add(positions: readonly LatLng[], look: CircleLook): Promise<void> {
+      queue.add(positions, look);
+      const drawn = new Promise<void>((resolve) => waiting.push(resolve));
+      wake();
+      return drawn;
+    },
+    remove() {
+      removed = true;
+      queue.clear();
     },
   };
 }
@@ -228,9 +266,10 @@ function repeatAcrossWorlds(
 let leaflet: Promise<Leaflet> | null = null;
 
 function loadLeaflet(): Promise<Leaflet> {
-  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(
-    ([module]) => module.default,
-  );
+  leaflet ??= Promise.all([
+    import("leaflet/dist/leaflet-src.esm.js"),
+    import("leaflet/dist/leaflet.css"),
+  ]).then(([module]) => module);
   // A failed fetch (no connection) may be tried again on the next visit.
   leaflet.catch(() => {
     leaflet = null;
@@ -267,8 +306,8 @@ export const leafletMaps: MapProvider = {
     }
     // Fan pins are drawn in the overlay pane and venues in the marker pane above it.
     return {
-      addCircle(mark) {
-        circles.add(mark);
+      addCircles(positions, look) {
+        return circles.add(positions, look);
       },
       addHtmlMark(mark) {
         repeatAcrossWorlds(map, mark, (turn) => htmlMarker(L, mark, turn));
@@ -277,6 +316,7 @@ export const leafletMaps: MapProvider = {
         map.setView([position.lat, position.lng], zoom, { animate: false });
       },
       remove() {
+        circles.remove();
         map.remove();
         if (filterId) document.getElementById(filterId)?.closest("svg")?.remove();
       },
@@ -286,7 +326,9 @@ export const leafletMaps: MapProvider = {
 
 export interface FakeMap extends SlippyMap {
   readonly options: MapOptions;
+  /** Every circle added, at once; `addCircles` settles only on `finishDrawing`. */
   readonly circles: CircleMark[];
+  finishDrawing(): void;
   readonly marks: HtmlMark[];
   camera: { position: LatLng; zoom: number };
   removed: boolean;
@@ -298,13 +340,21 @@ export function fakeMaps(): MapProvider & { made: FakeMap[] } {
     made,
     async prepare() {},
     async create(_container, options) {
+      let drawing: (() => void)[] = [];
       const map: FakeMap = {
         options,
         circles: [],
         marks: [],
         camera: { position: options.center, zoom: options.zoom },
         removed: false,
-        addCircle: (mark) => void map.circles.push(mark),
+        addCircles(positions, look) {
+          for (const position of positions) map.circles.push({ position, ...look });
+          return new Promise((resolve) => drawing.push(resolve));
+        },
+        finishDrawing() {
+          for (const resolve of drawing) resolve();
+          drawing = [];
+        },
         addHtmlMark: (mark) => void map.marks.push(mark),
         jumpTo(position, zoom) {
           map.camera = { position, zoom };

@@ -223,6 +223,32 @@ describe("MapScreen", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
+  it("says the map is busy while its pins are being drawn, for the first load and for a pin added", async () => {
+    await openMap();
+    const view = screen.getByRole("region", { name: "Ruvi’s journey map" });
+    expect(view.getAttribute("aria-busy")).toBe("true");
+    await act(async () => map().finishDrawing());
+    expect(view.getAttribute("aria-busy")).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Add your pin" }));
+    service.answer("/api/pins", { status: 201, json: { pin: chiangMai } });
+    const { sheet, user } = await fillSheet("Chiang Mai");
+    await user.click(within(sheet).getByRole("button", { name: "Add your pin" }));
+    await screen.findByText("Your pin is on the map 🎸");
+    expect(view.getAttribute("aria-busy")).toBe("true");
+    await act(async () => map().finishDrawing());
+    expect(view.getAttribute("aria-busy")).toBeNull();
+  });
+
+  it("removes the map, pins still being drawn, when the fan leaves the page", async () => {
+    service.answer("/api/pins", ok({ venues: [venue()], fans: [fan(0), fan(1)] }));
+    renderApp(<Visit />);
+    await waitFor(() => expect(bed.platform().maps.made).toHaveLength(1));
+    expect(screen.getByRole("region", { name: "Ruvi’s journey map" }).getAttribute("aria-busy")).toBe("true");
+    fireEvent.click(screen.getByText("leave"));
+    expect(map().removed).toBe(true);
+  });
+
   it("shows the error block after a failed load, and the spinner again on Retry until the answer", async () => {
     service.answer("/api/pins", serverError);
     renderApp(<MapScreen />);

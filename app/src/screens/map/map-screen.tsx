@@ -60,8 +60,22 @@ function FanMapView({
   const map = useRef<SlippyMap | null>(null);
   // New pins arrive at the front of the list; this counts those already on the map from the end.
   const drawn = useRef(0);
+  // Batches of circles still being drawn, frame by frame; the map is busy until they all show.
+  const drawing = useRef(0);
   const latest = useRef({ fans, venues, onVenue, onMap, onFailed, thai: locale.isThai });
   latest.current = { fans, venues, onVenue, onMap, onFailed, thai: locale.isThai };
+
+  const draw = useCallback((on: SlippyMap, pins: readonly FanPin[]) => {
+    // Set in the same task as the pins are handed over, not at React's next render.
+    const busy = (more: number) => {
+      drawing.current += more;
+      if (drawing.current > 0) box.current?.setAttribute("aria-busy", "true");
+      else box.current?.removeAttribute("aria-busy");
+    };
+    busy(1);
+    // A map removed first never settles.
+    void on.addCircles(pins, fanPinLook).then(() => busy(-1));
+  }, []);
 
   useEffect(() => {
     const container = box.current;
@@ -80,8 +94,9 @@ function FanMapView({
           return;
         }
         made = created;
+        map.current = created;
         const now = latest.current;
-        for (const pin of now.fans) created.addCircle({ position: pin, ...fanPinLook });
+        draw(created, now.fans);
         drawn.current = now.fans.length;
         for (const venue of now.venues) {
           created.addHtmlMark({
@@ -93,7 +108,6 @@ function FanMapView({
             onTap: () => latest.current.onVenue(venue),
           });
         }
-        map.current = created;
         now.onMap(created);
       })
       .catch(() => {
@@ -105,18 +119,16 @@ function FanMapView({
       latest.current.onMap(null);
       made?.remove();
     };
-  }, []);
+  }, [draw]);
 
   useEffect(() => {
     const current = map.current;
     if (!current) return;
-    const fresh = fans.length - drawn.current;
-    for (let i = fresh - 1; i >= 0; i--) {
-      const pin = fans[i];
-      if (pin) current.addCircle({ position: pin, ...fanPinLook });
-    }
+    // The newest pin is first in the list and drawn last, above the others.
+    const fresh = fans.slice(0, fans.length - drawn.current).reverse();
+    if (fresh.length > 0) draw(current, fresh);
     drawn.current = fans.length;
-  }, [fans]);
+  }, [fans, draw]);
 
   // Leaflet makes the map focusable for its arrow and zoom keys; this names it.
   return <section ref={box} className="map-view" aria-label={locale.t("map.heading")} />;
