@@ -39,7 +39,7 @@ export interface HtmlMark {
 
 export interface SlippyMap {
   /**
-   * Circles at `positions`, drawn above those added before, over the next frames. Resolves once
+   * Circles at `positions`, drawn above those added before, in short tasks after. Resolves once
    * every circle added so far shows; never, if the map is removed first.
    */
   addCircles(positions: readonly LatLng[], look: CircleLook): Promise<void>;

@@ -60,7 +60,7 @@ function FanMapView({
   const map = useRef<SlippyMap | null>(null);
   // New pins arrive at the front of the list; this counts those already on the map from the end.
   const drawn = useRef(0);
-  // Batches of circles still being drawn, frame by frame; the map is busy until they all show.
+  // Batches of circles still being drawn in short tasks; the map is busy until they all show.
   const drawing = useRef(0);
   const latest = useRef({ fans, venues, onVenue, onMap, onFailed, thai: locale.isThai });
   latest.current = { fans, venues, onVenue, onMap, onFailed, thai: locale.isThai };
@@ -94,7 +94,6 @@ function FanMapView({
           return;
         }
         made = created;
-        map.current = created;
         const now = latest.current;
         draw(created, now.fans);
         drawn.current = now.fans.length;
@@ -108,6 +107,7 @@ function FanMapView({
             onTap: () => latest.current.onVenue(venue),
           });
         }
+        map.current = created;
         now.onMap(created);
       })
       .catch(() => {
