@@ -1,5 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import { Haptics as CapHaptics, ImpactStyle } from "@capacitor/haptics";
 import { webLog } from "./web-log.ts";
 
 export type ImpactWeight = "light" | "medium" | "heavy";
@@ -9,7 +8,8 @@ export interface Haptics {
   selection(): void;
 }
 
-const styles = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy } as const;
+// The plugin is fetched with the first pulse on a phone: no start-up needs it.
+const plugin = () => import("@capacitor/haptics");
 
 // Android clicks on selectionChanged only inside a started selection; one that is never ended
 // serves every later click.
@@ -22,15 +22,20 @@ export const capacitorHaptics: Haptics = {
       webLog().haptics.push(weight);
       return;
     }
-    CapHaptics.impact({ style: styles[weight] }).catch(() => {});
+    plugin()
+      .then(({ Haptics, ImpactStyle }) => {
+        const styles = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
+        return Haptics.impact({ style: styles[weight] });
+      })
+      .catch(() => {});
   },
   selection() {
     if (!Capacitor.isNativePlatform()) {
       webLog().haptics.push("selection");
       return;
     }
-    selectionStarted ??= CapHaptics.selectionStart();
-    selectionStarted.then(() => CapHaptics.selectionChanged()).catch(() => {});
+    selectionStarted ??= plugin().then(({ Haptics }) => Haptics.selectionStart());
+    selectionStarted.then(() => plugin().then(({ Haptics }) => Haptics.selectionChanged())).catch(() => {});
   },
 };
 

@@ -1,4 +1,3 @@
-import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import { webLog } from "./web-log.ts";
 
@@ -10,6 +9,7 @@ export interface UrlLauncher {
 export const capacitorLauncher: UrlLauncher = {
   async open(url) {
     if (Capacitor.isNativePlatform()) {
+      const { AppLauncher } = await import("@capacitor/app-launcher");
       await AppLauncher.openUrl({ url });
       return;
     }

@@ -5,8 +5,14 @@ import { Reminders } from "../../core/notifications.ts";
 import { NumeralSetting } from "../../core/numerals.tsx";
 import { fakePlatform, installPlatform } from "../../platform/index.ts";
 import { renderApp } from "../../test/render.tsx";
+import { loadConfetti } from "../../widgets/effects/confetti-later.tsx";
 import { blocksOf, countdownAt, padBlock } from "./countdown.ts";
 import { CountdownPanel } from "./countdown.tsx";
+
+// Bursts in these tests play in the frame they are asked for, as they do once the app has started.
+beforeAll(async () => {
+  await loadConfetti();
+});
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;

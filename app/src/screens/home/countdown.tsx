@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { type StringKey, useLocale } from "../../core/l10n.tsx";
 import { useNumerals } from "../../core/numerals.tsx";
-import { Confetti } from "../../widgets/effects/confetti.tsx";
+import { Confetti } from "../../widgets/effects/confetti-later.tsx";
 import { blocksOf, countdownAt, padBlock } from "./countdown.ts";
 import "./countdown.css";
 

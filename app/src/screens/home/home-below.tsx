@@ -4,15 +4,17 @@ import { useAlive } from "../../core/hooks.ts";
 import { type StringKey, useLocale } from "../../core/l10n.tsx";
 import { Reminders } from "../../core/notifications.ts";
 import type { JourneyItem, NewsPayload } from "../../core/records.ts";
+import { GuitarStrings } from "../../widgets/effects/guitar-strings.tsx";
 import { useNavigator } from "../../widgets/navigation/navigator.tsx";
 import { RuviCard, SectionHeading, Switch } from "../../widgets/ui/common.tsx";
 import { LoadSection } from "../../widgets/ui/screen-frame.tsx";
 import { useSnackbar } from "../../widgets/ui/snackbar.tsx";
 import { CheckInCard, VoteReminderCard } from "./fan-cards.tsx";
 import { FollowCard } from "./follow-card.tsx";
+import { ChatEntry, MapEntry } from "./home-sections.tsx";
 import { ShareCardButton } from "./share-card.tsx";
 
-// The home tab below its first screen, loaded once the shell is drawn.
+// The home tab beneath its picture, loaded once the tab's first frame is drawn.
 
 const figures: Array<{ figure: string; caption: StringKey }> = [
   { figure: "200M+", caption: "stats.views" },
@@ -132,7 +134,7 @@ function useReminderSwitch(
   return { on, toggle: () => void toggle().catch(() => {}) };
 }
 
-/** The cards under the chat entry, in the home column. */
+/** The home column beneath the picture: the strings, the entries and the cards. */
 export function HomeCardsBelow() {
   const { t } = useLocale();
   // Texts handed to the notification service are taken in the language of the moment.
@@ -154,6 +156,13 @@ export function HomeCardsBelow() {
   );
   return (
     <>
+      <GuitarStrings height={132} />
+      <div className="home-gap-6">
+        <MapEntry />
+      </div>
+      <div className="home-gap-14">
+        <ChatEntry />
+      </div>
       <div className="home-gap-14">
         <VoteReminderCard />
       </div>

@@ -3,11 +3,9 @@ import { useQuery } from "../../core/data.tsx";
 import { useAfterFirstFrame } from "../../core/hooks.ts";
 import { useLocale } from "../../core/l10n.tsx";
 import { reads } from "../../core/queries.ts";
-import { GuitarStrings } from "../../widgets/effects/guitar-strings.tsx";
 import { PullToRefresh } from "../../widgets/ui/pull-to-refresh.tsx";
 import { reloadOf } from "../../widgets/ui/screen-frame.tsx";
 import { HeroHeader } from "./home-hero.tsx";
-import { ChatEntry, MapEntry } from "./home-sections.tsx";
 import "./home-screen.css";
 
 const below = () => import("./home-below.tsx");
@@ -17,7 +15,7 @@ const HomeJourney = lazy(() => below().then((m) => ({ default: m.HomeJourney }))
 export function HomeScreen() {
   const { t } = useLocale();
   const news = useQuery(reads.news);
-  // The sections below the first screen come once the shell is drawn.
+  // Beneath the picture, the tab comes once its first frame is drawn.
   const rest = useAfterFirstFrame();
 
   return (
@@ -25,13 +23,6 @@ export function HomeScreen() {
     <PullToRefresh className="home-screen" onRefresh={reloadOf(news)}>
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
       <div className="home-column">
-        <GuitarStrings height={132} />
-        <div className="home-gap-6">
-          <MapEntry />
-        </div>
-        <div className="home-gap-14">
-          <ChatEntry />
-        </div>
         {rest ? (
           <Suspense fallback={null}>
             <HomeCardsBelow />

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { type FakePlatform, fakePlatform, installPlatform } from "../../platform/index.ts";
 import { stubCanvas, stubFrames } from "../../test/canvas.ts";
 import { renderApp } from "../../test/render.tsx";
+import { loadConfetti } from "./confetti-later.tsx";
 import { ShakeForGold } from "./shake-detector.tsx";
+
+// Bursts in these tests play in the frame they are asked for, as they do once the app has started.
+beforeAll(async () => {
+  await loadConfetti();
+});
 
 const shake = { x: 0, y: 18, z: 0 };
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { platform } from "../../platform/index.ts";
-import { Confetti } from "./confetti.tsx";
+import { Confetti, loadConfetti } from "./confetti-later.tsx";
 import { goldShowerLength, noShakeYet, onSample } from "./shake-detector.ts";
 import "./shake-detector.css";
 
@@ -11,6 +11,12 @@ import "./shake-detector.css";
 export function ShakeForGold({ children }: { children: ReactNode }) {
   // Each shower gets its own id, so each one is a fresh burst.
   const [shower, setShower] = useState<number | null>(null);
+
+  // A shake's gold should not wait on the network: its code comes once the app has started.
+  useEffect(() => {
+    const timer = setTimeout(() => void loadConfetti().catch(() => {}), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const { accelerometer, haptics, motionPreference } = platform();
