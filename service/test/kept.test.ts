@@ -5,6 +5,7 @@ import { ensureFan } from "../src/db/fans.ts";
 import { castVote } from "../src/db/poll.ts";
 import { insertPost, setLike } from "../src/db/posts.ts";
 import { KeptAnswers } from "../src/kept/answers.ts";
+import { KnownLikes } from "../src/kept/known-likes.ts";
 import { KnownVotes, knownVoteMs } from "../src/kept/known-votes.ts";
 import { toWire } from "../src/routes/chat.ts";
 import { openStore } from "./helpers.ts";
@@ -186,5 +187,23 @@ describe("the votes a process has seen", () => {
     votes.rememberNone("d", votes.asking);
     now = knownVoteMs;
     expect(votes.get("d")).toBeUndefined();
+  });
+});
+
+describe("the likes a process has read", () => {
+  it("answers for the posts they were read from, and not past a like or removal it was told of", () => {
+    const likes = new KnownLikes(() => 0);
+    const read = new Set([7]);
+    const asking = likes.asking;
+    likes.forget("b");
+    likes.remember("a", 5, read, asking);
+    expect(likes.get("a", 5)).toBeUndefined();
+    likes.remember("a", 5, read, likes.asking);
+    expect([likes.get("a", 6), likes.get("a", 5), likes.get("a", 4)]).toEqual([read, read, undefined]);
+    likes.forget("a");
+    expect(likes.get("a", 5)).toBeUndefined();
+    likes.remember("a", 5, read, likes.asking);
+    likes.changed();
+    expect(likes.get("a", 5)).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { body, createPost, fanId, json, startApp } from "./helpers.ts";
 
@@ -229,6 +230,65 @@ describe("the kept wall", () => {
       fanId: fanId(3),
     });
     expect(await wall()).toEqual([]);
+  });
+});
+
+describe("a fan's kept likes", () => {
+  const token = "a-long-operator-token-0123456789abcdef";
+  const reader = fanId(9);
+
+  async function wallOf(app: FastifyInstance) {
+    const posts = body<{ posts: { msg: string; liked: boolean }[] }>(
+      await json(app, "GET", `/api/posts?fanId=${reader}`),
+    ).posts;
+    return posts.map((p) => `${p.msg}${p.liked ? " ♥" : ""}`);
+  }
+  const like = (app: FastifyInstance, id: string) =>
+    json(app, "POST", `/api/posts/${id}/like`, { fanId: reader, liked: true });
+  const removeFan = (app: FastifyInstance, fan: string) =>
+    app.inject({
+      method: "POST",
+      url: "/admin/remove-fan",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      payload: { fanId: fan },
+    });
+
+  it.each([
+    [
+      "its author is removed and a new post comes",
+      async (app: FastifyInstance) => {
+        await like(app, (await createPost(app, fanId(1), "gone")).id);
+        expect(await wallOf(app)).toEqual(["gone ♥"]);
+        expect((await removeFan(app, fanId(1))).statusCode).toBe(200);
+        await createPost(app, fanId(2), "new");
+        return [];
+      },
+    ],
+    [
+      "the fan is removed",
+      async (app: FastifyInstance) => {
+        await like(app, (await createPost(app, fanId(1), "liked")).id);
+        expect(await wallOf(app)).toEqual(["liked ♥"]);
+        expect((await removeFan(app, reader)).statusCode).toBe(200);
+        return [];
+      },
+    ],
+    [
+      "a newer post is hidden and an older one it likes comes back",
+      async (app: FastifyInstance) => {
+        await like(app, (await createPost(app, fanId(1), "oldest")).id);
+        let newest = "";
+        for (let i = 0; i < 100; i++) newest = (await createPost(app, fanId(1), `post ${i}`)).id;
+        expect((await wallOf(app)).some((p) => p.endsWith("♥"))).toBe(false);
+        const report = { type: "post", targetId: newest, reason: "spam", fanId: fanId(3) };
+        expect((await json(app, "POST", "/api/report", report)).statusCode).toBe(200);
+        return ["oldest ♥"];
+      },
+    ],
+  ])("follow the store when %s", async (_, change) => {
+    const { app } = await startApp({ FAN_ADMIN_TOKEN: token, FAN_REPORT_THRESHOLD: "1" });
+    const liked = await change(app);
+    expect((await wallOf(app)).filter((p) => p.endsWith("♥"))).toEqual(liked);
   });
 });
 

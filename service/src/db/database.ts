@@ -7,7 +7,8 @@ export type Param = string | number | null;
 export type Engine = "sqlite" | "postgres";
 
 /** What a process keeps answers for: a write that changes one of these says so. */
-export type ChangeKind = "chat" | "wall" | "poll" | "switches";
+/** `likes`: likes went other than by a fan's own like or unlike (the operator removed posts or a fan). */
+export type ChangeKind = "chat" | "wall" | "likes" | "poll" | "switches";
 export type ChangeListener = (kind: ChangeKind) => void;
 export const ignoreChanges: ChangeListener = () => {};
 

@@ -78,7 +78,10 @@ function removeFound(db: Db, find: (tx: Db) => Promise<FanRow | undefined>): Pro
     // Everything else goes with the fan row through ON DELETE CASCADE.
     if (removed.chatMessages > 0) await chatChanged(tx);
     await run(tx, "DELETE FROM fans WHERE id = ?", fan.id);
-    if (removed.posts > 0 || removed.likes > 0) tx.changed("wall");
+    if (removed.posts > 0 || removed.likes > 0) {
+      tx.changed("wall");
+      tx.changed("likes");
+    }
     if (removed.votes > 0) tx.changed("poll");
     return removed;
   });

@@ -1,5 +1,6 @@
 import type { ChatLine } from "../db/chat.ts";
 import type { ChangeKind } from "../db/database.ts";
+import { KnownLikes } from "./known-likes.ts";
 import { KnownVotes } from "./known-votes.ts";
 import { PollCounts } from "./poll-counts.ts";
 import { RoomPages } from "./room-pages.ts";
@@ -14,6 +15,8 @@ import { WallPage } from "./wall-page.ts";
 export class KeptAnswers {
   readonly chat: RoomPages;
   readonly wall: WallPage;
+  /** Each fan's likes once read, by a process alone on its store. */
+  readonly likes: KnownLikes;
   readonly poll: PollCounts;
   /** Each fan's vote once seen, asked about again only now and then. */
   readonly votes: KnownVotes;
@@ -25,7 +28,8 @@ export class KeptAnswers {
     switches = new Switches({ chatMode: "auto", contentDir: "", now: Date.now, clock }),
   ) {
     this.chat = new RoomPages(renderChat, clock);
-    this.wall = new WallPage(clock);
+    this.likes = new KnownLikes(clock);
+    this.wall = new WallPage(clock, this.likes);
     this.poll = new PollCounts(clock);
     this.votes = new KnownVotes(clock);
     this.switches = switches;

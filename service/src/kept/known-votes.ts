@@ -1,3 +1,5 @@
+import { FanMemo } from "./fan-memo.ts";
+
 /** How long a process trusts a vote it has seen: a fan's vote never changes, but the operator may remove the fan. */
 export const knownVoteMs = 60_000;
 /** Votes one process keeps at most; past it the oldest go first. */
@@ -10,37 +12,29 @@ export const knownVotesMax = 200_000;
  * through any process; only a process that makes every change to the store may keep that answer.
  */
 export class KnownVotes {
-  /** `option` null: the fan had no vote when the store was asked. */
-  readonly #votes = new Map<string, { option: number | null; at: number }>();
-  #votesSeen = 0;
-  readonly #clock: () => number;
+  /** null: the fan had no vote when the store was asked. */
+  readonly #memo: FanMemo<number | null>;
 
   constructor(clock: () => number = () => performance.now()) {
-    this.#clock = clock;
+    this.#memo = new FanMemo(knownVoteMs, knownVotesMax, clock);
   }
 
   get size(): number {
-    return this.#votes.size;
+    return this.#memo.size;
   }
 
   /** The fan's vote; null when the fan is known to have none; undefined when the store must say. */
   get(key: string): number | null | undefined {
-    const known = this.#votes.get(key);
-    if (known === undefined) return undefined;
-    if (this.#clock() - known.at < knownVoteMs) return known.option;
-    this.#votes.delete(key);
-    return undefined;
+    return this.#memo.get(key);
   }
 
   /** Taken before asking the store about a fan, for `rememberNone`. */
   get asking(): number {
-    return this.#votesSeen;
+    return this.#memo.asking;
   }
 
   remember(key: string, option: number | undefined): void {
-    if (option === undefined) return;
-    this.#votesSeen++;
-    this.#keep(key, option);
+    if (option !== undefined) this.#memo.keep(key, option);
   }
 
   /**
@@ -48,15 +42,6 @@ export class KnownVotes {
    * every change to the store only; dropped if any vote was seen meanwhile, which may be this fan's.
    */
   rememberNone(key: string, asking: number): void {
-    if (asking === this.#votesSeen) this.#keep(key, null);
-  }
-
-  #keep(key: string, option: number | null): void {
-    this.#votes.delete(key);
-    this.#votes.set(key, { option, at: this.#clock() });
-    if (this.#votes.size > knownVotesMax) {
-      const oldest = this.#votes.keys().next().value;
-      if (oldest !== undefined) this.#votes.delete(oldest);
-    }
+    this.#memo.keepUnlessChanged(key, null, asking);
   }
 }

@@ -4,6 +4,7 @@ import { noCountry } from "@ruvi/common";
 import type { Db } from "../db/database.ts";
 import { likedByKey, type WallRow, wallPosts } from "../db/posts.ts";
 import { wallSize } from "../rules/defaults.ts";
+import type { KnownLikes } from "./known-likes.ts";
 import { recheckMs } from "./room-pages.ts";
 import { SharedRead } from "./shared-read.ts";
 
@@ -157,9 +158,11 @@ export class WallPage {
   #kept: Finished = nothingRead;
   readonly #reads = new SharedRead<Finished>();
   readonly #clock: () => number;
+  readonly #likes: KnownLikes;
 
-  constructor(clock: () => number = () => performance.now()) {
+  constructor(clock: () => number, likes: KnownLikes) {
     this.#clock = clock;
+    this.#likes = likes;
   }
 
   /** This process changed the wall. */
@@ -201,6 +204,16 @@ export class WallPage {
     return { text, rows, heads, shared, compressed: new Map(), pieces: null };
   }
 
+  async #likedBy(db: Db, viewer: string, fromId: number): Promise<ReadonlySet<number>> {
+    const known = this.#likes.get(viewer, fromId);
+    if (known !== undefined) return known;
+    const asking = this.#likes.asking;
+    const liked = await likedByKey(db, viewer, fromId);
+    // Alone on its store, this process hears of every change to a fan's likes.
+    if (!db.shared) this.#likes.remember(viewer, fromId, liked, asking);
+    return liked;
+  }
+
   /**
    * The answer for a reader (the digest of its fan identifier, if it sent one) who takes `codings`
    * (best first): the shared one unless it likes a post; compressed when the reader takes it.
@@ -213,7 +226,7 @@ export class WallPage {
     const finished = await this.#current(db);
     const { rows, heads, shared, compressed } = finished;
     const oldest = rows.at(-1);
-    const liked = viewer === null || oldest === undefined ? null : await likedByKey(db, viewer, oldest.id);
+    const liked = viewer === null || oldest === undefined ? null : await this.#likedBy(db, viewer, oldest.id);
     if (liked !== null && liked.size > 0) {
       if (!codings.includes("gzip")) {
         const posts = heads.map((h, i) => `${h}${liked.has(rows[i]?.id ?? -1)}}`);

@@ -106,7 +106,7 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
     },
     async (request) => {
       const { liked } = request.body;
-      return limited(s, "like", request, () =>
+      const answer = await limited(s, "like", request, () =>
         transaction(db, async (tx) => {
           const post = await findVisiblePost(tx, request.params.id);
           if (!post) throw new HttpError(404, "postGone");
@@ -121,6 +121,9 @@ export function postsRoutes(app: FastifyInstance, s: Services): void {
           return { likes: await likeCountAfter(tx, post.id, { changed, liked }), liked };
         }),
       );
+      // Before the answer: the fan's next read of the wall must show it.
+      s.kept.likes.forget(fanKeyOf(request));
+      return answer;
     },
   );
 }
