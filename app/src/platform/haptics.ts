@@ -13,7 +13,7 @@ const plugin = () => import("@capacitor/haptics");
 
 // Android clicks on selectionChanged only inside a started selection; one that is never ended
 // serves every later click.
-let selectionStarted: Promise<void> | null = null;
+let selectionStarted: Promise<typeof import("@capacitor/haptics").Haptics> | null = null;
 
 // Haptics are a nicety: a failure is never worth surfacing.
 export const capacitorHaptics: Haptics = {
@@ -34,8 +34,11 @@ export const capacitorHaptics: Haptics = {
       webLog().haptics.push("selection");
       return;
     }
-    selectionStarted ??= plugin().then(({ Haptics }) => Haptics.selectionStart());
-    selectionStarted.then(() => plugin().then(({ Haptics }) => Haptics.selectionChanged())).catch(() => {});
+    selectionStarted ??= plugin().then(async ({ Haptics }) => {
+      await Haptics.selectionStart();
+      return Haptics;
+    });
+    selectionStarted.then((haptics) => haptics.selectionChanged()).catch(() => {});
   },
 };
 

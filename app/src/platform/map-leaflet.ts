@@ -1,5 +1,8 @@
 /// <reference path="./leaflet-esm.d.ts" />
-// Leaflet driven for the map: loaded with the first map, never at start-up.
+// Leaflet driven for the map: loaded with the first map, never at start-up. Leaflet and its CSS are
+// this module's own imports, so the first map fetches all three at once.
+import * as L from "leaflet/dist/leaflet-src.esm.js";
+import "leaflet/dist/leaflet.css";
 import { type CircleLook, CircleQueue, type QueuedTile } from "./circle-queue.ts";
 import { TILE_SIZE, type TileCoords, worldCopiesBetween } from "./circle-tiles.ts";
 import type { HtmlMark, LatLng, MapProvider } from "./map.ts";
@@ -211,26 +214,10 @@ function repeatAcrossWorlds(
   place();
 }
 
-let leaflet: Promise<Leaflet> | null = null;
-
-function loadLeaflet(): Promise<Leaflet> {
-  leaflet ??= Promise.all([
-    import("leaflet/dist/leaflet-src.esm.js"),
-    import("leaflet/dist/leaflet.css"),
-  ]).then(([module]) => module);
-  // A failed fetch (no connection) may be tried again on the next visit.
-  leaflet.catch(() => {
-    leaflet = null;
-  });
-  return leaflet;
-}
-
 export const leafletAdapter: MapProvider = {
-  async prepare() {
-    await loadLeaflet();
-  },
+  // Everything it needs came with this module.
+  async prepare() {},
   async create(container, options) {
-    const L = await loadLeaflet();
     const map = L.map(container, {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,

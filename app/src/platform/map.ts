@@ -2,6 +2,7 @@
 // The slippy map over Leaflet. Leaflet, its CSS and the code that drives it (map-leaflet.ts) load
 // only when a map is first made, so they stay out of the start-up bundle.
 import type { CircleLook } from "./circle-queue.ts";
+import { loadOnce } from "./load-once.ts";
 
 export type { CircleLook } from "./circle-queue.ts";
 
@@ -55,16 +56,7 @@ export interface MapProvider {
   create(container: HTMLElement, options: MapOptions): Promise<SlippyMap>;
 }
 
-let adapter: Promise<MapProvider> | null = null;
-
-function loadAdapter(): Promise<MapProvider> {
-  adapter ??= import("./map-leaflet.ts").then((m) => m.leafletAdapter);
-  // A failed fetch (no connection) may be tried again on the next visit.
-  adapter.catch(() => {
-    adapter = null;
-  });
-  return adapter;
-}
+const loadAdapter = loadOnce(() => import("./map-leaflet.ts").then((m) => m.leafletAdapter));
 
 export const leafletMaps: MapProvider = {
   async prepare() {

@@ -1,6 +1,5 @@
 import { useEffect, useId, useState } from "react";
-import type { Load } from "../../core/hooks.ts";
-import { useAlive } from "../../core/hooks.ts";
+import { type Load, useAlive } from "../../core/hooks.ts";
 import { type StringKey, useLocale } from "../../core/l10n.tsx";
 import { Reminders } from "../../core/notifications.ts";
 import type { JourneyItem, NewsPayload } from "../../core/records.ts";

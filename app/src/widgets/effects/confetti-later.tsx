@@ -1,23 +1,18 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { loadOnce } from "../../platform/load-once.ts";
 import type { ConfettiProps } from "./confetti.tsx";
 
 // The painter of a burst is fetched once the app has started, not with its first frame; a burst
 // asked for before it has come plays as soon as it does.
 let loaded: ComponentType<ConfettiProps> | null = null;
-let loading: Promise<ComponentType<ConfettiProps>> | null = null;
 
 /** Fetches the confetti's code; resolves once a burst can play at once. */
-export function loadConfetti(): Promise<ComponentType<ConfettiProps>> {
-  loading ??= import("./confetti.tsx").then((m) => {
+export const loadConfetti = loadOnce(() =>
+  import("./confetti.tsx").then((m) => {
     loaded = m.Confetti;
     return m.Confetti;
-  });
-  // A failed fetch (no connection) may be tried again by the next burst.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+  }),
+);
 
 /** A confetti burst, drawn in its first frame once its code has come. */
 export function Confetti(props: ConfettiProps) {

@@ -56,7 +56,6 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   // Decided in the first render, so the intro is in the shell's very first frame. A state update
   // from a layout effect instead would run every screen's start-up effects before that frame.
   const [start] = useState(() => (introShown ? null : pageIntroStart(pageIntro())));
-  const startRef = useRef(start);
   const [showing, setShowing] = useState(() => !introShown && pageIntro()?.hasAttribute("open") !== false);
   const dismiss = useCallback(() => setShowing(false), []);
 
@@ -81,7 +80,7 @@ export function FlagIntro({ children }: { children: ReactNode }) {
           {children}
         </div>
       </IntroShowing.Provider>
-      {showing && <IntroPage onDismiss={dismiss} shownSince={startRef.current} />}
+      {showing && <IntroPage onDismiss={dismiss} shownSince={start} />}
     </>
   );
 }
