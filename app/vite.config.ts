@@ -7,11 +7,6 @@ import { preloadFirstScreen, preloadStartModule } from "./scripts/preload.ts";
 import { offlineSite } from "./scripts/site-worker.ts";
 import { webpImages } from "./scripts/webp.ts";
 
-const font = (name: string) => ({
-  file: new RegExp(`^assets/${name}-normal-[^.]+\\.woff2$`),
-  as: "font" as const,
-});
-
 /** The build `npm run android` packs into the app: no precompressed copies, which only the service sends. */
 const ANDROID_MODE = "android";
 
@@ -36,13 +31,11 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       webpImages(),
-      // What the first frame shows, the intro's name in its face, and the home tab's picture, the
-      // largest thing it paints once the intro goes. The home tab's other faces load as the shell
-      // starts, beneath the intro, and would only hold back the first frame.
-      preloadFirstScreen([
-        { file: /^assets\/hero-[^.]+\.webp$/, as: "image" },
-        font("barlow-condensed-latin-900"),
-      ]),
+      // The home tab's picture, the largest thing the first screen paints. The intro's name asks for
+      // its face itself from the page's own styles, a moment later: a preloaded face holds back
+      // the page's first paint, the flag's. The home tab's other faces load as the shell starts,
+      // beneath the intro, and would only hold back the first frame.
+      preloadFirstScreen([{ file: /^assets\/hero-[^.]+\.webp$/, as: "image" }]),
       preloadStartModule("/src/start.tsx"),
       introPage(),
       // The fan site only: the Android app carries its files inside it.

@@ -68,20 +68,19 @@ async function load(browser: Browser, url: string, tabBar: boolean): Promise<Loa
     await slowCpu(cdp);
     if (tabBar) await page.addInitScript(markTabBarFrame, MARK);
     await page.goto(`${url}/`);
-    return await page.evaluate(
-      ([mark, limit, tabBar]) =>
-        new Promise<Load>((resolve, reject) => {
-          const read = () => {
-            const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-            const bar = performance.getEntriesByName(mark)[0];
-            if (fcp && (bar || !tabBar)) resolve({ fcp: fcp.startTime, tabBar: bar?.startTime });
-            else if (performance.now() > limit) reject(new Error("the page never painted"));
-            else setTimeout(read, 20);
-          };
-          read();
-        }),
-      [MARK, LOAD_LIMIT_MS, tabBar] as const,
-    );
+    // Read over the DevTools session alone: Playwright's evaluate first installs its own helper
+    // script in the page, a task of about 65 ms at this CPU that lands just as the app starts.
+    const read = `(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+      const bar = performance.getEntriesByName(${JSON.stringify(MARK)})[0];
+      return fcp && (bar || !${tabBar}) ? { fcp: fcp.startTime, tabBar: bar?.startTime } : null;
+    })()`;
+    for (const begun = Date.now(); Date.now() - begun < LOAD_LIMIT_MS; ) {
+      const { result } = await cdp.send("Runtime.evaluate", { expression: read, returnByValue: true });
+      if (result.value) return result.value as Load;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error("the page never painted");
   } finally {
     await context.close();
   }

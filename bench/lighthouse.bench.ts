@@ -104,7 +104,8 @@ for (const [i, lhr] of apps.entries()) {
   console.log(
     `  run ${i + 1}: performance ${score(lhr, "performance").toFixed(2)}, ` +
       `LCP ${(metric(lhr, "largest-contentful-paint") / 1000).toFixed(2)} s, ` +
-      `TBT ${metric(lhr, "total-blocking-time").toFixed(0)} ms${lhr.runtimeError ? `, ${lhr.runtimeError.code}` : ""}`,
+      `TBT ${metric(lhr, "total-blocking-time").toFixed(0)} ms, ` +
+      `CLS ${metric(lhr, "cumulative-layout-shift").toFixed(3)}${lhr.runtimeError ? `, ${lhr.runtimeError.code}` : ""}`,
   );
 }
 console.log(
@@ -123,6 +124,12 @@ console.log(
 for (const id of ["speed-index", "cumulative-layout-shift"]) {
   console.log(`  ${(typical.audits[id]?.title ?? id).padEnd(24)} ${typical.audits[id]?.displayValue ?? ""}`);
 }
+// What moved, in the run with the most shift.
+const shifted = [...apps].sort(
+  (a, b) => metric(b, "cumulative-layout-shift") - metric(a, "cumulative-layout-shift"),
+)[0];
+for (const item of (shifted?.audits["layout-shifts"]?.details?.items ?? []).slice(0, 4))
+  console.log(`    shift ${JSON.stringify(item).slice(0, 300)}`);
 
 const failing = (lhr: Lhr, category: string) =>
   (lhr.categories[category]?.auditRefs ?? [])

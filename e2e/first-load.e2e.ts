@@ -1,7 +1,7 @@
 import { expect, openApp, serviceUrl, test } from "./fixtures.ts";
 
 test.describe("the first load", () => {
-  test("fetches each preloaded font and script once, compressed text, nothing preloaded in vain", async ({
+  test("fetches each preloaded file and the intro's face once, compressed text, nothing preloaded in vain", async ({
     page,
   }) => {
     const warnings: string[] = [];
@@ -21,16 +21,18 @@ test.describe("the first load", () => {
     const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
       (m) => m[0].match(/href="([^"]+)"/)?.[1] ?? "",
     );
-    // The intro's face for the first frame, the home tab's picture and the app's start, fetched
-    // beside the page.
-    expect(preloads.filter((p) => p.endsWith(".woff2"))).toEqual([
-      expect.stringMatching(/\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/),
-    ]);
+    // The home tab's picture and the app's start, fetched beside the page. No face: a preloaded
+    // one holds back the first paint, and the intro's name asks for its own from the page.
+    expect(preloads.filter((p) => p.endsWith(".woff2"))).toEqual([]);
     expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
     expect(preloads.some((p) => /\/start-[^.]+\.js$/.test(p))).toBe(true);
     // Let every font the first screen asks for arrive.
     await page.evaluate(() => document.fonts.ready);
     for (const href of preloads) expect.soft(fetched.get(href), href).toBe(1);
+    const nameFace = [...fetched.keys()].filter((p) =>
+      /\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/.test(p),
+    );
+    expect(nameFace.map((p) => fetched.get(p))).toEqual([1]);
     // A preload that the page did not use (a wrong crossorigin, say) is reported as a warning.
     expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
     const scripts = [...fetched.keys()].filter((p) => /\.(js|css)$/.test(p));

@@ -1,13 +1,33 @@
-// The page paints its intro first: the app's script, fetched beside the page, is evaluated only
-// once that frame is drawn, so the intro does not wait for it.
-const start = () => void import("./start.tsx");
+import { pageHeroClass } from "./widgets/navigation/page-hero.ts";
 
-if (document.visibilityState === "hidden" || !PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+// The page paints its intro first and the home tab's picture in the frame after, the largest thing
+// it paints: the app's script, fetched beside the page, is evaluated once that picture is on the
+// screen, so neither paint waits for it. A picture that never comes holds the app back a moment.
+const PICTURE_WAIT_MS = 300;
+
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import("./start.tsx");
+};
+
+const picture = document.querySelector(`.${pageHeroClass}`);
+const observes = (type: string) => PerformanceObserver.supportedEntryTypes?.includes(type) === true;
+
+if (document.visibilityState === "hidden" || !observes("paint")) {
   start();
 } else {
   const painted = new PerformanceObserver(() => {
     painted.disconnect();
-    start();
+    if (!picture || !observes("largest-contentful-paint")) return start();
+    setTimeout(start, PICTURE_WAIT_MS);
+    const shown = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as LargestContentfulPaint).element === picture)) return;
+      shown.disconnect();
+      start();
+    });
+    shown.observe({ type: "largest-contentful-paint", buffered: true });
   });
   painted.observe({ type: "paint", buffered: true });
 }

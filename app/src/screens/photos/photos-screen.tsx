@@ -2,6 +2,7 @@ import addPhotoShape from "@material-symbols/svg-400/outlined/add_a_photo.svg?ra
 import brokenImageShape from "@material-symbols/svg-400/outlined/broken_image.svg?raw";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { useQuery } from "../../core/data.tsx";
 import { describeError } from "../../core/errors.ts";
 import { useAlive } from "../../core/hooks.ts";
@@ -185,9 +186,15 @@ function PhotoGrid({
       setWidth(el.clientWidth);
       setTop(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    // The observer reports once the grid is laid out: a tab not shown is not, and measuring it here
+    // would lay the whole tab out at once. Its rows come in the frame that first shows it.
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry && entry.contentRect.width > 0) flushSync(measure);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -200,6 +207,8 @@ function PhotoGrid({
   }));
   const size = cellSize(width);
   const rows = useVirtualizer({
+    // Not before the grid is laid out: reading the scroller would lay out a tab not shown.
+    enabled: width > 0,
     count: rowCount(photos.length),
     getScrollElement: () => grid.current?.closest(".ptr") ?? null,
     estimateSize: () => size,

@@ -1,6 +1,7 @@
 import { palette } from "../../core/palette.ts";
 import { en } from "../../core/strings.ts";
 import { flagHeight, flagSvg } from "../effects/thai-flag.ts";
+import { pageHeroClass } from "./page-hero.ts";
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
@@ -60,20 +61,20 @@ export function introMarkup(): string {
   );
 }
 
-/** The home tab's picture as the page paints it beneath the intro, until the app takes over. */
-export const pageHeroClass = "page-hero";
-
 /**
  * The home tab's picture where the home tab draws it, beneath the intro: the largest thing the first
- * screen shows, painted with the page rather than once the script has built the tab, and what a fan
- * who taps the intro away before the app starts sees of it. `heroUrl` is the picture.
+ * screen shows, painted with the page (in the frame after the intro's first) rather than once the
+ * script has built the tab, and what a fan who taps the intro away before the app starts sees of it.
+ * `heroUrl` is the picture.
  */
 export function pageHeroStyles(heroUrl: string): string {
   const fade =
     "rgb(10 10 10 / 0.8) 0%,rgb(10 10 10 / 0.239) 20%,rgb(10 10 10 / 0.722) 52%,rgb(10 10 10 / 0.961) 80%,rgb(10 10 10 / 1) 100%";
   return (
     `.${pageHeroClass}{position:fixed;left:0;right:0;top:calc(56px + env(safe-area-inset-top));height:560px;` +
-    `background:linear-gradient(to bottom,${fade}),url(${heroUrl}) 50% 27.5%/cover no-repeat ${hex(palette.pageBlack)}}`
+    `background:linear-gradient(to bottom,${fade}),url(${heroUrl}) 50% 27.5%/cover no-repeat ${hex(palette.pageBlack)};` +
+    // Out of the page's first frame, in the next: drawing the picture held back the intro's paint.
+    `animation:${pageHeroClass}-next 1ms}@keyframes ${pageHeroClass}-next{from,to{visibility:hidden}}`
   );
 }
 

@@ -10,7 +10,8 @@ import {
 } from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import { WavingThaiFlag } from "../effects/thai-flag.tsx";
-import { introFlagWidth, pageHeroClass } from "./flag-intro-page.ts";
+import { introFlagWidth } from "./flag-intro-page.ts";
+import { pageHeroClass } from "./page-hero.ts";
 import "./flag-intro.css";
 
 /** How long the intro stays without a tap, in milliseconds. */
@@ -89,14 +90,15 @@ export function FlagIntro({ children }: { children: ReactNode }) {
 function IntroPage({ onDismiss, shownSince }: { onDismiss: () => void; shownSince: number | null }) {
   const { t } = useLocale();
   const ref = useRef<HTMLButtonElement>(null);
-  // The fade goes on from where the page's own intro had it, before that one goes.
+  // The fade goes on from where the page's own intro had it, before that one goes: begun that long
+  // ago, set without a style pass before the frame.
   useLayoutEffect(() => {
-    if (shownSince === null) return;
-    const fade = ref.current?.getAnimations?.()[0];
+    const el = ref.current;
+    if (shownSince === null || !el) return;
     // The animations' own clock: the paint entry is on it, whatever a test does to timers.
     const now = document.timeline?.currentTime;
-    if (fade)
-      fade.currentTime = Math.max(0, (typeof now === "number" ? now : performance.now()) - shownSince);
+    const shownFor = Math.max(0, (typeof now === "number" ? now : performance.now()) - shownSince);
+    el.style.animationDelay = `${-Math.round(shownFor)}ms`;
   }, [shownSince]);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
