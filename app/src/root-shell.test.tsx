@@ -52,8 +52,7 @@ describe("RootShell", () => {
     await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
     fireEvent.click(screen.getByRole("button", { name: "pressed 1" }));
-    const fansContent = pane("Fans").firstElementChild;
-    expect(fansContent).not.toBeNull();
+    const fansPlaceholder = within(pane("Fans")).getByText("Fans");
 
     fireEvent.click(screen.getByRole("tab", { name: "Fans" }));
     expect(pane("Home").getAttribute("data-active")).toBe("false");
@@ -63,33 +62,7 @@ describe("RootShell", () => {
 
     fireEvent.click(screen.getByRole("tab", { name: "Home" }));
     expect(within(pane("Home")).getByRole("button").textContent).toBe("pressed 2");
-    expect(pane("Fans").firstElementChild).toBe(fansContent);
-  });
-
-  it("builds the other tabs one a frame, and keeps one opened before its turn built once left", async () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
-    try {
-      installPlatform(fakePlatform());
-      renderApp(<RootShell />);
-      await act(async () => vi.advanceTimersToNextFrame());
-      await within(pane("Home")).findByRole("button", { name: "pressed 0" });
-      expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(4);
-
-      fireEvent.click(screen.getByRole("tab", { name: "News" }));
-      await waitFor(() => expect(pane("News").childElementCount).toBeGreaterThan(0));
-      const news = pane("News").firstElementChild;
-      fireEvent.click(screen.getByRole("tab", { name: "Home" }));
-      expect(pane("News").firstElementChild).toBe(news);
-      expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(3);
-
-      await act(async () => vi.advanceTimersToNextFrame());
-      await waitFor(() => expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(2));
-      for (let frame = 0; frame < 3; frame++) await act(async () => vi.advanceTimersToNextFrame());
-      await waitFor(() => expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(0));
-      expect(pane("News").firstElementChild).toBe(news);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(within(pane("Fans")).getByText("Fans")).toBe(fansPlaceholder);
   });
 
   it("selecting the selected tab changes nothing", async () => {

@@ -36,26 +36,18 @@ export interface Load<T> {
  * neither delays that frame nor shows late to anyone looking.
  */
 export function useAfterFirstFrame(ready = true): boolean {
-  return useBuiltInTurn(1, ready) === 1;
-}
-
-/**
- * How many of `count` parts are built: none before `ready`, then one more in a task after each
- * frame drawn, so that each is a commit of its own and none holds the phone's thread long.
- */
-export function useBuiltInTurn(count: number, ready = true): number {
-  const [built, setBuilt] = useState(0);
+  const [after, setAfter] = useState(false);
   useEffect(() => {
-    if (!ready || built >= count) return;
+    if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       // A transition: React builds it in short slices, so taps and frames go on meanwhile.
-      timer = setTimeout(() => startTransition(() => setBuilt((n) => Math.min(count, n + 1))), 0);
+      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready, built, count]);
-  return built;
+  }, [ready]);
+  return after;
 }
