@@ -131,17 +131,8 @@ describe("paintFlag", () => {
 });
 
 describe("flagSvg", () => {
-  it.each([
-    ["waving, at the start", 0, true],
-    ["waving, a third of the way", 1 / 3, true],
-    ["still", 0, false],
-  ])("draws what paintFlag paints, %s", (_, t, waving) => {
-    const { ctx, fills } = recordingContext();
-    paintFlag(ctx, t, waving, 210, 140);
-    const painted = fills
-      .map((f) => [f.style, f.x, f.y, f.w, f.h].map((v) => (typeof v === "number" ? v.toFixed(2) : v)))
-      .sort();
-    const drawn = [...flagSvg(t, waving, 210, 140).matchAll(/<path fill="([^"]+)" d="([^"]+)"/g)]
+  const rects = (svg: string) =>
+    [...svg.matchAll(/<path fill="([^"]+)" d="([^"]+)"/g)]
       .flatMap(([, fill, d]) =>
         [...(d ?? "").matchAll(/M([\d.-]+) ([\d.-]+)h([\d.-]+)v([\d.-]+)h-[\d.-]+z/g)].map((m) => [
           fill,
@@ -149,6 +140,18 @@ describe("flagSvg", () => {
         ]),
       )
       .sort();
+
+  it.each([
+    ["at the start", 0],
+    ["a third of the way", 1 / 3],
+  ])("draws what paintFlag paints, waving %s", (_, t) => {
+    const waving = true;
+    const { ctx, fills } = recordingContext();
+    paintFlag(ctx, t, waving, 210, 140);
+    const painted = fills
+      .map((f) => [f.style, f.x, f.y, f.w, f.h].map((v) => (typeof v === "number" ? v.toFixed(2) : v)))
+      .sort();
+    const drawn = rects(flagSvg(t, waving, 210, 140));
     expect(drawn).toHaveLength(200);
     // Rounded to hundredths in the markup.
     for (const [i, rect] of drawn.entries()) {
@@ -157,5 +160,22 @@ describe("flagSvg", () => {
       for (let k = 1; k < 5; k++)
         expect(Math.abs(Number(rect[k]) - Number(want[k]))).toBeLessThanOrEqual(0.01);
     }
+  });
+
+  it("draws a still flag as its five stripes, as wide as paintFlag's slices together", () => {
+    const { ctx, fills } = recordingContext();
+    paintFlag(ctx, 0, false, 210, 140);
+    const right = Math.max(...fills.map((f) => f.x + f.w));
+    expect(rects(flagSvg(0, false, 210, 140))).toEqual(
+      thaiFlagStripes
+        .map((s) => [
+          fills.find((f) => f.y.toFixed(2) === (140 * s.top).toFixed(2))?.style,
+          "0.00",
+          (140 * s.top).toFixed(2),
+          right.toFixed(2),
+          (140 * (s.bottom - s.top)).toFixed(2),
+        ])
+        .sort(),
+    );
   });
 });

@@ -130,11 +130,20 @@ const num = (v: number) => String(Math.round(v * 100) / 100);
 export function flagSvg(t: number, waving: boolean, width: number, height: number, className = ""): string {
   const overhang = flagOverhang(height);
   const paths: string[] = [];
-  for (let i = 0; i < sliceCount; i++) {
+  for (let i = 0; i < sliceCount; ) {
     const offset = sliceOffset(i, t, height, waving);
     const shade = sliceShade(i, t, waving);
+    // Neighbours lying and lit alike (all of a still flag) are drawn as one slice, as wide as them.
+    let next = i + 1;
+    while (
+      next < sliceCount &&
+      sliceOffset(next, t, height, waving) === offset &&
+      sliceShade(next, t, waving) === shade
+    )
+      next++;
     const left = sliceLeft(i, width);
-    const w = num(sliceRight(i, width) - left);
+    const w = num(sliceRight(next - 1, width) - left);
+    i = next;
     for (const color of stripeColors) {
       const d = thaiFlagStripes
         .filter((stripe) => stripe.color === color)
