@@ -40,3 +40,32 @@ test.describe("the first load", () => {
     for (const file of scripts) expect.soft(encodings.get(file), file).toBe("br");
   });
 });
+
+test.describe("the home tab as it is built", () => {
+  test.use({ intro: "keep" });
+
+  test("moves nothing it has already laid out", async ({ page }) => {
+    await page.addInitScript(() => {
+      const moved: string[] = [];
+      (window as { moved?: string[] }).moved = moved;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          sources?: { node?: Node | null }[];
+        })[]) {
+          if (entry.value < 0.01) continue;
+          for (const source of entry.sources ?? [])
+            moved.push(source.node instanceof Element ? source.node.className : String(source.node));
+        }
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    // A phone's slower CPU, where the parts arrive further apart.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto("/");
+    await expect(page.locator(".home-journey")).toBeAttached();
+    await expect(page.locator(".home-column")).not.toBeEmpty();
+    await page.waitForLoadState("networkidle");
+    expect(await page.evaluate(() => (window as { moved?: string[] }).moved)).toEqual([]);
+  });
+});

@@ -52,7 +52,8 @@ describe("RootShell", () => {
     await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));
     fireEvent.click(screen.getByRole("button", { name: "pressed 1" }));
-    const fansPlaceholder = within(pane("Fans")).getByText("Fans");
+    const fansContent = pane("Fans").firstElementChild;
+    expect(fansContent).not.toBeNull();
 
     fireEvent.click(screen.getByRole("tab", { name: "Fans" }));
     expect(pane("Home").getAttribute("data-active")).toBe("false");
@@ -62,7 +63,29 @@ describe("RootShell", () => {
 
     fireEvent.click(screen.getByRole("tab", { name: "Home" }));
     expect(within(pane("Home")).getByRole("button").textContent).toBe("pressed 2");
-    expect(within(pane("Fans")).getByText("Fans")).toBe(fansPlaceholder);
+    expect(pane("Fans").firstElementChild).toBe(fansContent);
+  });
+
+  it("builds the others once the front tab is drawn, and keeps one opened sooner built once left", async () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      installPlatform(fakePlatform());
+      renderApp(<RootShell />);
+      await act(async () => vi.advanceTimersToNextFrame());
+      await within(pane("Home")).findByRole("button", { name: "pressed 0" });
+      expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(4);
+
+      fireEvent.click(screen.getByRole("tab", { name: "News" }));
+      await waitFor(() => expect(pane("News").childElementCount).toBeGreaterThan(0));
+      fireEvent.click(screen.getByRole("tab", { name: "Home" }));
+      expect(pane("News").childElementCount).toBeGreaterThan(0);
+      expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(3);
+
+      await act(async () => vi.advanceTimersToNextFrame());
+      await waitFor(() => expect(document.querySelectorAll(".tab-pane:empty")).toHaveLength(0));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("selecting the selected tab changes nothing", async () => {

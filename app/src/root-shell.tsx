@@ -1,6 +1,6 @@
-import { type ComponentType, lazy, Suspense, useEffect } from "react";
+import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { fanSiteHost } from "./core/config.ts";
-import { useAfterFirstFrame } from "./core/hooks.ts";
+import { useAfterFirstFrame, useBuiltInTurn } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
 import { platform } from "./platform/index.ts";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
@@ -106,9 +106,16 @@ export function RootShell() {
     destinations.findIndex((d) => d.path === tab),
   );
   // The shell's own frame comes first, the tab in front once it is drawn, the others once that
-  // tab's is; from then on every tab stays built, with its state, loads and timers.
+  // tab's is, one commit each (a tab opened sooner at once); from then on every tab stays built,
+  // with its state, loads and timers.
   const frontBuilt = useAfterFirstFrame();
-  const allBuilt = useAfterFirstFrame(frontBuilt);
+  const othersReady = useAfterFirstFrame(frontBuilt);
+  const othersBuilt = useBuiltInTurn(destinations.length - 1, othersReady);
+  const [first] = useState(selected);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!opened.has(selected)) setOpened(new Set(opened).add(selected));
+  const built = (index: number) =>
+    frontBuilt && (opened.has(index) || (index < first ? index : index - 1) < othersBuilt);
 
   return (
     <div className="shell">
@@ -141,7 +148,7 @@ export function RootShell() {
               aria-hidden={!shown}
               inert={!shown}
             >
-              {(shown && frontBuilt) || allBuilt ? (
+              {built(index) ? (
                 <Suspense fallback={null}>
                   <d.Screen />
                 </Suspense>

@@ -51,3 +51,16 @@ export function useAfterFirstFrame(ready = true): boolean {
   }, [ready]);
   return after;
 }
+
+/**
+ * How many of `count` parts are built: none before `ready`, then one more each time the last has
+ * been committed, each in a transition of its own, so that no single commit holds the phone's
+ * thread long.
+ */
+export function useBuiltInTurn(count: number, ready = true): number {
+  const [built, setBuilt] = useState(0);
+  useEffect(() => {
+    if (ready && built < count) startTransition(() => setBuilt((n) => Math.min(count, n + 1)));
+  }, [ready, built, count]);
+  return built;
+}

@@ -22,15 +22,13 @@ export function HomeScreen() {
     // Only the journey reloads on a pull; every other section keeps its state.
     <PullToRefresh className="home-screen" onRefresh={reloadOf(news)}>
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
-      <div className="home-column">
-        {rest ? (
-          <Suspense fallback={null}>
-            <HomeCardsBelow />
-          </Suspense>
-        ) : null}
-      </div>
       {rest ? (
+        // One boundary, so the cards and the journey show together: the journey shown first
+        // would jump down when the cards came above it.
         <Suspense fallback={null}>
+          <div className="home-column">
+            <HomeCardsBelow />
+          </div>
           <HomeJourney news={news} />
         </Suspense>
       ) : null}
