@@ -32,10 +32,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       webpImages(),
       // The home tab's picture, the largest thing the first screen paints. The intro's name asks for
-      // its face itself from the page's own styles, a moment later: a preloaded face holds back
-      // the page's first paint, the flag's. The home tab's other faces load as the shell starts,
-      // beneath the intro, and would only hold back the first frame.
-      preloadFirstScreen([{ file: /^assets\/hero-[^.]+\.webp$/, as: "image" }]),
+      // its face itself from the page's own styles; the home tab's faces load as the shell starts.
+      preloadFirstScreen([/^assets\/hero-[^.]+\.webp$/]),
       preloadStartModule("/src/start.tsx"),
       introPage(),
       // The fan site only: the Android app carries its files inside it.

@@ -1,20 +1,14 @@
 import type { OutputChunk } from "rolldown";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
-/** A built file the first screen needs, found by the start of its name, and how to preload it. */
-export interface Preload {
-  /** Matches the emitted file name, e.g. /^assets\/barlow-latin-400-normal-[^.]+\.woff2$/. */
-  file: RegExp;
-  as: "font" | "image";
-}
-
 /**
- * Puts <link rel=preload> for the first screen's fonts and images in the built index.html, so they
- * load beside the entry script instead of after the first render. Fonts are fetched by CSS in CORS
- * mode, so their preloads must be crossorigin to be reused. A pattern with no file fails the build:
- * a renamed font would otherwise quietly lose its preload.
+ * Puts <link rel=preload> for the first screen's pictures in the built index.html, matched by their
+ * emitted names (e.g. /^assets\/hero-[^.]+\.webp$/), so they load beside the entry script instead
+ * of after the first render. Faces are left to the styles that ask for them: a preloaded face holds
+ * back the page's first paint. A pattern with no file fails the build: a renamed picture would
+ * otherwise quietly lose its preload.
  */
-export function preloadFirstScreen(preloads: Preload[]): Plugin {
+export function preloadFirstScreen(pictures: RegExp[]): Plugin {
   return {
     name: "ruvi-preload-first-screen",
     apply: "build",
@@ -23,13 +17,14 @@ export function preloadFirstScreen(preloads: Preload[]): Plugin {
       handler(_html, ctx) {
         const files = Object.keys(ctx.bundle ?? {});
         const tags: HtmlTagDescriptor[] = [];
-        for (const { file, as } of preloads) {
+        for (const file of pictures) {
           const found = files.find((name) => file.test(name));
           if (!found) throw new Error(`no built file matches the preload ${file}`);
-          const attrs: Record<string, string | boolean> = { rel: "preload", href: `/${found}`, as };
-          if (as === "font") Object.assign(attrs, { type: "font/woff2", crossorigin: true });
-          else attrs.fetchpriority = "high";
-          tags.push({ tag: "link", attrs, injectTo: "head" });
+          tags.push({
+            tag: "link",
+            attrs: { rel: "preload", href: `/${found}`, as: "image", fetchpriority: "high" },
+            injectTo: "head",
+          });
         }
         return tags;
       },

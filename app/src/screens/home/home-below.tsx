@@ -133,8 +133,23 @@ function useReminderSwitch(
   return { on, toggle: () => void toggle().catch(() => {}) };
 }
 
+/**
+ * The home tab beneath its picture, shown all at once: the journey shown first would jump down when
+ * the cards came above it.
+ */
+export function HomeBelow({ news }: { news: Load<NewsPayload> }) {
+  return (
+    <>
+      <div className="home-column">
+        <HomeCards />
+      </div>
+      <HomeJourney news={news} />
+    </>
+  );
+}
+
 /** The home column beneath the picture: the strings, the entries and the cards. */
-export function HomeCardsBelow() {
+function HomeCards() {
   const { t } = useLocale();
   // Texts handed to the notification service are taken in the language of the moment.
   const finale = useReminderSwitch(
@@ -196,7 +211,7 @@ export function HomeCardsBelow() {
 }
 
 /** The journey under the column, and the disclaimer at the foot of the tab. */
-export function HomeJourney({ news }: { news: Load<NewsPayload> }) {
+function HomeJourney({ news }: { news: Load<NewsPayload> }) {
   const { t } = useLocale();
   return (
     <>

@@ -8,9 +8,7 @@ import { reloadOf } from "../../widgets/ui/screen-frame.tsx";
 import { HeroHeader } from "./home-hero.tsx";
 import "./home-screen.css";
 
-const below = () => import("./home-below.tsx");
-const HomeCardsBelow = lazy(() => below().then((m) => ({ default: m.HomeCardsBelow })));
-const HomeJourney = lazy(() => below().then((m) => ({ default: m.HomeJourney })));
+const HomeBelow = lazy(() => import("./home-below.tsx").then((m) => ({ default: m.HomeBelow })));
 
 export function HomeScreen() {
   const { t } = useLocale();
@@ -23,13 +21,8 @@ export function HomeScreen() {
     <PullToRefresh className="home-screen" onRefresh={reloadOf(news)}>
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
       {rest ? (
-        // One boundary, so the cards and the journey show together: the journey shown first
-        // would jump down when the cards came above it.
         <Suspense fallback={null}>
-          <div className="home-column">
-            <HomeCardsBelow />
-          </div>
-          <HomeJourney news={news} />
+          <HomeBelow news={news} />
         </Suspense>
       ) : null}
     </PullToRefresh>
