@@ -9,7 +9,9 @@ let started = false;
 const start = () => {
   if (started) return;
   started = true;
-  void import("./start.tsx");
+  // React first, in a task of its own: compiling and running it and the app in one go made a single
+  // task long enough to hold back a tap.
+  void import("react-dom/client").then(() => import("./start.tsx"));
 };
 
 const picture = document.querySelector(`.${pageHeroClass}`);
