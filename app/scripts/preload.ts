@@ -36,7 +36,7 @@ export function preloadFirstScreen(pictures: RegExp[]): Plugin {
  * Puts the chunk of `module` (the app's start, imported by the entry only after the page's first
  * frame) and everything it imports in the built index.html: its scripts as plain preloads, fetched
  * beside the page (a modulepreload would also compile them, holding back the page's first frame),
- * and its stylesheets as they are. A build with no such chunk fails.
+ * and its stylesheets likewise, applied once the chunk is imported. A build with no such chunk fails.
  */
 export function preloadStartModule(module: string): Plugin {
   return {
@@ -70,7 +70,9 @@ export function preloadStartModule(module: string): Plugin {
         });
         return [
           ...[...scripts].map((file) => tag({ rel: "preload", as: "script", href: `/${file}` })),
-          ...[...sheets].map((file) => tag({ rel: "stylesheet", href: `/${file}` })),
+          // Fetched beside the page but applied with the app's script: the page's first frame is drawn by
+          // its own styles, and parsing the app's held it back.
+          ...[...sheets].map((file) => tag({ rel: "preload", as: "style", href: `/${file}` })),
         ];
       },
     },
