@@ -63,14 +63,17 @@ async function holdTimers(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date(START.getTime() + 1000));
 }
 
-/** Holds every script back until the returned function lets them load: the page alone shows. */
+/**
+ * Holds every script and the app's stylesheet back until the returned function lets them load: the
+ * page alone shows.
+ */
 async function holdScripts(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route("**/*.js", async (route) => {
-    if (route.request().resourceType() === "script") await held;
+  await page.route(/\.(js|css)$/, async (route) => {
+    if (["script", "stylesheet"].includes(route.request().resourceType())) await held;
     await route.continue();
   });
   return release;
@@ -101,7 +104,7 @@ async function pixelsApart(a: Buffer, b: Buffer): Promise<{ faint: number; stron
 test.describe("the flag intro", () => {
   test.use({ intro: "keep" });
 
-  test("is painted by the page before any script, and the app takes it over without a visible change", async ({
+  test("is painted by the page before any script or the app's stylesheet, and the app takes it over without a visible change", async ({
     page,
   }) => {
     // A still flag, so the two pictures can be set side by side.

@@ -71,7 +71,7 @@ export function preloadStartModule(module: string): Plugin {
         return [
           ...[...scripts].map((file) => tag({ rel: "preload", as: "script", href: `/${file}` })),
           // Fetched beside the page but applied with the app's script: the page's first frame is drawn by
-          // its own styles, and parsing the app's held it back.
+          // its own styles, and a sheet that blocked rendering held it back until the sheet had come.
           ...[...sheets].map((file) => tag({ rel: "preload", as: "style", href: `/${file}` })),
         ];
       },
