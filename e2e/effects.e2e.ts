@@ -67,7 +67,7 @@ async function holdTimers(page: Page): Promise<void> {
  * Holds every script and the app's stylesheet back until the returned function lets them load: the
  * page alone shows.
  */
-async function holdScripts(page: Page): Promise<() => void> {
+async function holdAppFiles(page: Page): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -126,7 +126,7 @@ test.describe("the flag intro", () => {
       observer.observe(document, { childList: true, subtree: true });
     });
     await holdTimers(page);
-    const release = await holdScripts(page);
+    const release = await holdAppFiles(page);
     await page.goto("/", { waitUntil: "commit" });
     await expect(flagIntro(page)).toBeVisible();
     await expect(flagIntro(page)).toHaveText("RUVI DORVA");
@@ -167,7 +167,7 @@ test.describe("the flag intro", () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
-    const release = await holdScripts(page);
+    const release = await holdAppFiles(page);
     await page.goto("/", { waitUntil: "commit" });
     await expect.poll(() => firstPaint(page)).not.toBeNull();
     const first = (await firstPaint(page)) ?? 0;
@@ -186,7 +186,7 @@ test.describe("the flag intro", () => {
   test("has the home tab's picture painted beneath it by the page, which the app's own replaces", async ({
     page,
   }) => {
-    const release = await holdScripts(page);
+    const release = await holdAppFiles(page);
     await page.goto("/", { waitUntil: "commit" });
     const stand = page.locator(".page-hero");
     await expect(stand).toHaveCount(1);
@@ -208,7 +208,7 @@ test.describe("the flag intro", () => {
   });
 
   test("a tap before the app has started takes it away for this run", async ({ page }) => {
-    const release = await holdScripts(page);
+    const release = await holdAppFiles(page);
     await page.goto("/", { waitUntil: "commit" });
     await flagIntro(page).tap();
     await expect(flagIntro(page)).toHaveCount(0);

@@ -5,14 +5,9 @@ import { pageHeroClass } from "./widgets/navigation/page-hero.ts";
 // screen, so neither paint waits for it. A picture that never comes holds the app back a moment.
 const PICTURE_WAIT_MS = 300;
 
-let started = false;
-const start = () => {
-  if (started) return;
-  started = true;
-  // React first, in a task of its own: compiling and running it and the app in one go made a single
-  // task long enough to hold back a tap.
-  void import("react-dom/client").then(() => import("./start.tsx"));
-};
+// React first, in a task of its own: compiling and running it and the app in one go made a single
+// task long enough to hold back a tap.
+const start = () => void import("react-dom/client").then(() => import("./start.tsx"));
 
 const picture = document.querySelector(`.${pageHeroClass}`);
 const observes = (type: string) => PerformanceObserver.supportedEntryTypes?.includes(type) === true;
@@ -23,12 +18,16 @@ if (document.visibilityState === "hidden" || !observes("paint")) {
   const painted = new PerformanceObserver(() => {
     painted.disconnect();
     if (!picture || !observes("largest-contentful-paint")) return start();
-    setTimeout(start, PICTURE_WAIT_MS);
+    // Whichever comes first, the picture's paint or the wait's end, starts the app; the other is let go.
     const shown = new PerformanceObserver((list) => {
-      if (!list.getEntries().some((e) => (e as LargestContentfulPaint).element === picture)) return;
+      if (list.getEntries().some((e) => (e as LargestContentfulPaint).element === picture)) go();
+    });
+    const waited = setTimeout(() => go(), PICTURE_WAIT_MS);
+    const go = () => {
+      clearTimeout(waited);
       shown.disconnect();
       start();
-    });
+    };
     shown.observe({ type: "largest-contentful-paint", buffered: true });
   });
   painted.observe({ type: "paint", buffered: true });
