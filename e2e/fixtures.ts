@@ -184,7 +184,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Text at twice its size, as a fan's larger font setting or a 200 % zoom gives it. */
 export async function doubleText(page: Page): Promise<void> {
-  await page.addStyleTag({ content: "html { zoom: 2; }" });
+  // Set on the element rather than by addStyleTag, which fails when the page happens to report a
+  // refused picture (a video's outside thumbnail) while the tag goes in.
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = "2";
+  });
 }
 
 /** Everything the app handed to the platform so far. */
