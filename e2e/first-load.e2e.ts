@@ -1,7 +1,7 @@
 import { expect, openApp, serviceUrl, test } from "./fixtures.ts";
 
 test.describe("the first load", () => {
-  test("fetches each preloaded file and the intro's face once, compressed text, nothing preloaded in vain", async ({
+  test("fetches each preloaded file once, compressed text, nothing preloaded in vain, the intro's face in the page", async ({
     page,
   }) => {
     const warnings: string[] = [];
@@ -22,17 +22,30 @@ test.describe("the first load", () => {
       (m) => m[0].match(/href="([^"]+)"/)?.[1] ?? "",
     );
     // The home tab's picture and the app's start, fetched beside the page. No face: a preloaded
-    // one holds back the first paint, and the intro's name asks for its own from the page.
+    // one holds back the first paint, and the intro's name has its own in the page.
     expect(preloads.filter((p) => p.endsWith(".woff2"))).toEqual([]);
+    expect(html).toMatch(/@font-face\{font-family:"Ruvi Intro Name";[^}]*src:url\(data:font\/woff2;base64,/);
     expect(preloads.some((p) => /\/hero-[^.]+\.webp$/.test(p))).toBe(true);
     expect(preloads.some((p) => /\/start-[^.]+\.js$/.test(p))).toBe(true);
     // Let every font the first screen asks for arrive.
     await page.evaluate(() => document.fonts.ready);
     for (const href of preloads) expect.soft(fetched.get(href), href).toBe(1);
-    const nameFace = [...fetched.keys()].filter((p) =>
-      /\/barlow-condensed-latin-900-normal-[^.]+\.woff2$/.test(p),
-    );
-    expect(nameFace.map((p) => fetched.get(p))).toEqual([1]);
+    // Cut to the name's letters, the page's face sets the name as the app's whole one does.
+    const widths = await page.evaluate(async () => {
+      await document.fonts.load('900 34px "Barlow Condensed"');
+      const width = (family: string) => {
+        const name = document.createElement("span");
+        name.style.cssText = `font:900 34px ${family};letter-spacing:2px;position:absolute`;
+        name.textContent = "RUVI DORVA";
+        document.body.append(name);
+        const { width } = name.getBoundingClientRect();
+        name.remove();
+        return width;
+      };
+      return { page: width('"Ruvi Intro Name"'), app: width('"Barlow Condensed"') };
+    });
+    expect(widths.page).toBeGreaterThan(100);
+    expect(widths.page).toBeCloseTo(widths.app, 1);
     // A preload that the page did not use (a wrong crossorigin, say) is reported as a warning.
     expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
     const scripts = [...fetched.keys()].filter((p) => /\.(js|css)$/.test(p));

@@ -5,20 +5,23 @@ import { pageHeroClass } from "./page-hero.ts";
 
 const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
+/** What the intro shows beneath the flag; its face carries these letters alone. */
+export const introName = "RUVI DORVA";
+
 /** The intro flag's width; its height is two thirds of it. */
 export const introFlagWidth = 210;
 
 /**
- * A face of its own for the name, the same file as the app's condensed 900: `block`, so the name
- * never shows in a stand-in font first, and apart from the app's faces, so the app's takeover finds
- * it loaded.
+ * A face of its own for the name, the app's condensed 900 cut down to the name's letters and written
+ * into the page: `block`, so the name never shows in a stand-in font, and apart from the app's faces,
+ * so the app's takeover finds it loaded.
  */
 const nameFamily = "Ruvi Intro Name";
 
 /**
  * The intro's styles, written into the page's head so its first frame needs no script and no
  * stylesheet; the app's own intro page wears them too once it takes over. `fontUrl` is the name's
- * face.
+ * face, a `data:` address in a build.
  */
 export function introStyles(fontUrl: string): string {
   return [
@@ -33,7 +36,9 @@ export function introStyles(fontUrl: string): string {
       `background:${hex(palette.pageBlack)};cursor:pointer;touch-action:none;user-select:none;` +
       "-webkit-tap-highlight-color:transparent;animation:flag-intro-in 450ms linear both}",
     ".flag-intro:focus-visible{outline:none}",
-    `.flag-intro-name{display:block;font-family:"${nameFamily}","Barlow Condensed","Noto Sans Thai",sans-serif;` +
+    // The face alone, no stand-ins: it is in the page, and each stand-in named is one more look-up
+    // of the system's fonts in the first layout.
+    `.flag-intro-name{display:block;font-family:"${nameFamily}";` +
       `font-style:normal;font-weight:900;font-size:34px;letter-spacing:2px;line-height:1.2;color:${hex(palette.accentRed)}}`,
     // From just above nothing: a browser counts a page wholly transparent as no paint at all, and
     // the intro is the page's first paint. The difference from 0 is below what a screen shows.
@@ -57,7 +62,7 @@ export function introMarkup(): string {
     `<span style="position:relative;display:block;flex:none;width:${width}px;height:${height}px" aria-hidden="true">` +
     flagSvg(0, true, width, height, "flag-waving") +
     flagSvg(0, false, width, height, "flag-still") +
-    '</span><span class="flag-intro-name">RUVI DORVA</span></button></form></dialog>'
+    `</span><span class="flag-intro-name">${introName}</span></button></form></dialog>`
   );
 }
 

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useLocale } from "../../core/l10n.tsx";
 import { WavingThaiFlag } from "../effects/thai-flag.tsx";
-import { introFlagWidth } from "./flag-intro-page.ts";
+import { introFlagWidth, introName } from "./flag-intro-page.ts";
 import { pageHeroClass } from "./page-hero.ts";
 import "./flag-intro.css";
 
@@ -114,7 +114,7 @@ function IntroPage({ onDismiss, shownSince }: { onDismiss: () => void; shownSinc
       }}
     >
       <WavingThaiFlag width={introFlagWidth} />
-      <span className="flag-intro-name">RUVI DORVA</span>
+      <span className="flag-intro-name">{introName}</span>
     </button>
   );
 }
