@@ -46,12 +46,14 @@ test.describe("page addresses", () => {
         await page.clock.pauseAt(Date.now() + 1000);
         await page.goto(path);
         await expect(flagIntro(page)).toBeFocused();
-        // A little time at once, for the page to take the place of its spinner.
+        // A little time at each look, for the page to take the place of its spinner (React shows it
+        // some 300 ms after the spinner), and a look every 100 ms: backing off to a look a second,
+        // a busy machine ran out of time before the held clock had gone that far.
         const built = async () => {
           await page.clock.runFor(50);
           return page.locator(".page-layer .page-title").count();
         };
-        if (path !== "/") await expect.poll(built).toBe(1);
+        if (path !== "/") await expect.poll(built, { intervals: [100] }).toBe(1);
         await expect(flagIntro(page)).toBeFocused();
         if (leave === "Enter") await page.keyboard.press("Enter");
         else if (leave === "a tap") await flagIntro(page).tap();
