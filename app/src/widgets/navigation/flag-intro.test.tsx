@@ -65,6 +65,20 @@ describe("FlagIntro", () => {
     expect(s.frames.pending.size).toBe(0);
   });
 
+  it("goes within its timer's own task, not one queued behind whatever holds the thread then", async () => {
+    const s = await freshStart();
+    // As in a browser, no act: nothing else runs between the timer and the look.
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      vi.advanceTimersByTime(1900);
+      expect(s.intro()).toBeNull();
+      expect(s.beneath().closest("[inert]")).toBeNull();
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+
   it.each([
     ["a tap at once, in the fade-in", (el: HTMLElement) => fireEvent.click(el)],
     ["Escape", (el: HTMLElement) => fireEvent.keyDown(el, { key: "Escape" })],

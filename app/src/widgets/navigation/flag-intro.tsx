@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { useLocale } from "../../core/l10n.tsx";
 import { WavingThaiFlag } from "../effects/thai-flag.tsx";
 import { introFlagWidth, introName } from "./flag-intro-page.ts";
@@ -69,7 +70,9 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!showing) return;
     const shownFor = start === null ? 0 : Math.max(0, performance.now() - start);
-    const timer = setTimeout(dismiss, Math.max(0, introDuration - shownFor));
+    // Gone in the timer's own task: left to the scheduler, the render waited one more task, which
+    // beneath the intro is often a tab being built.
+    const timer = setTimeout(() => flushSync(dismiss), Math.max(0, introDuration - shownFor));
     return () => clearTimeout(timer);
   }, [showing, start, dismiss]);
 
