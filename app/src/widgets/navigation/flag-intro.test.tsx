@@ -69,13 +69,14 @@ describe("FlagIntro", () => {
     const s = await freshStart();
     // As in a browser, no act: nothing else runs between the timer and the look.
     const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
     scope.IS_REACT_ACT_ENVIRONMENT = false;
     try {
       vi.advanceTimersByTime(1900);
       expect(s.intro()).toBeNull();
       expect(s.beneath().closest("[inert]")).toBeNull();
     } finally {
-      scope.IS_REACT_ACT_ENVIRONMENT = true;
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
     }
   });
 
