@@ -32,7 +32,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       webpImages(),
       // The home tab's picture, the largest thing the first screen paints. The intro's name asks for
-      // its face itself from the page's own styles; the home tab's faces load as the shell starts.
+      // its face itself from the page's own styles; the app's faces load as it starts (faces.ts).
       preloadFirstScreen([/^assets\/hero-[^.]+\.webp$/]),
       preloadStartModule("/src/start.tsx"),
       introPage(),

@@ -29,9 +29,7 @@ const sum = (exts: string[]) =>
   assets
     .filter((f) => exts.includes(extname(f)))
     .reduce((n, f) => n + statSync(join(dist, "assets", f)).size, 0);
-// The font CSS lists a WOFF fallback beside each WOFF2; a current browser fetches only the WOFF2.
 const fonts = sum([".woff2"]);
-const fallbackFonts = sum([".woff", ".ttf"]);
 const images = sum([".jpg", ".jpeg", ".png", ".webp", ".svg"]);
 const lazyJs = assets
   .filter((f) => f.endsWith(".js") && !initial.has(`assets/${f}`))
@@ -54,9 +52,7 @@ console.log(
 console.log(`  as sent (brotli, precompressed) ${kb(sent)} of ${kb(raw)} uncompressed`);
 console.log("Apart:");
 console.log(`  lazy JavaScript ${kb(lazyJs)} (gzip)`);
-console.log(
-  `  fonts           ${kb(fonts)} (WOFF2, as shipped; ${kb(fallbackFonts)} more of WOFF fallbacks never fetched)`,
-);
+console.log(`  fonts           ${kb(fonts)} (WOFF2, as shipped)`);
 console.log(`  images          ${kb(images)} (as shipped)`);
 saveResults(
   import.meta.url,
@@ -69,7 +65,6 @@ saveResults(
     "initial uncompressed KB": raw / 1024,
     "lazy JavaScript gzip KB": lazyJs / 1024,
     "fonts WOFF2 KB": fonts / 1024,
-    "fallback fonts KB": fallbackFonts / 1024,
     "images KB": images / 1024,
   },
 );

@@ -1,4 +1,4 @@
-import { expect, openApp, serviceUrl, test } from "./fixtures.ts";
+import { type BrowserLocale, expect, openApp, serviceUrl, test } from "./fixtures.ts";
 
 test.describe("the first load", () => {
   test("fetches each preloaded file once, compressed text, nothing preloaded in vain, the intro's face in the page", async ({
@@ -56,6 +56,44 @@ test.describe("the first load", () => {
 
 test.describe("the home tab as it is built", () => {
   test.use({ intro: "keep" });
+
+  for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
+
+      test("is set in the app's own faces from the shell's first frame", async ({ page }) => {
+        // Looked at as the shell's tab bar is put in, before its first layout.
+        await page.addInitScript(() => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector('[role="tablist"]')) return;
+            seen.disconnect();
+            (window as { unloaded?: string[] }).unloaded = [...document.fonts]
+              .filter((face) => face.status !== "loaded")
+              .map((face) => `${face.family} ${face.weight}`);
+          });
+          seen.observe(document, { childList: true, subtree: true });
+        });
+        const faces: string[] = [];
+        page.on("request", (r) => {
+          if (r.url().endsWith(".woff2")) faces.push(r.url());
+        });
+        await page.goto("/");
+        await expect(page.getByRole("tablist")).toBeAttached();
+        expect(await page.evaluate(() => (window as { unloaded?: string[] }).unloaded)).toEqual([]);
+        expect(faces.length).toBeGreaterThan(0);
+      });
+    });
+  }
+
+  test("is drawn in the stacks' next faces when its faces do not come", async ({ page }) => {
+    // Face requests that never answer: the shell is drawn anyway, a moment later.
+    await page.route(/\.woff2$/, () => {});
+    await page.goto("/");
+    await expect(page.getByRole("tablist")).toBeAttached();
+    await expect(page.locator(".hero-header")).toBeAttached();
+    const loading = await page.evaluate(() => [...document.fonts].some((f) => f.status === "loading"));
+    expect(loading).toBe(true);
+  });
 
   test("moves nothing it has already laid out", async ({ page }) => {
     await page.addInitScript(() => {

@@ -36,7 +36,8 @@ export function preloadFirstScreen(pictures: RegExp[]): Plugin {
  * Puts the chunk of `module` (the app's start, imported by the entry only after the page's first
  * frame) and everything it imports in the built index.html: its scripts as plain preloads, fetched
  * beside the page (a modulepreload would also compile them, holding back the page's first frame),
- * and its stylesheets likewise, applied once the chunk is imported. A build with no such chunk fails.
+ * and its stylesheets likewise, applied by the entry once the page's first frames are drawn, so their
+ * faces load beside React (src/faces.ts). A build with no such chunk fails.
  */
 export function preloadStartModule(module: string): Plugin {
   return {

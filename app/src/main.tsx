@@ -1,3 +1,4 @@
+import { fetchFaces } from "./faces.ts";
 import { pageHeroClass } from "./widgets/navigation/page-hero.ts";
 
 // The page paints its intro first and the home tab's picture in the frame after, the largest thing
@@ -6,8 +7,11 @@ import { pageHeroClass } from "./widgets/navigation/page-hero.ts";
 const PICTURE_WAIT_MS = 300;
 
 // React first, in a task of its own: compiling and running it and the app in one go made a single
-// task long enough to hold back a tap.
-const start = () => void import("react-dom/client").then(() => import("./start.tsx"));
+// task long enough to hold back a tap. The faces are fetched meanwhile.
+const start = () => {
+  fetchFaces();
+  void import("react-dom/client").then(() => import("./start.tsx"));
+};
 
 const picture = document.querySelector(`.${pageHeroClass}`);
 const observes = (type: string) => PerformanceObserver.supportedEntryTypes?.includes(type) === true;

@@ -48,8 +48,10 @@ export function themeVariables(): Record<string, string> {
     "--on-red": css(0xffffffff),
     "--disabled-fill": css(palette.ink, 0.12),
     "--disabled-ink": css(palette.ink, 0.38),
-    "--font-body": '"Barlow", "Noto Sans Thai", sans-serif',
-    "--font-condensed": '"Barlow Condensed", "Noto Sans Thai", sans-serif',
+    // The emoji face named before the system's sans: asked first, that one holds no emoji, and each
+    // size of it costs a look-up before the system's fallback finds them.
+    "--font-body": '"Barlow", "Noto Sans Thai", "Noto Color Emoji", sans-serif',
+    "--font-condensed": '"Barlow Condensed", "Noto Sans Thai", "Noto Color Emoji", sans-serif',
     "--app-bar-height": "56px",
     "--tab-bar-height": "80px",
     "--theme-transition": "background-color 200ms ease, color 200ms ease, border-color 200ms ease",
