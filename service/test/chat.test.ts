@@ -137,14 +137,18 @@ describe("chat messages", () => {
     const reader = (async () => {
       while (writing) await follow();
     })();
-    // Each line's transaction stays open a moment after its insert, as a longer write would.
+    // Each line's transaction stays open a moment after its insert, as a longer write would; three
+    // writers at a time beside the reader fill the test's pool of four, so none waits for a
+    // connection however slow the machine (a wait past the connect timeout fails the write).
+    const writers = 3;
     await Promise.all(
-      Array.from({ length: 300 }, (_, i) =>
-        db.transaction(async (tx) => {
-          await insertChat(tx, { fan, name: "Nok", country: "", msg: `${i}`, now: i });
-          await new Promise((r) => setTimeout(r, 3));
-        }),
-      ),
+      Array.from({ length: writers }, async (_, writer) => {
+        for (let i = writer; i < 300; i += writers)
+          await db.transaction(async (tx) => {
+            await insertChat(tx, { fan, name: "Nok", country: "", msg: `${i}`, now: i });
+            await new Promise((r) => setTimeout(r, 3));
+          });
+      }),
     );
     writing = false;
     await reader;
