@@ -328,15 +328,18 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
           }
         }
       };
-      // The gesture's animation ends and the newest tile level is on screen.
+      // The gesture's animation ends, the newest level of the map's tiles is on screen, and so is
+      // every tile of the pins: one that comes into view shows once its circles are drawn.
       const settle = async () => {
         await page.waitForTimeout(600);
         await page.waitForFunction(() => {
+          const loaded = (tiles: Element[]) =>
+            tiles.length > 0 && tiles.every((tile) => tile.classList.contains("leaflet-tile-loaded"));
           const levels = [
             ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
           ].sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-          const tiles = [...(levels[0]?.querySelectorAll("img") ?? [])];
-          return tiles.length > 0 && tiles.every((img) => img.classList.contains("leaflet-tile-loaded"));
+          const pins = document.querySelectorAll(".map-view .leaflet-overlay-pane .leaflet-tile");
+          return loaded([...(levels[0]?.querySelectorAll("img") ?? [])]) && loaded([...pins]);
         });
       };
       const swipeEast = async () => {
