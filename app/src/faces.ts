@@ -33,6 +33,8 @@ function loadAll(): Promise<unknown> {
 export function facesLoaded(waitMs: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, waitMs);
+    // Listed again now: the dev server's styles come with the start, after the entry ran. A face
+    // already loading hands back its own load, so nothing is fetched twice.
     void sheetsApplied.then(loadAll).then(() => {
       clearTimeout(timer);
       resolve();

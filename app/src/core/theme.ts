@@ -48,8 +48,8 @@ export function themeVariables(): Record<string, string> {
     "--on-red": css(0xffffffff),
     "--disabled-fill": css(palette.ink, 0.12),
     "--disabled-ink": css(palette.ink, 0.38),
-    // The emoji face named before the system's sans: asked first, that one holds no emoji, and each
-    // size of it costs a look-up before the system's fallback finds them.
+    // The system's emoji font by name before its sans, which holds no emoji and, asked first, cost a
+    // look-up per size before the fallback found them.
     "--font-body": '"Barlow", "Noto Sans Thai", "Noto Color Emoji", sans-serif',
     "--font-condensed": '"Barlow Condensed", "Noto Sans Thai", "Noto Color Emoji", sans-serif',
     "--app-bar-height": "56px",
