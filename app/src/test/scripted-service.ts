@@ -28,10 +28,14 @@ export interface ScriptedService {
   readonly url: string;
   /** Paths of every request seen, query strings included, in arrival order. */
   readonly requests: string[];
+  /** Requests whose answer is being written: neither sent yet nor held back by `hold`. */
+  readonly answering: number;
   /** Answers the next request to `path` (path without the query) with `answer`. */
   answer(path: string, answer: Answer): void;
   /** Like `answer`, but the answer waits until `release` is called. */
   hold(path: string, answer: Answer): HeldAnswer;
+  /** Forgets the answers not yet asked for and the requests seen. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +45,7 @@ export const serverError: Answer = { status: 500, json: { error: "Something went
 export async function startScriptedService(): Promise<ScriptedService> {
   const queues = new Map<string, Script[]>();
   const requests: string[] = [];
+  let answering = 0;
 
   const queue = (path: string): Script[] => {
     let q = queues.get(path);
@@ -62,11 +67,21 @@ export async function startScriptedService(): Promise<ScriptedService> {
       return;
     }
     await script.gate;
-    if ("drop" in script.answer) {
-      req.socket.destroy();
-    } else {
-      res.writeHead(script.answer.status, { "content-type": "application/json" });
-      res.end(JSON.stringify(script.answer.json));
+    answering += 1;
+    try {
+      if ("drop" in script.answer) {
+        req.socket.destroy();
+      } else {
+        res.writeHead(script.answer.status, { "content-type": "application/json" });
+        const body = JSON.stringify(script.answer.json);
+        // Closed once sent, or once the page has gone away without it.
+        await new Promise<void>((resolve) => {
+          res.once("close", resolve);
+          res.end(body);
+        });
+      }
+    } finally {
+      answering -= 1;
     }
     script.sent?.();
   });
@@ -76,6 +91,9 @@ export async function startScriptedService(): Promise<ScriptedService> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    get answering() {
+      return answering;
+    },
     answer(path, answer) {
       queue(path).push({ answer });
     },
@@ -95,6 +113,10 @@ export async function startScriptedService(): Promise<ScriptedService> {
           return done;
         },
       };
+    },
+    reset() {
+      queues.clear();
+      requests.length = 0;
     },
     close() {
       server.closeAllConnections();
@@ -132,7 +154,8 @@ export function setUpScriptedService(): ScriptedTestBed {
 
   beforeEach(() => {
     fake = installPlatform(fakePlatform());
-    live().requests.length = 0;
+    // An answer a failed test left unasked would otherwise go to the next test's first request.
+    live().reset();
   });
 
   const live = (): ScriptedService => {
@@ -148,8 +171,12 @@ export function setUpScriptedService(): ScriptedTestBed {
       get requests() {
         return live().requests;
       },
+      get answering() {
+        return live().answering;
+      },
       answer: (path, answer) => live().answer(path, answer),
       hold: (path, answer) => live().hold(path, answer),
+      reset: () => live().reset(),
       close: () => live().close(),
     },
     platform() {

@@ -62,11 +62,17 @@ function layOut() {
 const sinceAsked = () =>
   service.requests.filter((r) => r.startsWith("/api/chat?")).map((r) => Number(r.split("since=")[1]));
 
-/** Waits for the polls asked so far to be these; the DOM need not change meanwhile. */
+/**
+ * Waits for the polls asked so far to be these, and for their answers to have reached the page: a
+ * timer's poll while one alike is still on its way joins it instead of asking again. The DOM need
+ * not change meanwhile.
+ */
 async function asked(since: number[]) {
-  for (let waited = 0; waited < 2000 && sinceAsked().length < since.length; waited += 10) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
+  const waiting = () => sinceAsked().length < since.length || service.answering > 0;
+  for (let waited = 0; waited < 5000 && waiting(); waited += 10) await pause();
+  // The answer has left the service; the page reads it off the socket in a later turn.
+  await pause();
   expect(sinceAsked()).toEqual(since);
 }
 
@@ -146,7 +152,8 @@ describe("the room's polls", () => {
     service.answer("/api/chat", ok({ open: true, opensAt: 0, messages: page(51), hidden: [], more: true }));
     service.answer("/api/chat", ok({ open: true, opensAt: 0, messages: page(101), hidden: [], more: false }));
     renderApp(<ChatScreen />);
-    for (let round = 0; round < 3; round++) {
+    // Each page is asked for once the list has moved for the one before: frames run until all three are in.
+    for (let waited = 0; waited < 5000 && !screen.queryByText("line 150"); waited += 20) {
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
         for (let now = 0; now <= 300; now += 50) frames.run(now);
