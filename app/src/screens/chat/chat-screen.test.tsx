@@ -68,7 +68,8 @@ const sinceAsked = () =>
  * not change meanwhile.
  */
 async function asked(since: number[]) {
-  const pause = () => new Promise((resolve) => setTimeout(resolve, 10));
+  // In act: an answer that reaches the page meanwhile updates it as a test's own step would.
+  const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   const waiting = () => sinceAsked().length < since.length || service.answering > 0;
   for (let waited = 0; waited < 5000 && waiting(); waited += 10) await pause();
   // The answer has left the service; the page reads it off the socket in a later turn.
