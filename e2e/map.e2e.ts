@@ -37,6 +37,10 @@ const darkLand = dark.map(([r, g, b, , offset]) =>
 
 // A fan pin's gold at three quarters over the dark land.
 const pinGold = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (darkLand[i] ?? 0)));
+// A pin on both levels of the pins' tiles, as after a zoom while the previous level is still kept
+// beneath the new one (Leaflet keeps it until the new level has faded in, and on a slow machine
+// until the next move).
+const pinGoldTwice = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (pinGold[i] ?? 0)));
 
 // The pins change what the count says, so this file's tests take turns.
 test.describe.configure({ mode: "default" });
@@ -190,7 +194,8 @@ async function pinsNear(page: Page, points: Point[]): Promise<(Point | null)[]> 
     for (let py = Math.max(0, cy - 10); py <= Math.min(info.height - 1, cy + 10); py++) {
       for (let px = Math.max(0, cx - 10); px <= Math.min(info.width - 1, cx + 10); px++) {
         const i = (py * info.width + px) * 3;
-        if (near([data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0], pinGold, 14)) {
+        const rgb = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+        if (near(rgb, pinGold, 14) || near(rgb, pinGoldTwice, 14)) {
           sx += px + 0.5;
           sy += py + 0.5;
           n++;
@@ -329,17 +334,28 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
         }
       };
       // The gesture's animation ends, the newest level of the map's tiles is on screen, and so is
-      // every tile of the pins: one that comes into view shows once its circles are drawn.
+      // every tile of the pins: one that comes into view shows once its circles are drawn, fading in
+      // over a moment, and one shown at a new scale after a zoom is drawn again at that scale (until
+      // then its old drawing is shown stretched, its circles too small or too large).
       const settle = async () => {
         await page.waitForTimeout(600);
         await page.waitForFunction(() => {
           const loaded = (tiles: Element[]) =>
-            tiles.length > 0 && tiles.every((tile) => tile.classList.contains("leaflet-tile-loaded"));
+            tiles.length > 0 &&
+            tiles.every(
+              (tile) =>
+                tile.classList.contains("leaflet-tile-loaded") && getComputedStyle(tile).opacity === "1",
+            );
           const levels = [
             ...document.querySelectorAll<HTMLElement>(".map-view .leaflet-tile-pane .leaflet-tile-container"),
           ].sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-          const pins = document.querySelectorAll(".map-view .leaflet-overlay-pane .leaflet-tile");
-          return loaded([...(levels[0]?.querySelectorAll("img") ?? [])]) && loaded([...pins]);
+          const pins = [...document.querySelectorAll(".map-view .leaflet-overlay-pane .leaflet-tile")];
+          const atScale = pins.every((tile) => {
+            const canvas = tile.querySelector("canvas");
+            const shown = tile.getBoundingClientRect().width * window.devicePixelRatio;
+            return canvas !== null && Math.abs(canvas.width - shown) <= 1;
+          });
+          return loaded([...(levels[0]?.querySelectorAll("img") ?? [])]) && loaded(pins) && atScale;
         });
       };
       const swipeEast = async () => {
