@@ -38,23 +38,6 @@ function pageIntroStart(page: HTMLDialogElement | null): number | null {
   return painted ? painted.startTime : performance.now();
 }
 
-/**
- * Runs `task` once `ms` have passed, ahead of the other work then waiting where the browser lets a
- * task say it is urgent: beneath the intro the tabs are built in tasks of their own, and a plain
- * timeout that fell due among them waited its turn behind them. Answers the cancel.
- */
-function urgentlyAfter(ms: number, task: () => void): () => void {
-  // Older web views and the tests' DOM have no task scheduler.
-  const tasks = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof tasks?.postTask === "function") {
-    const cancel = new AbortController();
-    tasks.postTask(task, { priority: "user-blocking", delay: ms, signal: cancel.signal }).catch(() => {});
-    return () => cancel.abort();
-  }
-  const timer = setTimeout(task, ms);
-  return () => clearTimeout(timer);
-}
-
 const IntroShowing = createContext(false);
 
 /**
@@ -87,9 +70,10 @@ export function FlagIntro({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!showing) return;
     const shownFor = start === null ? 0 : Math.max(0, performance.now() - start);
-    // Gone in the timer's own task: left to React's scheduler, the render waited one more task,
-    // which beneath the intro is often a tab being built.
-    return urgentlyAfter(Math.max(0, introDuration - shownFor), () => flushSync(dismiss));
+    // Gone in the timer's own task: left to the scheduler, the render waited one more task, which
+    // beneath the intro is often a tab being built.
+    const timer = setTimeout(() => flushSync(dismiss), Math.max(0, introDuration - shownFor));
+    return () => clearTimeout(timer);
   }, [showing, start, dismiss]);
 
   return (
