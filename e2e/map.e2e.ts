@@ -35,12 +35,14 @@ const darkLand = dark.map(([r, g, b, , offset]) =>
   ),
 );
 
-// A fan pin's gold at three quarters over the dark land.
-const pinGold = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (darkLand[i] ?? 0)));
+/** A fan pin's gold, drawn at three quarters over `under`. */
+const pinOver = (under: number[]) =>
+  [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (under[i] ?? 0)));
+const pinGold = pinOver(darkLand);
 // A pin on both levels of the pins' tiles, as after a zoom while the previous level is still kept
 // beneath the new one (Leaflet keeps it until the new level has faded in, and on a slow machine
 // until the next move).
-const pinGoldTwice = [245, 200, 66].map((c, i) => Math.round(0.75 * c + 0.25 * (pinGold[i] ?? 0)));
+const pinGoldTwice = pinOver(pinGold);
 
 // The pins change what the count says, so this file's tests take turns.
 test.describe.configure({ mode: "default" });
