@@ -88,6 +88,32 @@ describe("RootShell", () => {
     }
   });
 
+  it("puts each tab built later in on its own, never two in one commit", async () => {
+    // The mutations of one commit reach an observer together.
+    const filled = new Set<string>();
+    const filledAtOnce: string[][] = [];
+    const observer = new MutationObserver((records) => {
+      const panes = new Set<string>();
+      for (const r of records) {
+        const pane = r.target;
+        if (pane instanceof HTMLElement && pane.classList.contains("tab-pane") && r.addedNodes.length)
+          if (!filled.has(pane.id)) panes.add(pane.id);
+      }
+      for (const id of panes) filled.add(id);
+      if (panes.size) filledAtOnce.push([...panes]);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await renderShell();
+    } finally {
+      observer.disconnect();
+    }
+    expect(filledAtOnce.flat().sort()).toEqual(
+      ["fans", "home", "news", "photos", "videos"].map((id) => `tab-pane-${id}`),
+    );
+    expect(filledAtOnce.filter((panes) => panes.length > 1)).toEqual([]);
+  });
+
   it("selecting the selected tab changes nothing", async () => {
     await renderShell();
     fireEvent.click(screen.getByRole("button", { name: "pressed 0" }));

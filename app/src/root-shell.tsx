@@ -1,7 +1,8 @@
-import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { fanSiteHost } from "./core/config.ts";
 import { useAfterFirstFrame, useBuiltInTurn } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
+import { later } from "./core/later.tsx";
 import { platform } from "./platform/index.ts";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
 import { linkedPath } from "./widgets/navigation/navigation.ts";
@@ -17,21 +18,15 @@ interface Destination {
   icon: IconName;
   selectedIcon: IconName;
   Screen: ComponentType;
+  /** Fetches the screen's code, for a tab not in the first script. */
+  load?: () => Promise<unknown>;
 }
 
 // Home is in the first script; the other tabs' code is fetched once the shell is drawn.
-const FansScreen = lazy(() =>
-  import("./screens/fans/fans-screen.tsx").then((m) => ({ default: m.FansScreen })),
-);
-const PhotosScreen = lazy(() =>
-  import("./screens/photos/photos-screen.tsx").then((m) => ({ default: m.PhotosScreen })),
-);
-const VideosScreen = lazy(() =>
-  import("./screens/news/videos-screen.tsx").then((m) => ({ default: m.VideosScreen })),
-);
-const NewsScreen = lazy(() =>
-  import("./screens/news/news-screen.tsx").then((m) => ({ default: m.NewsScreen })),
-);
+const fans = later(() => import("./screens/fans/fans-screen.tsx").then((m) => m.FansScreen));
+const photos = later(() => import("./screens/photos/photos-screen.tsx").then((m) => m.PhotosScreen));
+const videos = later(() => import("./screens/news/videos-screen.tsx").then((m) => m.VideosScreen));
+const news = later(() => import("./screens/news/news-screen.tsx").then((m) => m.NewsScreen));
 
 const destinations: Destination[] = [
   {
@@ -48,7 +43,8 @@ const destinations: Destination[] = [
     label: "tab.fans",
     icon: "forum",
     selectedIcon: "forum_fill",
-    Screen: FansScreen,
+    Screen: fans.View,
+    load: fans.load,
   },
   {
     id: "photos",
@@ -56,7 +52,8 @@ const destinations: Destination[] = [
     label: "tab.photos",
     icon: "photo_library",
     selectedIcon: "photo_library_fill",
-    Screen: PhotosScreen,
+    Screen: photos.View,
+    load: photos.load,
   },
   {
     id: "videos",
@@ -64,7 +61,8 @@ const destinations: Destination[] = [
     label: "tab.videos",
     icon: "play_circle",
     selectedIcon: "play_circle_fill",
-    Screen: VideosScreen,
+    Screen: videos.View,
+    load: videos.load,
   },
   {
     id: "news",
@@ -72,7 +70,8 @@ const destinations: Destination[] = [
     label: "tab.news",
     icon: "article",
     selectedIcon: "article_fill",
-    Screen: NewsScreen,
+    Screen: news.View,
+    load: news.load,
   },
 ];
 
@@ -110,8 +109,17 @@ export function RootShell() {
   // with its state, loads and timers.
   const frontBuilt = useAfterFirstFrame();
   const othersReady = useAfterFirstFrame(frontBuilt);
-  const othersBuilt = useBuiltInTurn(destinations.length - 1, othersReady);
   const [first] = useState(selected);
+  // Every other tab's code is asked for at once; each tab is built once its own has come.
+  const codeOfOther = useCallback(
+    (index: number) => {
+      const others = destinations.filter((_, i) => i !== first);
+      for (const d of others) d.load?.().catch(() => {});
+      return others[index]?.load?.() ?? Promise.resolve();
+    },
+    [first],
+  );
+  const othersBuilt = useBuiltInTurn(destinations.length - 1, othersReady, codeOfOther);
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!opened.has(selected)) setOpened(new Set(opened).add(selected));
   const built = (index: number) =>

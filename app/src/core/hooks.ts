@@ -33,34 +33,57 @@ export interface Load<T> {
 /**
  * False in a view's first frame, true from a task after that frame is drawn (or, given `ready`,
  * after the first frame drawn once it is true): what no first frame needs is built then, so it
- * neither delays that frame nor shows late to anyone looking.
+ * neither delays that frame nor shows late to anyone looking. Given `before` (the code of what is
+ * built then), it waits for that too, so that the view is built whole in one commit.
  */
-export function useAfterFirstFrame(ready = true): boolean {
+export function useAfterFirstFrame(ready = true, before?: () => Promise<unknown>): boolean {
   const [after, setAfter] = useState(false);
   useEffect(() => {
     if (!ready) return;
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A transition: React builds it in short slices, so taps and frames go on meanwhile.
+    const build = () => {
+      if (live) startTransition(() => setAfter(true));
+    };
     const frame = requestAnimationFrame(() => {
-      // A transition: React builds it in short slices, so taps and frames go on meanwhile.
-      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
+      timer = setTimeout(() => {
+        // Code that cannot come fails where the view is built, as it would have without waiting.
+        if (before) void before().then(build, build);
+        else build();
+      }, 0);
     });
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready]);
+  }, [ready, before]);
   return after;
 }
 
 /**
  * How many of `count` parts are built: none before `ready`, then one more each time the last has
  * been committed, each in a transition of its own, so that no single commit holds the phone's
- * thread long.
+ * thread long. Given `before`, part `index` waits for it (its code) before it is built.
  */
-export function useBuiltInTurn(count: number, ready = true): number {
+export function useBuiltInTurn(
+  count: number,
+  ready = true,
+  before?: (index: number) => Promise<unknown>,
+): number {
   const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (ready && built < count) startTransition(() => setBuilt((n) => Math.min(count, n + 1)));
-  }, [ready, built, count]);
+    if (!ready || built >= count) return;
+    let live = true;
+    const next = () => {
+      if (live) startTransition(() => setBuilt((n) => Math.min(count, n + 1)));
+    };
+    if (before) void before(built).then(next, next);
+    else next();
+    return () => {
+      live = false;
+    };
+  }, [ready, built, count, before]);
   return built;
 }

@@ -1,20 +1,21 @@
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { useQuery } from "../../core/data.tsx";
 import { useAfterFirstFrame } from "../../core/hooks.ts";
 import { useLocale } from "../../core/l10n.tsx";
+import { later } from "../../core/later.tsx";
 import { reads } from "../../core/queries.ts";
 import { PullToRefresh } from "../../widgets/ui/pull-to-refresh.tsx";
 import { reloadOf } from "../../widgets/ui/screen-frame.tsx";
 import { HeroHeader } from "./home-hero.tsx";
 import "./home-screen.css";
 
-const HomeBelow = lazy(() => import("./home-below.tsx").then((m) => ({ default: m.HomeBelow })));
+const HomeBelow = later(() => import("./home-below.tsx").then((m) => m.HomeBelow));
 
 export function HomeScreen() {
   const { t } = useLocale();
   const news = useQuery(reads.news);
   // Beneath the picture, the tab comes once its first frame is drawn.
-  const rest = useAfterFirstFrame();
+  const rest = useAfterFirstFrame(true, HomeBelow.load);
 
   return (
     // Only the journey reloads on a pull; every other section keeps its state.
@@ -22,7 +23,7 @@ export function HomeScreen() {
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
       {rest ? (
         <Suspense fallback={null}>
-          <HomeBelow news={news} />
+          <HomeBelow.View news={news} />
         </Suspense>
       ) : null}
     </PullToRefresh>
