@@ -196,6 +196,8 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
       try {
         // The fan reads further up; the service's answer to the send is slow, so the timer's poll
         // brings the fan's line, and a screenful of others after it, before the send's own poll.
+        // The room falls quiet before that answer: a later line would rightly take the list on to
+        // the end, and might before the line has been looked for.
         await list.evaluate((el) => {
           el.scrollTop = 0;
         });
@@ -204,6 +206,8 @@ for (const locale of ["en-US", "th-TH"] satisfies BrowserLocale[]) {
           async (route) => {
             const answer = await route.fetch();
             await new Promise((resolve) => setTimeout(resolve, 4_000));
+            talking = false;
+            await others;
             await route.fulfill({ response: answer });
           },
           { times: 1 },
