@@ -48,6 +48,23 @@ test.describe("an English phone", () => {
     await expect(news.getByText("LATEST NEWS")).toBeVisible();
     await expect(news.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
   });
+
+  test("a tab whose code cannot come leaves the rest of the app, and its Retry brings it", async ({
+    page,
+  }) => {
+    const photosCode = /\/assets\/photos-screen-[^/]*\.js$/;
+    await page.route(photosCode, (route) => route.abort("connectionfailed"));
+    await openApp(page);
+    await expect(page.locator(".hero-header")).toBeVisible();
+    const photos = await openTab(page, "Photos");
+    await expect(photos.getByText("Could not load. Check your connection.")).toBeVisible();
+    await expect((await openTab(page, "News")).getByText("LATEST NEWS")).toBeVisible();
+
+    await page.unroute(photosCode);
+    await openTab(page, "Photos");
+    await photos.getByRole("button", { name: "Retry" }).click();
+    await expect(photos.getByRole("heading", { name: "FAN PHOTOS" })).toBeVisible();
+  });
 });
 
 test.describe("a Thai phone with nothing stored", () => {

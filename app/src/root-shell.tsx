@@ -2,12 +2,12 @@ import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } 
 import { fanSiteHost } from "./core/config.ts";
 import { useAfterFirstFrame, useBuiltInTurn } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
-import { later } from "./core/later.tsx";
 import { platform } from "./platform/index.ts";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
 import { linkedPath } from "./widgets/navigation/navigation.ts";
 import { type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
 import { Icon, type IconName } from "./widgets/ui/icons.tsx";
+import { later } from "./widgets/ui/later.tsx";
 import "./root-shell.css";
 
 interface Destination {
@@ -114,7 +114,7 @@ export function RootShell() {
   const codeOfOther = useCallback(
     (index: number) => {
       const others = destinations.filter((_, i) => i !== first);
-      for (const d of others) d.load?.().catch(() => {});
+      if (index === 0) for (const d of others) d.load?.().catch(() => {});
       return others[index]?.load?.() ?? Promise.resolve();
     },
     [first],

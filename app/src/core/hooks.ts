@@ -48,7 +48,7 @@ export function useAfterFirstFrame(ready = true, before?: () => Promise<unknown>
     };
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        // Code that cannot come fails where the view is built, as it would have without waiting.
+        // Code that cannot come shows its failure where the view is built.
         if (before) void before().then(build, build);
         else build();
       }, 0);
