@@ -65,6 +65,24 @@ test.describe("an English phone", () => {
     await photos.getByRole("button", { name: "Retry" }).click();
     await expect(photos.getByRole("heading", { name: "FAN PHOTOS" })).toBeVisible();
   });
+
+  test("a page whose code cannot come offers Retry beneath its title, and its Retry brings it", async ({
+    page,
+  }) => {
+    const chatCode = /\/assets\/chat-screen-[^/]*\.js$/;
+    await page.route(chatCode, (route) => route.abort("connectionfailed"));
+    await openApp(page);
+    await page.getByText("Finale night chat").first().click();
+    const layer = page.locator(".page-layer");
+    await expect(layer.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
+    await expect(layer.getByText("Could not load. Check your connection.")).toBeVisible();
+
+    await page.unroute(chatCode);
+    await layer.getByRole("button", { name: "Retry" }).click();
+    await expect(layer.locator(".chat-page")).toBeVisible();
+    await layer.getByRole("button", { name: "Back" }).click();
+    await expect(page.locator(".hero-header")).toBeVisible();
+  });
 });
 
 test.describe("a Thai phone with nothing stored", () => {

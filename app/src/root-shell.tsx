@@ -1,11 +1,11 @@
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { fanSiteHost } from "./core/config.ts";
 import { useAfterFirstFrame, useBuiltInTurn } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
 import { platform } from "./platform/index.ts";
 import { HomeScreen } from "./screens/home/home-screen.tsx";
 import { linkedPath } from "./widgets/navigation/navigation.ts";
-import { type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
+import { Page, PageArriving, type PageTable, useNavigator } from "./widgets/navigation/navigator.tsx";
 import { Icon, type IconName } from "./widgets/ui/icons.tsx";
 import { later } from "./widgets/ui/later.tsx";
 import "./root-shell.css";
@@ -80,13 +80,30 @@ export const tabPaths: readonly string[] = destinations.map((d) => d.path);
 
 /**
  * The pages above the shell, by address; each page component lives in its own screen file and
- * is loaded the first time it opens, so no page weighs on the shell's first frame.
+ * is loaded the first time it opens, so no page weighs on the shell's first frame. A page whose
+ * code cannot come offers Retry beneath its title and back button.
  */
 export const pages: PageTable = {
-  "/about": lazy(() => import("./screens/about/about-screen.tsx").then((m) => ({ default: m.AboutScreen }))),
-  "/map": lazy(() => import("./screens/map/map-screen.tsx").then((m) => ({ default: m.MapScreen }))),
-  "/chat": lazy(() => import("./screens/chat/chat-screen.tsx").then((m) => ({ default: m.ChatScreen }))),
+  "/about": pageLater("about.heading", () =>
+    import("./screens/about/about-screen.tsx").then((m) => m.AboutScreen),
+  ),
+  "/map": pageLater("map.heading", () => import("./screens/map/map-screen.tsx").then((m) => m.MapScreen)),
+  "/chat": pageLater("chat.heading", () =>
+    import("./screens/chat/chat-screen.tsx").then((m) => m.ChatScreen),
+  ),
 };
+
+function pageLater(title: StringKey, load: () => Promise<ComponentType>): ComponentType {
+  return later(load, {
+    waiting: <PageArriving />,
+    failed: (block) => <TitledPage title={title}>{block}</TitledPage>,
+  }).View;
+}
+
+function TitledPage({ title, children }: { title: StringKey; children: ReactNode }) {
+  const { t } = useLocale();
+  return <Page title={t(title)}>{children}</Page>;
+}
 
 export function RootShell() {
   const locale = useLocale();

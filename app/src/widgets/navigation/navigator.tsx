@@ -227,19 +227,20 @@ export function PageNavigator({
       </div>
       {layers.map((layer, i) => (
         <PageLayer key={layer.id} covered={i < layers.length - 1} onEscape={pop}>
-          {/* A page's code arrives the first time it opens. */}
-          <Suspense
-            fallback={
-              <div className="page-arriving">
-                <Spinner />
-              </div>
-            }
-          >
-            {layer.node}
-          </Suspense>
+          {/* Whatever a page waits for in its first render, the spinner stands in for it. */}
+          <Suspense fallback={<PageArriving />}>{layer.node}</Suspense>
         </PageLayer>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+/** A page whose code is on its way. */
+export function PageArriving() {
+  return (
+    <div className="page-arriving">
+      <Spinner />
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { ErrorRetry } from "./common.tsx";
 import "./screen-frame.css";
 
@@ -8,16 +8,25 @@ export interface Later<P> {
   load: () => Promise<unknown>;
   /**
    * The view. Built once its code is in, it is drawn in the render that builds it; built sooner
-   * (a tab opened before its turn), it is empty until the code comes. Code that cannot come (a
-   * jammed network, on the web site) shows the failure block with Retry in its place alone.
+   * (a tab opened before its turn), it shows `waiting` until the code comes. Code that cannot come
+   * (a jammed network, on the web site) shows the failure block with Retry in its place alone.
    */
   View: ComponentType<P>;
+}
+
+/** What stands in for the view: while its code comes, and around the failure block. */
+export interface LaterShown {
+  waiting?: ReactNode;
+  failed?: (block: ReactNode) => ReactNode;
 }
 
 // Not React.lazy: a view built before its code was committed empty and again once it came, and
 // React committed every view that came in the meantime together, one long task; and code that
 // could not come took the whole app down with it.
-export function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P> {
+export function later<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { waiting = null, failed = (block) => block }: LaterShown = {},
+): Later<P> {
   let code: ComponentType<P> | undefined;
   let failedLast = false;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -52,12 +61,12 @@ export function later<P extends object>(load: () => Promise<ComponentType<P>>): 
       };
     }, [state]);
     if (state === "failed")
-      return (
+      return failed(
         <div className="frame-failed frame-failed-centred">
           <ErrorRetry onRetry={() => setState("waiting")} />
-        </div>
+        </div>,
       );
-    if (state === "waiting" || !code) return null;
+    if (state === "waiting" || !code) return waiting;
     const Code = code;
     return <Code {...props} />;
   }
