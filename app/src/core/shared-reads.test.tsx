@@ -61,6 +61,8 @@ describe("shared reads", () => {
       </>,
     );
     expect(await screen.findByText("probe 30 / board 30")).toBeTruthy();
+    // The Fans tab's boards too, built once its code is in: each takes one of the answers above.
+    await waitFor(() => expect(paths().filter((p) => p === "/api/leaderboard")).toHaveLength(3));
 
     service.answer("/api/checkin", ok({ checkedInToday: true, streak: 3, points: 40 }));
     answerBoards(40);
