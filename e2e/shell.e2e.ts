@@ -1,4 +1,12 @@
+import type { Page } from "@playwright/test";
 import { expect, languageButton, openApp, openTab, screenshot, switchLanguage, test } from "./fixtures.ts";
+
+/** Refuses the screen file `name` as a jammed network would; the returned function lets it through. */
+async function refuseCode(page: Page, name: string): Promise<() => Promise<void>> {
+  const file = new RegExp(`/assets/${name}-[^/]*\\.js$`);
+  await page.route(file, (route) => route.abort("connectionfailed"));
+  return () => page.unroute(file);
+}
 
 const englishTabs = ["Home", "Fans", "Photos", "Videos", "News"];
 const thaiTabs = ["หน้าแรก", "แฟนคลับ", "รูปภาพ", "วิดีโอ", "ข่าว"];
@@ -52,15 +60,14 @@ test.describe("an English phone", () => {
   test("a tab whose code cannot come leaves the rest of the app, and its Retry brings it", async ({
     page,
   }) => {
-    const photosCode = /\/assets\/photos-screen-[^/]*\.js$/;
-    await page.route(photosCode, (route) => route.abort("connectionfailed"));
+    const letThrough = await refuseCode(page, "photos-screen");
     await openApp(page);
     await expect(page.locator(".hero-header")).toBeVisible();
     const photos = await openTab(page, "Photos");
     await expect(photos.getByText("Could not load. Check your connection.")).toBeVisible();
     await expect((await openTab(page, "News")).getByText("LATEST NEWS")).toBeVisible();
 
-    await page.unroute(photosCode);
+    await letThrough();
     await openTab(page, "Photos");
     await photos.getByRole("button", { name: "Retry" }).click();
     await expect(photos.getByRole("heading", { name: "FAN PHOTOS" })).toBeVisible();
@@ -69,15 +76,14 @@ test.describe("an English phone", () => {
   test("a page whose code cannot come offers Retry beneath its title, and its Retry brings it", async ({
     page,
   }) => {
-    const chatCode = /\/assets\/chat-screen-[^/]*\.js$/;
-    await page.route(chatCode, (route) => route.abort("connectionfailed"));
+    const letThrough = await refuseCode(page, "chat-screen");
     await openApp(page);
     await page.getByText("Finale night chat").first().click();
     const layer = page.locator(".page-layer");
     await expect(layer.getByRole("heading", { level: 1, name: "Finale night chat" })).toBeVisible();
     await expect(layer.getByText("Could not load. Check your connection.")).toBeVisible();
 
-    await page.unroute(chatCode);
+    await letThrough();
     await layer.getByRole("button", { name: "Retry" }).click();
     await expect(layer.locator(".chat-page")).toBeVisible();
     await layer.getByRole("button", { name: "Back" }).click();

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from "react";
 import { fanSiteHost } from "./core/config.ts";
 import { useAfterFirstFrame, useBuiltInTurn } from "./core/hooks.ts";
 import { type StringKey, useLocale } from "./core/l10n.tsx";
@@ -173,11 +173,7 @@ export function RootShell() {
               aria-hidden={!shown}
               inert={!shown}
             >
-              {built(index) ? (
-                <Suspense fallback={null}>
-                  <d.Screen />
-                </Suspense>
-              ) : null}
+              {built(index) ? <d.Screen /> : null}
             </section>
           );
         })}

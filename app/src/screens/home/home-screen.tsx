@@ -1,4 +1,3 @@
-import { Suspense } from "react";
 import { useQuery } from "../../core/data.tsx";
 import { useAfterFirstFrame } from "../../core/hooks.ts";
 import { useLocale } from "../../core/l10n.tsx";
@@ -21,11 +20,7 @@ export function HomeScreen() {
     // Only the journey reloads on a pull; every other section keeps its state.
     <PullToRefresh className="home-screen" onRefresh={reloadOf(news)}>
       <HeroHeader badge={t("hero.badge")} shareLabel={t("share.button")} shareText={t("share.text")} />
-      {rest ? (
-        <Suspense fallback={null}>
-          <HomeBelow.View news={news} />
-        </Suspense>
-      ) : null}
+      {rest ? <HomeBelow.View news={news} /> : null}
     </PullToRefresh>
   );
 }

@@ -17,7 +17,6 @@ import {
   createContext,
   createElement,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -227,8 +226,7 @@ export function PageNavigator({
       </div>
       {layers.map((layer, i) => (
         <PageLayer key={layer.id} covered={i < layers.length - 1} onEscape={pop}>
-          {/* Whatever a page waits for in its first render, the spinner stands in for it. */}
-          <Suspense fallback={<PageArriving />}>{layer.node}</Suspense>
+          {layer.node}
         </PageLayer>
       ))}
     </NavigatorContext.Provider>

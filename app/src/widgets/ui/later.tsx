@@ -1,6 +1,5 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { ErrorRetry } from "./common.tsx";
-import "./screen-frame.css";
+import { FailureBlock } from "./screen-frame.tsx";
 
 /** A view whose code is fetched after the first frame. */
 export interface Later<P> {
@@ -60,12 +59,7 @@ export function later<P extends object>(
         live = false;
       };
     }, [state]);
-    if (state === "failed")
-      return failed(
-        <div className="frame-failed frame-failed-centred">
-          <ErrorRetry onRetry={() => setState("waiting")} />
-        </div>,
-      );
+    if (state === "failed") return failed(<FailureBlock onRetry={() => setState("waiting")} centred />);
     if (state === "waiting" || !code) return waiting;
     const Code = code;
     return <Code {...props} />;

@@ -56,6 +56,15 @@ export function reloadOf(load: Pick<Load<unknown>, "reload">): () => undefined {
   };
 }
 
+/** "Could not load" with Retry, at the top of its place or in its middle. */
+export function FailureBlock({ onRetry, centred = false }: { onRetry: () => void; centred?: boolean }) {
+  return (
+    <div className={centred ? "frame-failed frame-failed-centred" : "frame-failed"}>
+      <ErrorRetry onRetry={onRetry} />
+    </div>
+  );
+}
+
 export function ScreenFrame<T>({
   load,
   children,
@@ -84,9 +93,7 @@ export function ScreenFrame<T>({
   const kept = keptAfterFailure(load);
   const failed = (load.status === "failed" && kept === undefined) || load.data === undefined;
   const body = failed ? (
-    <div className={centreFailure ? "frame-failed frame-failed-centred" : "frame-failed"}>
-      <ErrorRetry onRetry={refresh} />
-    </div>
+    <FailureBlock onRetry={refresh} centred={centreFailure} />
   ) : (
     <>
       {kept !== undefined && (
