@@ -142,9 +142,15 @@ async function tapAway(shown: Locator): Promise<void> {
   await shown.click({ timeout: 1_000 }).catch(() => {});
 }
 
-/** The intro page over the shell at start, in either language. */
+/**
+ * The intro page over the shell at start, in either language. The page's own, once the app has
+ * taken over, lies inert beneath the app's for a moment: out of a screen reader's reach, but
+ * Playwright's roles take no account of inert.
+ */
 export function flagIntro(page: Page): Locator {
-  return page.getByRole("button", { name: /Tap to continue|แตะเพื่อไปต่อ/ });
+  return page
+    .getByRole("button", { name: /Tap to continue|แตะเพื่อไปต่อ/ })
+    .and(page.locator(":not([inert], [inert] *)"));
 }
 
 /** The language button in the app bar; its label is the current language. */

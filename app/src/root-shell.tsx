@@ -127,11 +127,13 @@ export function RootShell() {
   const frontBuilt = useAfterFirstFrame();
   const othersReady = useAfterFirstFrame(frontBuilt);
   const [first] = useState(selected);
-  // Every other tab's code is asked for at once; each tab is built once its own has come.
+  // Every other tab's code is asked for at once, each tab's in a task of its own (putting a
+  // screen's scripts and sheets in the page took a long task for all four); each tab is built
+  // once its own has come.
   const codeOfOther = useCallback(
     (index: number) => {
       const others = destinations.filter((_, i) => i !== first);
-      if (index === 0) for (const d of others) d.load?.().catch(() => {});
+      if (index === 0) for (const d of others.slice(1)) setTimeout(() => d.load?.().catch(() => {}));
       return others[index]?.load?.() ?? Promise.resolve();
     },
     [first],

@@ -48,10 +48,13 @@ describe("string table", () => {
   it("has placeholders only in the texts that fill them, each once", () => {
     for (const column of [en, th]) {
       const withBraces = Object.entries(column).filter(([, text]) => /[{}]/.test(text));
-      expect(Object.fromEntries(withBraces.map(([key, text]) => [key, text.match(/\{[^}]*\}/g)]))).toEqual({
+      expect(
+        Object.fromEntries(withBraces.map(([key, text]) => [key, text.match(/\{[^}]*\}/g)?.sort()])),
+      ).toEqual({
         "poll.totalSaved": ["{time}"],
         "map.count": ["{count}"],
         "common.offline": ["{time}"],
+        "common.dayTime": ["{day}", "{month}", "{time}"],
       });
     }
   });

@@ -124,6 +124,8 @@ export const en = {
   "common.loading": "Loading",
   "common.refreshing": "Refreshing",
   "common.offline": "Offline — showing what you saw at {time}",
+  "common.months": "Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec",
+  "common.dayTime": "{month} {day}, {time}",
 } as const;
 
 export type StringKey = keyof typeof en;
@@ -251,4 +253,6 @@ export const th: Record<StringKey, string> = {
   "common.loading": "กำลังโหลด",
   "common.refreshing": "กำลังรีเฟรช",
   "common.offline": "ออฟไลน์ — แสดงสิ่งที่คุณเห็นเมื่อ {time}",
+  "common.months": "ม.ค. ก.พ. มี.ค. เม.ย. พ.ค. มิ.ย. ก.ค. ส.ค. ก.ย. ต.ค. พ.ย. ธ.ค.",
+  "common.dayTime": "{day} {month} {time}",
 };

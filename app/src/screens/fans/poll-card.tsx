@@ -33,7 +33,7 @@ export function PollCard({
   /** The poll shown is the device's copy seen at this time, not yet replaced by an answer. */
   savedAt?: number | undefined;
 }) {
-  const { t, code } = useLocale();
+  const { t } = useLocale();
   return (
     <RuviCard inset={16} className="poll-card">
       <p className="poll-question">{t("poll.question")}</p>
@@ -62,7 +62,7 @@ export function PollCard({
         {/* The live dot only beside a figure that is the service's latest. */}
         {savedAt === undefined && <LivePulse />}
         <span className="poll-status">
-          {pollFooter(poll, t, savedAt === undefined ? undefined : seenTime(savedAt, Date.now(), code))}
+          {pollFooter(poll, t, savedAt === undefined ? undefined : seenTime(savedAt, Date.now(), t))}
         </span>
       </div>
     </RuviCard>

@@ -120,6 +120,7 @@ describe("FlagIntro", () => {
     await freshStart({ code: "th", beforeRender: pageIntroShown(1500) });
     const intro = () => document.querySelector("button.flag-intro");
     expect(document.querySelector("dialog.flag-intro-page")).toBeNull();
+    expect(document.activeElement).toBe(intro());
     expect(intro()?.getAttribute("aria-label")).toBe("รูวี ดอร์วา กับธงชาติไทยที่โบกสะบัด แตะเพื่อไปต่อ");
     act(() => vi.advanceTimersByTime(399));
     expect(intro()).not.toBeNull();

@@ -63,8 +63,13 @@ export function FlagIntro({ children }: { children: ReactNode }) {
 
   useLayoutEffect(() => {
     introShown = true;
-    pageIntro()?.remove();
     document.querySelector(`.${pageHeroClass}`)?.remove();
+    // An open one stays beneath the app's own, out of reach, until that has taken the focus from it
+    // (IntroPage): taken away while it held the focus, it forced a style pass of the whole new shell
+    // inside the first commit.
+    const page = pageIntro();
+    if (page?.hasAttribute("open")) page.inert = true;
+    else page?.remove();
   }, []);
 
   useEffect(() => {
@@ -103,7 +108,11 @@ function IntroPage({ onDismiss, shownSince }: { onDismiss: () => void; shownSinc
     const shownFor = Math.max(0, (typeof now === "number" ? now : performance.now()) - shownSince);
     el.style.animationDelay = `${-Math.round(shownFor)}ms`;
   }, [shownSince]);
-  useEffect(() => ref.current?.focus({ preventScroll: true }), []);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+    // The focus has left the page's intro, so it goes at no cost.
+    pageIntro()?.remove();
+  }, []);
   return (
     // The whole page is one button: a tap anywhere, Enter, Space or Escape skips the intro.
     <button

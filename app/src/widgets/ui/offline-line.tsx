@@ -1,36 +1,27 @@
-import { useLocale } from "../../core/l10n.tsx";
+import { type Locale2, useLocale } from "../../core/l10n.tsx";
 import "./offline-line.css";
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+type Texts = Locale2["t"];
 
-function format(code: string, withDay: boolean): Intl.DateTimeFormat {
-  const name = `${code}:${withDay}`;
-  let made = formats.get(name);
-  if (!made) {
-    // Western digits and the Gregorian calendar in both languages, on the 24-hour clock.
-    const locale = code === "th" ? "th-u-ca-gregory-nu-latn" : "en-u-nu-latn";
-    made = new Intl.DateTimeFormat(locale, {
-      ...(withDay ? { day: "numeric", month: "short" } : {}),
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    formats.set(name, made);
-  }
-  return made;
-}
+const twoDigits = (n: number) => String(n).padStart(2, "0");
 
+// Written out rather than through Intl.DateTimeFormat: the first one made costs a long task of its
+// own (the locale's data), and a returning fan's saved poll asks for it while the tabs are built.
 /** When an answer was seen, in the fan's language: the time alone today, with the day before today. */
-export function seenTime(at: number, now: number, code: string): string {
+export function seenTime(at: number, now: number, t: Texts): string {
   const seen = new Date(at);
-  const today = new Date(now);
-  const sameDay = seen.toDateString() === today.toDateString();
-  return format(code, !sameDay).format(seen);
+  const time = `${twoDigits(seen.getHours())}:${twoDigits(seen.getMinutes())}`;
+  if (seen.toDateString() === new Date(now).toDateString()) return time;
+  const month = t("common.months").split(" ")[seen.getMonth()] ?? "";
+  return t("common.dayTime")
+    .replace("{month}", month)
+    .replace("{day}", String(seen.getDate()))
+    .replace("{time}", time);
 }
 
 /** `template` with its "{time}" placeholder filled by when the answer was seen. */
-export function withSeenTime(template: string, at: number, code: string, now = Date.now()): string {
-  return template.replace("{time}", seenTime(at, now, code));
+export function withSeenTime(template: string, at: number, t: Texts, now = Date.now()): string {
+  return template.replace("{time}", seenTime(at, now, t));
 }
 
 /**
@@ -38,10 +29,10 @@ export function withSeenTime(template: string, at: number, code: string, now = D
  * time that answer came, and offers the same Retry as the failure block it stands in for.
  */
 export function OfflineLine({ seenAt, onRetry }: { seenAt: number; onRetry: () => void }) {
-  const { t, code } = useLocale();
+  const { t } = useLocale();
   return (
     <div className="offline-line" role="status">
-      <p className="offline-text">{withSeenTime(t("common.offline"), seenAt, code)}</p>
+      <p className="offline-text">{withSeenTime(t("common.offline"), seenAt, t)}</p>
       <button type="button" className="text-button offline-retry" onClick={onRetry}>
         {t("common.retry")}
       </button>
