@@ -1,7 +1,7 @@
-import { type Locale2, useLocale } from "../../core/l10n.tsx";
+import { type StringKey, useLocale } from "../../core/l10n.tsx";
 import "./offline-line.css";
 
-type Texts = Locale2["t"];
+type Texts = (key: StringKey) => string;
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
 
